@@ -1,0 +1,2 @@
+export { SqliteConnection } from './connection.ts';
+export * from './types.ts';

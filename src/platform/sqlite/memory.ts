@@ -1,0 +1,33 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
+import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
+import { SqliteConnection } from './connection.ts';
+import { type Sqlite3Like, SqliteEngine } from './engine.ts';
+import type { SqliteDatabase, SqliteDriver, TransactionScope } from './types.ts';
+
+type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
+let modulePromise: Promise<Sqlite3> | null = null;
+
+function sqliteModule(): Promise<Sqlite3> {
+  modulePromise ??= sqlite3InitModule();
+  return modulePromise;
+}
+
+function asyncLocalScope(): TransactionScope {
+  const als = new AsyncLocalStorage<object>();
+  return { run: (owner, fn) => als.run(owner, fn), current: () => als.getStore() };
+}
+
+/**
+ * The same engine and connection as in the browser, on an in-memory file, for Node tests and
+ * benchmarks. Replies are delivered on a later macrotask, as the worker's messages are.
+ */
+export async function openMemoryDatabase(): Promise<SqliteDatabase> {
+  const sqlite3 = await sqliteModule();
+  const db = new sqlite3.oo1.DB(':memory:', 'c');
+  const engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never);
+  const driver: SqliteDriver = {
+    run: (sql, params) => new Promise((resolve) => setImmediate(() => resolve(engine.run(sql, params)))),
+    close: async () => engine.close(),
+  };
+  return new SqliteConnection(driver, { scope: asyncLocalScope() });
+}

@@ -1,0 +1,18 @@
+/**
+ * Every address and key is a build setting (`VITE_…`); the defaults point at the local backend
+ * that `npm start` runs. No key is built in: the local backend makes its own and `npm start`
+ * passes it to the build.
+ */
+const env = import.meta.env ?? {};
+
+function setting(name: string, fallback: string): string {
+  const v = (env as Record<string, string | undefined>)[name];
+  return v !== undefined && v !== '' ? v : fallback;
+}
+
+export const settings = {
+  supabaseUrl: setting('VITE_SUPABASE_URL', 'http://localhost:54321'),
+  supabaseAnonKey: setting('VITE_SUPABASE_ANON_KEY', ''),
+  /** Where the e-mail confirmation link brings the user back ("/login-callback" of the app). */
+  loginCallbackUrl: setting('VITE_LOGIN_CALLBACK_URL', ''),
+};
