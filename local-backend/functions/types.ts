@@ -1,0 +1,36 @@
+import type { Transaction } from '@electric-sql/pglite';
+
+/** Claims of a verified bearer token. */
+export interface JwtClaims {
+  sub?: string;
+  email?: string;
+  role: string;
+  aud?: string | string[];
+  exp?: number;
+  [key: string]: unknown;
+}
+
+export interface FunctionContext {
+  /** The verified token of a signed-in user, or null for the anon key or no token at all. */
+  user: JwtClaims | null;
+  /** The verified claims of whatever token came (anon key included), or null without one. */
+  claims: JwtClaims | null;
+  clientIp: string;
+  method: string;
+  headers: Headers;
+  /** The parsed JSON body, or null when the body is empty or not JSON. */
+  body: unknown;
+  /** Runs in one transaction with the caller's role and claims, so row-level security applies. */
+  asCaller<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  /** Runs in one transaction as the backend itself (service role, no row-level security). */
+  asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
+  now(): number;
+}
+
+export interface FunctionResult {
+  status: number;
+  body: unknown;
+  headers?: Record<string, string>;
+}
+
+export type FunctionHandler = (ctx: FunctionContext) => Promise<FunctionResult>;
