@@ -1,0 +1,22 @@
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
+import { build, preview } from 'vite';
+import { startApp } from '../scripts/app_server.ts';
+
+// Builds the app against a fresh in-memory local backend and serves it, once per e2e run.
+export default async function setup() {
+  const app = await startApp({
+    backendDataDir: undefined,
+    backendPort: 54329,
+    appPort: 4179,
+    outDir: resolve('dist-e2e'),
+    build,
+    preview,
+    hasBackend: existsSync(resolve('local-backend/server.ts')),
+  });
+  process.env.VIREL_E2E_APP_URL = app.appUrl;
+  process.env.VIREL_E2E_BACKEND_URL = app.backendUrl ?? '';
+  return async () => {
+    await app.close();
+  };
+}
