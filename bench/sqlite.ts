@@ -75,9 +75,12 @@ export async function run(): Promise<void> {
           async ({ source, prefix }) => {
             const hook = (globalThis as unknown as { __virel: { database(): Promise<unknown> } }).__virel;
             const db = await hook.database();
-            // biome-ignore lint/security/noGlobalEval: the benchmark ships its own workload text
             // tsx keeps function names through a helper the page does not have.
-            const fn = (0, eval)(`(() => { const __name = (f) => f; return (${source}); })()`);
+            const fn = new Function(
+              'db',
+              'prefix',
+              `const __name = (f) => f; return (${source})(db, prefix);`,
+            );
             return fn(db, prefix);
           },
           { source, prefix: `bench${i}` },
