@@ -15,4 +15,11 @@ export const settings = {
   supabaseAnonKey: setting('VITE_SUPABASE_ANON_KEY', ''),
   /** Where the e-mail confirmation link brings the user back ("/login-callback" of the app). */
   loginCallbackUrl: setting('VITE_LOGIN_CALLBACK_URL', ''),
+  /** E-mails of the built-in demo accounts of earlier builds, comma-separated; their data is purged on upgrade. */
+  demoEmails: setting('VITE_DEMO_EMAILS', '')
+    .split(',')
+    .map((e) => e.trim().toLowerCase())
+    .filter((e) => e !== ''),
+  /** E-mail domain of the demo stores of earlier builds ("demo.example", without "@"). */
+  demoDomain: setting('VITE_DEMO_DOMAIN', '').trim().toLowerCase().replace(/^@/, ''),
 };
