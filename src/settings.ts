@@ -22,4 +22,19 @@ export const settings = {
     .filter((e) => e !== ''),
   /** E-mail domain of the demo stores of earlier builds ("demo.example", without "@"). */
   demoDomain: setting('VITE_DEMO_DOMAIN', '').trim().toLowerCase().replace(/^@/, ''),
+  /** Public CNPJ open-data service (registry fallback); the local backend answers it from fixtures. */
+  cnpjOpenDataUrl: setting(
+    'VITE_CNPJ_OPEN_DATA_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/dados-abertos`,
+  ),
+  /** First DNS-over-HTTPS resolver of the e-mail domain check: the full address of its JSON interface. */
+  dohResolverUrl1: setting(
+    'VITE_DOH_RESOLVER_1_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-1/resolve`,
+  ),
+  /** Second DNS-over-HTTPS resolver, asked when the first fails. */
+  dohResolverUrl2: setting(
+    'VITE_DOH_RESOLVER_2_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-2/dns-query`,
+  ),
 };
