@@ -119,10 +119,10 @@ describe('validateEmail reading the DNS answer', () => {
     ],
   ])('%s', async (_case, body, expected) => {
     const answers = {
-      [`https://r1.test/resolve:MX`]: { body },
-      [`https://r2.test/dns-query:MX`]: { body },
-      [`https://r1.test/resolve:A`]: { body: body.replace('"type":15', '"type":0') },
-      [`https://r2.test/dns-query:A`]: { body: body.replace('"type":15', '"type":0') },
+      'https://r1.test/resolve:MX': { body },
+      'https://r2.test/dns-query:MX': { body },
+      'https://r1.test/resolve:A': { body: body.replace('"type":15', '"type":0') },
+      'https://r2.test/dns-query:A': { body: body.replace('"type":15', '"type":0') },
     };
     expect(await validateEmail('ana@loja.com', { fetch: fakeFetch(answers), resolvers: [r1, r2] })).toBe(
       expected,
