@@ -1,0 +1,326 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, TEST_SITE_URL, type TestBackend } from './testing.ts';
+
+let backend: TestBackend;
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+});
+
+afterAll(async () => {
+  await backend?.stop();
+});
+
+let n = 0;
+const freshEmail = () => `pessoa${++n}.${Date.now()}@exemplo.com.br`;
+const redirectTo = `${TEST_SITE_URL}/login-callback`;
+
+async function openLink(link: string): Promise<{ status: number; location: string | null; text: string }> {
+  const res = await fetch(link, { redirect: 'manual' });
+  return { status: res.status, location: res.headers.get('location'), text: await res.text() };
+}
+
+async function lastMail(email: string, type: 'signup' | 'recovery') {
+  const mails = (await backend.mailbox(email)).filter((m) => m.type === type);
+  expect(mails.length).toBeGreaterThan(0);
+  return mails.at(-1)!;
+}
+
+describe('sign-up and confirmation', () => {
+  it('signs up with metadata, confirms through the mailed link and exchanges the code for a session', async () => {
+    const email = freshEmail();
+    const c = backend.client();
+    const meta = { role: 'lojista', nome_fantasia: 'Pão & Cia' };
+    const { data, error } = await c.auth.signUp({
+      email: ` ${email.toUpperCase()} `,
+      password: 'segredo-123',
+      options: { data: meta, emailRedirectTo: redirectTo },
+    });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.email).toBe(email);
+    expect(data.user?.identities).toHaveLength(1);
+    expect(data.user?.user_metadata).toMatchObject(meta);
+
+    const rows = await backend.sql<{
+      raw_user_meta_data: Record<string, unknown>;
+      email_confirmed_at: Date | null;
+    }>('select raw_user_meta_data, email_confirmed_at from auth.users where email = $1', [email]);
+    expect(rows[0].raw_user_meta_data).toMatchObject(meta);
+    expect(rows[0].email_confirmed_at).toBeNull();
+
+    const mail = await lastMail(email, 'signup');
+    const opened = await openLink(mail.link);
+    expect(opened.status).toBe(303);
+    const target = new URL(opened.location!);
+    expect(`${target.origin}${target.pathname}`).toBe(redirectTo);
+    const code = target.searchParams.get('code')!;
+    expect(code).toBeTruthy();
+
+    const ex = await c.auth.exchangeCodeForSession(code);
+    expect(ex.error).toBeNull();
+    expect(ex.data.session?.access_token).toBeTruthy();
+    expect(ex.data.user?.email_confirmed_at).toBeTruthy();
+    const confirmed = await backend.sql<{ email_confirmed_at: Date | null }>(
+      'select email_confirmed_at from auth.users where email = $1',
+      [email],
+    );
+    expect(confirmed[0].email_confirmed_at).toBeInstanceOf(Date);
+
+    const user = await c.auth.getUser();
+    expect(user.data.user?.id).toBe(data.user?.id);
+    const claims = JSON.parse(
+      Buffer.from(ex.data.session!.access_token.split('.')[1], 'base64url').toString(),
+    );
+    expect(claims).toMatchObject({
+      sub: data.user?.id,
+      email,
+      role: 'authenticated',
+      aud: 'authenticated',
+      is_anonymous: false,
+      user_metadata: expect.objectContaining(meta),
+    });
+    expect(claims.exp - claims.iat).toBe(3600);
+    expect(typeof claims.session_id).toBe('string');
+  });
+
+  it('answers an already registered e-mail with a user without identities and keeps the old password', async () => {
+    const email = freshEmail();
+    await backend.signUpConfirmed(email, 'primeira-senha');
+    const { data, error } = await backend.client().auth.signUp({ email, password: 'outra-senha' });
+    expect(error).toBeNull();
+    expect(data.session).toBeNull();
+    expect(data.user?.identities).toEqual([]);
+    expect((await backend.mailbox(email)).filter((m) => m.type === 'signup')).toHaveLength(1);
+    const old = await backend.client().auth.signInWithPassword({ email, password: 'primeira-senha' });
+    expect(old.error).toBeNull();
+    const typed = await backend.client().auth.signInWithPassword({ email, password: 'outra-senha' });
+    expect(typed.error?.code).toBe('invalid_credentials');
+  });
+
+  it('mails the confirmation again to an unconfirmed e-mail that signs up again; only the newest link works', async () => {
+    const email = freshEmail();
+    const c = backend.client();
+    await c.auth.signUp({ email, password: 'segredo-123', options: { emailRedirectTo: redirectTo } });
+    const first = await lastMail(email, 'signup');
+    const again = await c.auth.signUp({
+      email,
+      password: 'segredo-123',
+      options: { emailRedirectTo: redirectTo },
+    });
+    expect(again.data.user?.identities).toEqual([]);
+    const second = await lastMail(email, 'signup');
+    expect(second.link).not.toBe(first.link);
+
+    const stale = await openLink(first.link);
+    expect(new URL(stale.location!).searchParams.get('error_code')).toBe('otp_expired');
+    const fresh = await openLink(second.link);
+    const code = new URL(fresh.location!).searchParams.get('code')!;
+    expect((await c.auth.exchangeCodeForSession(code)).error).toBeNull();
+  });
+
+  it('resends the confirmation mail to an unconfirmed account', async () => {
+    const email = freshEmail();
+    const c = backend.client();
+    await c.auth.signUp({ email, password: 'segredo-123', options: { emailRedirectTo: redirectTo } });
+    const r = await c.auth.resend({ type: 'signup', email, options: { emailRedirectTo: redirectTo } });
+    expect(r.error).toBeNull();
+    expect((await backend.mailbox(email)).filter((m) => m.type === 'signup')).toHaveLength(2);
+    const code = new URL((await openLink((await lastMail(email, 'signup')).link)).location!).searchParams.get(
+      'code',
+    )!;
+    expect((await c.auth.exchangeCodeForSession(code)).error).toBeNull();
+  });
+
+  it.each([
+    ['a password shorter than 6 characters', 'novo@exemplo.com', '12345', 'weak_password', 422],
+    ['a malformed e-mail', 'sem-arroba', 'segredo-123', 'email_address_invalid', 400],
+  ])('refuses %s', async (_case, email, password, code, status) => {
+    const { data, error } = await backend.client().auth.signUp({ email, password });
+    expect(data.user).toBeNull();
+    expect(error?.code).toBe(code);
+    expect(error?.status).toBe(status);
+  });
+
+  it('refuses a code exchanged with the wrong verifier, and a code used twice', async () => {
+    const email = freshEmail();
+    const c = backend.client();
+    await c.auth.signUp({ email, password: 'segredo-123', options: { emailRedirectTo: redirectTo } });
+    const code = new URL((await openLink((await lastMail(email, 'signup')).link)).location!).searchParams.get(
+      'code',
+    )!;
+    const res = await fetch(`${backend.url}/auth/v1/token?grant_type=pkce`, {
+      method: 'POST',
+      headers: { apikey: backend.anonKey, 'content-type': 'application/json' },
+      body: JSON.stringify({ auth_code: code, code_verifier: 'f'.repeat(112) }),
+    });
+    expect(res.status).toBe(403);
+    expect((await res.json()).error_code).toBe('bad_code_verifier');
+    // The failed exchange spent the code.
+    const retry = await c.auth.exchangeCodeForSession(code);
+    expect(retry.error?.code).toBe('flow_state_not_found');
+  });
+
+  it('sends a redirect outside the allowed origins to the site address instead', async () => {
+    const email = freshEmail();
+    await backend.client().auth.signUp({
+      email,
+      password: 'segredo-123',
+      options: { emailRedirectTo: 'https://malicioso.example/roubar' },
+    });
+    const opened = await openLink((await lastMail(email, 'signup')).link);
+    expect(new URL(opened.location!).origin).toBe(TEST_SITE_URL);
+  });
+});
+
+describe('password sign-in and sessions', () => {
+  const email = `sessao.${Date.now()}@exemplo.com.br`;
+  const password = 'segredo-123';
+
+  beforeAll(async () => {
+    await backend.signUpConfirmed(email, password);
+  });
+
+  it.each([
+    ['a wrong password', email, 'errada-999', 'invalid_credentials', 'Invalid login credentials'],
+    [
+      'an unknown e-mail',
+      'ninguem@exemplo.com.br',
+      password,
+      'invalid_credentials',
+      'Invalid login credentials',
+    ],
+  ])('refuses %s as invalid_credentials', async (_case, e, p, code, message) => {
+    const { data, error } = await backend.client().auth.signInWithPassword({ email: e, password: p });
+    expect(data.session).toBeNull();
+    expect(error?.status).toBe(400);
+    expect(error?.code).toBe(code);
+    expect(error?.message).toBe(message);
+  });
+
+  it('refuses an unconfirmed account with email_not_confirmed', async () => {
+    const other = freshEmail();
+    await backend.client().auth.signUp({ email: other, password });
+    const { error } = await backend.client().auth.signInWithPassword({ email: other, password });
+    expect(error?.code).toBe('email_not_confirmed');
+  });
+
+  it('rotates the refresh token: the new one works, the used one fails and ends the session', async () => {
+    const c = backend.client();
+    const signIn = await c.auth.signInWithPassword({ email, password });
+    const first = signIn.data.session!;
+    const refreshed = await c.auth.refreshSession();
+    expect(refreshed.error).toBeNull();
+    const second = refreshed.data.session!;
+    expect(second.refresh_token).not.toBe(first.refresh_token);
+
+    const reuse = await backend.client().auth.refreshSession({ refresh_token: first.refresh_token });
+    expect(reuse.error?.code).toBe('refresh_token_already_used');
+    // Reuse looks like a stolen token, so the session it belonged to is gone as well.
+    const after = await backend.client().auth.refreshSession({ refresh_token: second.refresh_token });
+    expect(after.error?.code).toBe('refresh_token_not_found');
+  });
+
+  it('logs out: the refresh token and the session are gone', async () => {
+    const c = backend.client();
+    const { data } = await c.auth.signInWithPassword({ email, password });
+    const token = data.session!.access_token;
+    expect((await c.auth.signOut()).error).toBeNull();
+    const res = await fetch(`${backend.url}/auth/v1/user`, {
+      headers: { apikey: backend.anonKey, authorization: `Bearer ${token}` },
+    });
+    expect(res.status).toBe(403);
+    expect((await res.json()).error_code).toBe('session_not_found');
+    const again = await backend.client().auth.refreshSession({ refresh_token: data.session!.refresh_token });
+    expect(again.error).not.toBeNull();
+  });
+
+  it('changes the password of the signed-in user and refuses a weak one', async () => {
+    const other = freshEmail();
+    const { client } = await backend.signUpConfirmed(other, password);
+    const weak = await client.auth.updateUser({ password: '123' });
+    expect(weak.error?.code).toBe('weak_password');
+    const ok = await client.auth.updateUser({ password: 'nova-senha-456' });
+    expect(ok.error).toBeNull();
+    expect((await backend.client().auth.signInWithPassword({ email: other, password })).error?.code).toBe(
+      'invalid_credentials',
+    );
+    expect(
+      (await backend.client().auth.signInWithPassword({ email: other, password: 'nova-senha-456' })).error,
+    ).toBeNull();
+  });
+
+  it('stores passwords as salted scrypt hashes', async () => {
+    const rows = await backend.sql<{ encrypted_password: string }>(
+      'select encrypted_password from auth.users where email = $1',
+      [email],
+    );
+    expect(rows[0].encrypted_password).toMatch(/^scrypt\$16384\$8\$1\$[^$]+\$[^$]+$/);
+    expect(rows[0].encrypted_password).not.toContain(password);
+  });
+});
+
+describe('password recovery through the backend page', () => {
+  async function submit(link: string, password: string, confirmation = password) {
+    const token = new URL(link).searchParams.get('token')!;
+    const res = await fetch(`${backend.url}/auth/v1/recovery`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ token, password, password_confirmation: confirmation }),
+    });
+    return { status: res.status, text: await res.text() };
+  }
+
+  it('sets a new password on the recovery page; the old one fails, the link is spent', async () => {
+    const email = freshEmail();
+    await backend.signUpConfirmed(email, 'senha-antiga');
+    const r = await backend.client().auth.resetPasswordForEmail(email);
+    expect(r.error).toBeNull();
+    const mail = await lastMail(email, 'recovery');
+    const page = await openLink(mail.link);
+    expect(page.status).toBe(200);
+    expect(page.text).toContain('Nova senha');
+    expect(page.text).toContain('lang="pt-BR"');
+
+    expect((await submit(mail.link, 'abc')).text).toContain('pelo menos 6 caracteres');
+    expect((await submit(mail.link, 'senha-nova-1', 'senha-nova-2')).text).toContain('não são iguais');
+    const done = await submit(mail.link, 'senha-nova-1');
+    expect(done.status).toBe(200);
+    expect(done.text).toContain('Senha alterada');
+
+    const oldTry = await backend.client().auth.signInWithPassword({ email, password: 'senha-antiga' });
+    expect(oldTry.error?.code).toBe('invalid_credentials');
+    const newTry = await backend.client().auth.signInWithPassword({ email, password: 'senha-nova-1' });
+    expect(newTry.error).toBeNull();
+
+    expect((await submit(mail.link, 'senha-nova-3')).status).toBe(400);
+  });
+
+  it('answers a recovery request for an unknown e-mail like any other, and mails nothing', async () => {
+    const email = freshEmail();
+    expect((await backend.client().auth.resetPasswordForEmail(email)).error).toBeNull();
+    expect(await backend.mailbox(email)).toEqual([]);
+  });
+
+  it('escapes the page and refuses a forged token', async () => {
+    const res = await openLink(
+      `${backend.url}/auth/v1/recovery?token=%22%3E%3Cscript%3Ealert(1)%3C/script%3E`,
+    );
+    expect(res.status).toBe(400);
+    expect(res.text).not.toContain('<script>');
+  });
+});
+
+describe('api key', () => {
+  it.each([
+    ['no key', {}],
+    ['a wrong key', { apikey: 'nao-e-a-chave' }],
+  ])('refuses a request with %s', async (_case, headers) => {
+    const res = await fetch(`${backend.url}/auth/v1/signup`, {
+      method: 'POST',
+      headers: { 'content-type': 'application/json', ...headers },
+      body: JSON.stringify({ email: 'x@exemplo.com', password: 'segredo-123' }),
+    });
+    expect(res.status).toBe(401);
+  });
+});

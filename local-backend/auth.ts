@@ -1,0 +1,811 @@
+import { createHash, randomUUID } from 'node:crypto';
+import type { BackendContext, Request } from './context.ts';
+import { header } from './context.ts';
+import type { Transaction } from './db.ts';
+import { HttpError, json, parseJson, type Reply, redirect } from './http.ts';
+import { recoveryDonePage, recoveryFormPage, simplePage } from './pages.ts';
+import { hashPassword, verifyPassword } from './passwords.ts';
+import { ACCESS_TOKEN_TTL_S, randomToken, sha256, TokenError, TokenService } from './tokens.ts';
+
+// The hosted service's own defaults.
+const MIN_PASSWORD_LENGTH = 6;
+const SIGNUP_TOKEN_TTL_MS = 24 * 3600 * 1000;
+const RECOVERY_TOKEN_TTL_MS = 3600 * 1000;
+const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
+const API_VERSION = '2024-01-01';
+
+interface UserRow {
+  id: string;
+  email: string;
+  encrypted_password: string | null;
+  email_confirmed_at: Date | null;
+  confirmation_sent_at: Date | null;
+  recovery_sent_at: Date | null;
+  last_sign_in_at: Date | null;
+  raw_app_meta_data: Record<string, unknown> | null;
+  raw_user_meta_data: Record<string, unknown> | null;
+  created_at: Date;
+  updated_at: Date;
+}
+
+const USER_COLUMNS = `id, email, encrypted_password, email_confirmed_at, confirmation_sent_at, recovery_sent_at,
+  last_sign_in_at, raw_app_meta_data, raw_user_meta_data, created_at, updated_at`;
+
+type MailKind = 'signup' | 'recovery';
+
+interface PendingMail {
+  kind: MailKind;
+  to: string;
+  token: string;
+  redirectTo: string | null;
+}
+
+function authError(
+  status: number,
+  errorCode: string,
+  msg: string,
+  extra: Record<string, unknown> = {},
+): Reply {
+  return json(
+    status,
+    { code: status, error_code: errorCode, msg, ...extra },
+    { 'x-supabase-api-version': API_VERSION },
+  );
+}
+
+function fail(status: number, errorCode: string, msg: string, extra?: Record<string, unknown>): never {
+  throw new HttpError(authError(status, errorCode, msg, extra));
+}
+
+function iso(d: Date | null | undefined): string | undefined {
+  return d ? d.toISOString() : undefined;
+}
+
+/** A stable id for the one e-mail identity of a user. */
+function identityId(userId: string): string {
+  const h = createHash('sha256').update(`identity:${userId}`).digest('hex');
+  return `${h.slice(0, 8)}-${h.slice(8, 12)}-4${h.slice(13, 16)}-a${h.slice(17, 20)}-${h.slice(20, 32)}`;
+}
+
+function normaliseEmail(value: unknown): string {
+  return typeof value === 'string' ? value.trim().toLowerCase() : '';
+}
+
+const EMAIL_RE = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function userMetadata(row: UserRow): Record<string, unknown> {
+  return {
+    ...(row.raw_user_meta_data ?? {}),
+    email: row.email,
+    email_verified: row.email_confirmed_at !== null,
+    phone_verified: false,
+    sub: row.id,
+  };
+}
+
+function appMetadata(row: UserRow): Record<string, unknown> {
+  return { provider: 'email', providers: ['email'], ...(row.raw_app_meta_data ?? {}) };
+}
+
+export function userJson(row: UserRow): Record<string, unknown> {
+  const meta = userMetadata(row);
+  const created = iso(row.created_at);
+  return {
+    id: row.id,
+    aud: 'authenticated',
+    role: 'authenticated',
+    email: row.email,
+    phone: '',
+    email_confirmed_at: iso(row.email_confirmed_at),
+    confirmed_at: iso(row.email_confirmed_at),
+    confirmation_sent_at: iso(row.confirmation_sent_at),
+    recovery_sent_at: iso(row.recovery_sent_at),
+    last_sign_in_at: iso(row.last_sign_in_at),
+    app_metadata: appMetadata(row),
+    user_metadata: meta,
+    identities: [
+      {
+        identity_id: identityId(row.id),
+        id: row.id,
+        user_id: row.id,
+        identity_data: {
+          email: row.email,
+          email_verified: meta.email_verified,
+          phone_verified: false,
+          sub: row.id,
+        },
+        provider: 'email',
+        email: row.email,
+        last_sign_in_at: iso(row.last_sign_in_at) ?? created,
+        created_at: created,
+        updated_at: created,
+      },
+    ],
+    created_at: created,
+    updated_at: iso(row.updated_at),
+    is_anonymous: false,
+  };
+}
+
+/**
+ * What an already registered e-mail gets from sign-up: the hosted service answers with a user
+ * that has no identities (and no real id), so the answer does not tell who has an account.
+ */
+function obfuscatedUser(email: string, sentAt: Date): Record<string, unknown> {
+  const now = new Date().toISOString();
+  return {
+    id: randomUUID(),
+    aud: 'authenticated',
+    role: 'authenticated',
+    email,
+    phone: '',
+    confirmation_sent_at: sentAt.toISOString(),
+    app_metadata: { provider: 'email', providers: ['email'] },
+    user_metadata: {},
+    identities: [],
+    created_at: now,
+    updated_at: now,
+    is_anonymous: false,
+  };
+}
+
+function checkNewPassword(password: unknown): string {
+  if (typeof password !== 'string' || password === '') {
+    fail(422, 'validation_failed', 'Password is required');
+  }
+  if ([...password].length < MIN_PASSWORD_LENGTH) {
+    fail(422, 'weak_password', `Password should be at least ${MIN_PASSWORD_LENGTH} characters.`, {
+      weak_password: { reasons: ['length'] },
+    });
+  }
+  return password;
+}
+
+function pkceChallenge(body: Record<string, unknown>): { challenge: string; method: string } | null {
+  const challenge = body.code_challenge;
+  if (challenge === undefined || challenge === null || challenge === '') return null;
+  const method = String(body.code_challenge_method ?? '').toLowerCase();
+  if (typeof challenge !== 'string' || (method !== 's256' && method !== 'plain')) {
+    fail(400, 'validation_failed', 'PKCE flow requires code_challenge_method to be s256 or plain');
+  }
+  if (!/^[A-Za-z0-9\-._~]{43,128}$/.test(challenge)) {
+    fail(400, 'validation_failed', 'Invalid code_challenge');
+  }
+  return { challenge, method };
+}
+
+function jsonBody(req: Request): Record<string, unknown> {
+  let body: unknown;
+  try {
+    body = parseJson(req.body);
+  } catch {
+    fail(400, 'bad_json', 'Could not parse request body as JSON');
+  }
+  return isPlainObject(body) ? body : {};
+}
+
+async function userByEmail(tx: Transaction, email: string): Promise<UserRow | null> {
+  const r = await tx.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where email = $1 and deleted_at is null`,
+    [email],
+  );
+  return r.rows[0] ?? null;
+}
+
+async function userById(tx: Transaction, id: string): Promise<UserRow | null> {
+  const r = await tx.query<UserRow>(
+    `select ${USER_COLUMNS} from auth.users where id = $1 and deleted_at is null`,
+    [id],
+  );
+  return r.rows[0] ?? null;
+}
+
+export class AuthService {
+  constructor(private readonly ctx: BackendContext) {}
+
+  async handle(req: Request): Promise<Reply> {
+    const route = `${req.method} ${req.path}`;
+    try {
+      switch (route) {
+        case 'POST /signup':
+          return await this.signUp(req);
+        case 'POST /token':
+          return await this.token(req);
+        case 'GET /user':
+          return await this.getUser(req);
+        case 'PUT /user':
+          return await this.updateUser(req);
+        case 'POST /logout':
+          return await this.logout(req);
+        case 'POST /recover':
+          return await this.recover(req);
+        case 'POST /resend':
+          return await this.resend(req);
+        case 'GET /verify':
+          return await this.verifyLink(req);
+        case 'POST /verify':
+          return await this.verifyOtp(req);
+        case 'GET /recovery':
+          return await this.recoveryPage(req);
+        case 'POST /recovery':
+          return await this.recoverySubmit(req);
+        case 'GET /confirmed':
+          return simplePage(
+            'E-mail confirmado',
+            'Seu e-mail foi confirmado. Volte ao app e entre com sua senha.',
+          );
+        case 'GET /health':
+          return json(200, { name: 'virel-local-auth', description: 'local stand-in' });
+        default:
+          return authError(404, 'not_found', 'Not found');
+      }
+    } catch (err) {
+      if (err instanceof HttpError) return err.reply;
+      throw err;
+    }
+  }
+
+  /** Routes that a browser opens from a mail link or a form: they carry no API key. */
+  static isPublicRoute(method: string, path: string): boolean {
+    return (
+      (method === 'GET' && (path === '/verify' || path === '/recovery' || path === '/confirmed')) ||
+      (method === 'POST' && path === '/recovery')
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // mail links
+
+  private async issueMailToken(
+    tx: Transaction,
+    user: UserRow,
+    kind: MailKind,
+    pkce: { challenge: string; method: string } | null,
+    redirectTo: string | null,
+  ): Promise<PendingMail> {
+    const token = randomToken();
+    const hash = sha256(token);
+    // Only the newest link of a kind works, as on the hosted service.
+    await tx.query('delete from _local.one_time_tokens where user_id = $1 and token_type = $2', [
+      user.id,
+      kind,
+    ]);
+    await tx.query(
+      `delete from _local.flow_states where user_id = $1 and authentication_method = $2 and auth_code is null`,
+      [user.id, kind],
+    );
+    let flowId: string | null = null;
+    if (pkce) {
+      const f = await tx.query<{ id: string }>(
+        `insert into _local.flow_states (user_id, code_challenge, code_challenge_method, authentication_method)
+         values ($1, $2, $3, $4) returning id`,
+        [user.id, pkce.challenge, pkce.method, kind],
+      );
+      flowId = f.rows[0].id;
+    }
+    const ttl = kind === 'signup' ? SIGNUP_TOKEN_TTL_MS : RECOVERY_TOKEN_TTL_MS;
+    await tx.query(
+      `insert into _local.one_time_tokens (token_hash, user_id, token_type, flow_state_id, redirect_to, expires_at)
+       values ($1, $2, $3, $4, $5, $6)`,
+      [hash, user.id, kind, flowId, redirectTo, new Date(this.ctx.now() + ttl)],
+    );
+    if (kind === 'signup') {
+      await tx.query(
+        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1',
+        [user.id, hash],
+      );
+    } else {
+      await tx.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [
+        user.id,
+        hash,
+      ]);
+    }
+    return { kind, to: user.email, token, redirectTo };
+  }
+
+  private sendMail(mail: PendingMail): void {
+    const base = `${this.ctx.publicUrl}/auth/v1`;
+    if (mail.kind === 'signup') {
+      const q = new URLSearchParams({ token: mail.token, type: 'signup' });
+      if (mail.redirectTo) q.set('redirect_to', mail.redirectTo);
+      const link = `${base}/verify?${q}`;
+      this.ctx.mailbox.send({
+        to: mail.to,
+        subject: 'Confirme seu e-mail no Virél',
+        text: `Olá!\n\nPara ativar sua conta no Virél, abra o link abaixo:\n${link}\n\nSe você não criou esta conta, ignore esta mensagem.`,
+        link,
+        type: 'signup',
+      });
+    } else {
+      // Without an app address to return to, the link opens the backend's own recovery page.
+      const q = new URLSearchParams({ token: mail.token, type: 'recovery' });
+      let link: string;
+      if (mail.redirectTo) {
+        q.set('redirect_to', mail.redirectTo);
+        link = `${base}/verify?${q}`;
+      } else {
+        link = `${base}/recovery?${new URLSearchParams({ token: mail.token })}`;
+      }
+      this.ctx.mailbox.send({
+        to: mail.to,
+        subject: 'Redefinição de senha do Virél',
+        text: `Olá!\n\nRecebemos um pedido para redefinir a senha da sua conta no Virél. Para escolher uma nova senha, abra o link abaixo (válido por 1 hora):\n${link}\n\nSe você não pediu, ignore esta mensagem: sua senha continua a mesma.`,
+        link,
+        type: 'recovery',
+      });
+    }
+  }
+
+  /** The valid token row of a mail link, or null when it is unknown, used or expired. */
+  private async takeMailToken(
+    tx: Transaction,
+    token: string,
+    kinds: MailKind[],
+  ): Promise<{
+    user: UserRow;
+    kind: MailKind;
+    flowStateId: string | null;
+    redirectTo: string | null;
+  } | null> {
+    if (!/^[0-9a-f]{64}$/.test(token)) return null;
+    const hash = sha256(token);
+    const r = await tx.query<{
+      user_id: string;
+      token_type: MailKind;
+      flow_state_id: string | null;
+      redirect_to: string | null;
+      expires_at: Date;
+    }>(
+      `select user_id, token_type, flow_state_id, redirect_to, expires_at from _local.one_time_tokens
+       where token_hash = $1`,
+      [hash],
+    );
+    const row = r.rows[0];
+    if (!row || !kinds.includes(row.token_type)) return null;
+    if (row.expires_at.getTime() < this.ctx.now()) {
+      await tx.query('delete from _local.one_time_tokens where token_hash = $1', [hash]);
+      return null;
+    }
+    const user = await userById(tx, row.user_id);
+    if (!user) return null;
+    return { user, kind: row.token_type, flowStateId: row.flow_state_id, redirectTo: row.redirect_to };
+  }
+
+  private async consumeMailToken(
+    tx: Transaction,
+    token: string,
+    kind: MailKind,
+    userId: string,
+  ): Promise<void> {
+    await tx.query('delete from _local.one_time_tokens where token_hash = $1', [sha256(token)]);
+    const col = kind === 'signup' ? 'confirmation_token' : 'recovery_token';
+    await tx.query(`update auth.users set ${col} = null where id = $1`, [userId]);
+  }
+
+  /** Confirms the e-mail through the row update that the company trigger listens to. */
+  private async confirmEmail(tx: Transaction, user: UserRow): Promise<void> {
+    if (user.email_confirmed_at) return;
+    await tx.query(
+      'update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 and email_confirmed_at is null',
+      [user.id],
+    );
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // sessions
+
+  private async issueSession(
+    tx: Transaction,
+    userId: string,
+    method: string,
+  ): Promise<Record<string, unknown>> {
+    await tx.query('update auth.users set last_sign_in_at = now() where id = $1', [userId]);
+    const s = await tx.query<{ id: string }>(
+      'insert into _local.sessions (user_id) values ($1) returning id',
+      [userId],
+    );
+    return this.tokenResponse(tx, userId, s.rows[0].id, method);
+  }
+
+  private async tokenResponse(
+    tx: Transaction,
+    userId: string,
+    sessionId: string,
+    method: string,
+  ): Promise<Record<string, unknown>> {
+    const refresh = randomToken(24);
+    await tx.query(
+      'insert into _local.refresh_tokens (token_hash, session_id, user_id) values ($1, $2, $3)',
+      [sha256(refresh), sessionId, userId],
+    );
+    const user = await userById(tx, userId);
+    if (!user) fail(403, 'user_not_found', 'User not found');
+    const { token, expiresAt } = await this.ctx.tokens.accessToken({
+      userId,
+      email: user.email,
+      sessionId,
+      appMetadata: appMetadata(user),
+      userMetadata: userMetadata(user),
+      method,
+    });
+    return {
+      access_token: token,
+      token_type: 'bearer',
+      expires_in: ACCESS_TOKEN_TTL_S,
+      expires_at: expiresAt,
+      refresh_token: refresh,
+      user: userJson(user),
+    };
+  }
+
+  /** The signed-in user of the request with a live session. */
+  private async requireSession(req: Request): Promise<{ userId: string; sessionId: string }> {
+    const token = TokenService.bearer(header(req, 'authorization'));
+    if (!token) fail(401, 'no_authorization', 'This endpoint requires a Bearer token');
+    let claims: Awaited<ReturnType<TokenService['caller']>>;
+    try {
+      claims = await this.ctx.tokens.caller(token);
+    } catch (err) {
+      const expired = err instanceof TokenError && err.problem === 'expired';
+      fail(
+        403,
+        'bad_jwt',
+        expired ? 'invalid JWT: unable to parse or verify signature, token has expired' : 'invalid JWT',
+      );
+    }
+    const sub = claims.user?.sub;
+    const sessionId = claims.user?.session_id;
+    if (!sub || typeof sessionId !== 'string') fail(403, 'bad_jwt', 'invalid claim: missing sub claim');
+    const alive = await this.ctx.db.privileged(async (tx) => {
+      const r = await tx.query('select 1 from _local.sessions where id = $1 and user_id = $2', [
+        sessionId,
+        sub,
+      ]);
+      return r.rows.length > 0;
+    });
+    if (!alive) fail(403, 'session_not_found', 'Session from session_id claim in JWT does not exist');
+    return { userId: sub, sessionId };
+  }
+
+  // ---------------------------------------------------------------------------------------------
+  // routes
+
+  private async signUp(req: Request): Promise<Reply> {
+    const body = jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) fail(422, 'validation_failed', 'Signup requires a valid email address');
+    if (!EMAIL_RE.test(email)) fail(400, 'email_address_invalid', `Email address "${email}" is invalid`);
+    const password = checkNewPassword(body.password);
+    const pkce = pkceChallenge(body);
+    const data = isPlainObject(body.data) ? body.data : {};
+    const redirectTo = this.ctx.redirects.resolve(req.url.searchParams.get('redirect_to'));
+    const hash = await hashPassword(password);
+
+    const { reply, mail } = await this.ctx.db.privileged(async (tx) => {
+      const existing = await userByEmail(tx, email);
+      if (existing) {
+        // The password just typed is not applied to the existing account.
+        let mail: PendingMail | null = null;
+        if (!existing.email_confirmed_at)
+          mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo);
+        return { reply: obfuscatedUser(email, existing.confirmation_sent_at ?? new Date()), mail };
+      }
+      const id = randomUUID();
+      const meta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
+      await tx.query(
+        `insert into auth.users (id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+         values ($1, 'authenticated', 'authenticated', $2, $3, $4, $5)`,
+        [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(meta)],
+      );
+      const user = (await userById(tx, id))!;
+      const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
+      return { reply: userJson((await userById(tx, id))!), mail };
+    });
+    if (mail) this.sendMail(mail);
+    return json(200, reply);
+  }
+
+  private async resend(req: Request): Promise<Reply> {
+    const body = jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (body.type !== 'signup') fail(400, 'validation_failed', 'Missing one of these types: signup');
+    if (!email) fail(400, 'validation_failed', 'An email address is required');
+    const pkce = pkceChallenge(body);
+    const redirectTo = this.ctx.redirects.resolve(req.url.searchParams.get('redirect_to'));
+    const mail = await this.ctx.db.privileged(async (tx) => {
+      const user = await userByEmail(tx, email);
+      if (!user || user.email_confirmed_at) return null;
+      return this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
+    });
+    if (mail) this.sendMail(mail);
+    return json(200, { message_id: null });
+  }
+
+  private async recover(req: Request): Promise<Reply> {
+    const body = jsonBody(req);
+    const email = normaliseEmail(body.email);
+    if (!email) fail(400, 'validation_failed', 'Password recovery requires an email');
+    const pkce = pkceChallenge(body);
+    const raw = req.url.searchParams.get('redirect_to');
+    const redirectTo = raw ? this.ctx.redirects.resolve(raw) : null;
+    const mail = await this.ctx.db.privileged(async (tx) => {
+      const user = await userByEmail(tx, email);
+      return user ? this.issueMailToken(tx, user, 'recovery', redirectTo ? pkce : null, redirectTo) : null;
+    });
+    if (mail) this.sendMail(mail);
+    return json(200, {});
+  }
+
+  private async token(req: Request): Promise<Reply> {
+    const grant = req.url.searchParams.get('grant_type');
+    const body = jsonBody(req);
+    if (grant === 'password') return this.passwordGrant(body);
+    if (grant === 'refresh_token') return this.refreshGrant(body);
+    if (grant === 'pkce') return this.pkceGrant(body);
+    return authError(400, 'unsupported_grant_type', 'unsupported_grant_type');
+  }
+
+  private async passwordGrant(body: Record<string, unknown>): Promise<Reply> {
+    const email = normaliseEmail(body.email);
+    const password = typeof body.password === 'string' ? body.password : '';
+    if (!email) fail(400, 'validation_failed', 'missing email or phone');
+    const user = await this.ctx.db.privileged((tx) => userByEmail(tx, email));
+    const ok = await verifyPassword(password, user?.encrypted_password);
+    if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
+    const session = await this.ctx.db.privileged((tx) => this.issueSession(tx, user.id, 'password'));
+    return json(200, session);
+  }
+
+  private async refreshGrant(body: Record<string, unknown>): Promise<Reply> {
+    const token = typeof body.refresh_token === 'string' ? body.refresh_token : '';
+    if (!token) fail(400, 'validation_failed', 'refresh_token required');
+    const answer = await this.ctx.db.privileged(async (tx) => {
+      const r = await tx.query<{ session_id: string; user_id: string; revoked: boolean }>(
+        'select session_id, user_id, revoked from _local.refresh_tokens where token_hash = $1',
+        [sha256(token)],
+      );
+      const row = r.rows[0];
+      if (!row) return { error: 'not_found' as const };
+      if (row.revoked) {
+        // A refresh token used twice means it leaked: the whole session goes.
+        await tx.query('delete from _local.sessions where id = $1', [row.session_id]);
+        return { error: 'reused' as const };
+      }
+      await tx.query('update _local.refresh_tokens set revoked = true where token_hash = $1', [
+        sha256(token),
+      ]);
+      await tx.query('update _local.sessions set refreshed_at = now() where id = $1', [row.session_id]);
+      return { session: await this.tokenResponse(tx, row.user_id, row.session_id, 'token_refresh') };
+    });
+    if (answer.error === 'not_found') {
+      fail(400, 'refresh_token_not_found', 'Invalid Refresh Token: Refresh Token Not Found');
+    }
+    if (answer.error === 'reused')
+      fail(400, 'refresh_token_already_used', 'Invalid Refresh Token: Already Used');
+    return json(200, answer.session);
+  }
+
+  private async pkceGrant(body: Record<string, unknown>): Promise<Reply> {
+    const code = typeof body.auth_code === 'string' ? body.auth_code : '';
+    const verifier = typeof body.code_verifier === 'string' ? body.code_verifier : '';
+    if (!code || !verifier)
+      fail(400, 'validation_failed', 'invalid request: both auth code and code verifier should be non-empty');
+    const answer = await this.ctx.db.privileged(async (tx) => {
+      const r = await tx.query<{
+        id: string;
+        user_id: string;
+        code_challenge: string;
+        code_challenge_method: string;
+        auth_code_issued_at: Date;
+      }>(
+        `select id, user_id, code_challenge, code_challenge_method, auth_code_issued_at
+         from _local.flow_states where auth_code = $1`,
+        [code],
+      );
+      const flow = r.rows[0];
+      if (!flow) return { error: 'not_found' as const };
+      // A code is good for one exchange, right or wrong.
+      await tx.query('delete from _local.flow_states where id = $1', [flow.id]);
+      if (flow.auth_code_issued_at.getTime() + AUTH_CODE_TTL_MS < this.ctx.now())
+        return { error: 'expired' as const };
+      const computed =
+        flow.code_challenge_method === 'plain'
+          ? verifier
+          : createHash('sha256').update(verifier).digest('base64url');
+      if (computed !== flow.code_challenge) return { error: 'bad_verifier' as const };
+      return { session: await this.issueSession(tx, flow.user_id, 'otp') };
+    });
+    if (answer.error === 'not_found')
+      fail(404, 'flow_state_not_found', 'invalid flow state, no valid flow state found');
+    if (answer.error === 'expired')
+      fail(400, 'flow_state_expired', 'invalid flow state, flow state has expired');
+    if (answer.error === 'bad_verifier') {
+      fail(403, 'bad_code_verifier', 'code challenge does not match previously saved code verifier');
+    }
+    return json(200, answer.session);
+  }
+
+  private async getUser(req: Request): Promise<Reply> {
+    const { userId } = await this.requireSession(req);
+    const user = await this.ctx.db.privileged((tx) => userById(tx, userId));
+    if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return json(200, userJson(user));
+  }
+
+  private async updateUser(req: Request): Promise<Reply> {
+    const { userId, sessionId } = await this.requireSession(req);
+    const body = jsonBody(req);
+    if (typeof body.email === 'string' || typeof body.phone === 'string') {
+      fail(422, 'validation_failed', 'Changing the e-mail or phone is not available on the local backend');
+    }
+    let newHash: string | null = null;
+    if (body.password !== undefined && body.password !== null) {
+      const password = checkNewPassword(body.password);
+      const current = await this.ctx.db.privileged((tx) => userById(tx, userId));
+      if (current && (await verifyPassword(password, current.encrypted_password))) {
+        fail(422, 'same_password', 'New password should be different from the old password.');
+      }
+      newHash = await hashPassword(password);
+    }
+    const data = isPlainObject(body.data) ? body.data : null;
+    const user = await this.ctx.db.privileged(async (tx) => {
+      if (newHash) {
+        await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+          userId,
+          newHash,
+        ]);
+        // A new password ends every other session of the account.
+        await tx.query('delete from _local.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+      }
+      if (data) {
+        await tx.query(
+          `update auth.users set raw_user_meta_data = coalesce(raw_user_meta_data, '{}'::jsonb) || $2::jsonb,
+             updated_at = now() where id = $1`,
+          [userId, JSON.stringify(data)],
+        );
+      }
+      return userById(tx, userId);
+    });
+    if (!user) fail(403, 'user_not_found', 'User from sub claim in JWT does not exist');
+    return json(200, userJson(user));
+  }
+
+  private async logout(req: Request): Promise<Reply> {
+    const { userId, sessionId } = await this.requireSession(req);
+    const scope = req.url.searchParams.get('scope') ?? 'global';
+    await this.ctx.db.privileged(async (tx) => {
+      if (scope === 'local') await tx.query('delete from _local.sessions where id = $1', [sessionId]);
+      else if (scope === 'others') {
+        await tx.query('delete from _local.sessions where user_id = $1 and id <> $2', [userId, sessionId]);
+      } else await tx.query('delete from _local.sessions where user_id = $1', [userId]);
+    });
+    return { status: 204 };
+  }
+
+  private async verifyLink(req: Request): Promise<Reply> {
+    const token = req.url.searchParams.get('token') ?? '';
+    const type = req.url.searchParams.get('type') ?? '';
+    const kinds: MailKind[] = type === 'recovery' ? ['recovery'] : ['signup'];
+    const result = await this.ctx.db.privileged(async (tx) => {
+      const found = await this.takeMailToken(tx, token, kinds);
+      if (!found) return null;
+      // A recovery link without an app address to return to opens the form; the form spends it.
+      if (found.kind === 'recovery' && !found.redirectTo) return { found, code: null, session: null };
+      await this.consumeMailToken(tx, token, found.kind, found.user.id);
+      await this.confirmEmail(tx, found.user);
+      if (found.flowStateId) {
+        const code = randomUUID();
+        const r = await tx.query(
+          'update _local.flow_states set auth_code = $2, auth_code_issued_at = now() where id = $1 returning id',
+          [found.flowStateId, code],
+        );
+        if (r.rows.length > 0) return { found, code, session: null };
+      }
+      return {
+        found,
+        code: null,
+        session: found.redirectTo ? await this.issueSession(tx, found.user.id, 'otp') : null,
+      };
+    });
+    if (!result) {
+      const target = this.ctx.redirects.resolve(req.url.searchParams.get('redirect_to'));
+      if (!target)
+        return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
+      const u = new URL(target);
+      u.searchParams.set('error', 'access_denied');
+      u.searchParams.set('error_code', 'otp_expired');
+      u.searchParams.set('error_description', 'Email link is invalid or has expired');
+      return redirect(u.toString());
+    }
+    const { found, code, session } = result;
+    if (!found.redirectTo) {
+      return found.kind === 'recovery'
+        ? recoveryFormPage(token, found.user.email, null)
+        : redirect(`${this.ctx.publicUrl}/auth/v1/confirmed`);
+    }
+    const u = new URL(found.redirectTo);
+    if (code) {
+      u.searchParams.set('code', code);
+      return redirect(u.toString());
+    }
+    // Implicit flow: the session travels in the fragment, which never reaches a server.
+    const s = session as Record<string, unknown>;
+    u.hash = new URLSearchParams({
+      access_token: String(s.access_token),
+      expires_at: String(s.expires_at),
+      expires_in: String(s.expires_in),
+      refresh_token: String(s.refresh_token),
+      token_type: 'bearer',
+      type: found.kind,
+    }).toString();
+    return redirect(u.toString());
+  }
+
+  private async verifyOtp(req: Request): Promise<Reply> {
+    const body = jsonBody(req);
+    const token = typeof body.token_hash === 'string' ? body.token_hash : '';
+    const type =
+      body.type === 'recovery'
+        ? 'recovery'
+        : body.type === 'signup' || body.type === 'email'
+          ? 'signup'
+          : null;
+    if (!type) fail(400, 'validation_failed', 'Verify requires a verification type');
+    const session = await this.ctx.db.privileged(async (tx) => {
+      const found = await this.takeMailToken(tx, token, [type]);
+      if (!found) return null;
+      await this.consumeMailToken(tx, token, found.kind, found.user.id);
+      await this.confirmEmail(tx, found.user);
+      return this.issueSession(tx, found.user.id, 'otp');
+    });
+    if (!session) fail(403, 'otp_expired', 'Token has expired or is invalid');
+    return json(200, session);
+  }
+
+  private async recoveryPage(req: Request): Promise<Reply> {
+    const token = req.url.searchParams.get('token') ?? '';
+    const found = await this.ctx.db.privileged((tx) => this.takeMailToken(tx, token, ['recovery']));
+    if (!found)
+      return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
+    return recoveryFormPage(token, found.user.email, null);
+  }
+
+  private async recoverySubmit(req: Request): Promise<Reply> {
+    const form = new URLSearchParams(req.body.toString('utf8'));
+    const token = form.get('token') ?? '';
+    const password = form.get('password') ?? '';
+    const confirmation = form.get('password_confirmation') ?? '';
+    const found = await this.ctx.db.privileged((tx) => this.takeMailToken(tx, token, ['recovery']));
+    if (!found)
+      return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
+    const again = (message: string) => recoveryFormPage(token, found.user.email, message, 422);
+    if ([...password].length < MIN_PASSWORD_LENGTH) {
+      return again(`A senha precisa ter pelo menos ${MIN_PASSWORD_LENGTH} caracteres.`);
+    }
+    if (password !== confirmation) return again('As duas senhas não são iguais.');
+    if (await verifyPassword(password, found.user.encrypted_password)) {
+      return again('A nova senha precisa ser diferente da atual.');
+    }
+    const hash = await hashPassword(password);
+    const done = await this.ctx.db.privileged(async (tx) => {
+      const still = await this.takeMailToken(tx, token, ['recovery']);
+      if (!still) return false;
+      await this.consumeMailToken(tx, token, 'recovery', still.user.id);
+      await this.confirmEmail(tx, still.user);
+      await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
+        still.user.id,
+        hash,
+      ]);
+      await tx.query('delete from _local.sessions where user_id = $1', [still.user.id]);
+      return true;
+    });
+    if (!done)
+      return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
+    return recoveryDonePage();
+  }
+}
