@@ -1,3 +1,4 @@
+import { ValueNotifier } from './change_notifier.ts';
 import { connectivitySettings } from './sync_settings.ts';
 
 /** Marks the probe's requests, so that a service worker lets them through to the network. */
@@ -9,32 +10,6 @@ export function isConnectivityProbe(url: string | URL): boolean {
     return new URL(String(url)).searchParams.has(PROBE_PARAM);
   } catch {
     return false;
-  }
-}
-
-type Listener = () => void;
-
-/** A truth value that tells its listeners when it changes. */
-export class OnlineFlag {
-  private current = true;
-  private readonly listeners = new Set<Listener>();
-
-  get value(): boolean {
-    return this.current;
-  }
-
-  set value(next: boolean) {
-    if (next === this.current) return;
-    this.current = next;
-    for (const l of [...this.listeners]) l();
-  }
-
-  addListener(l: Listener): void {
-    this.listeners.add(l);
-  }
-
-  removeListener(l: Listener): void {
-    this.listeners.delete(l);
   }
 }
 
@@ -70,7 +45,8 @@ export class ConnectivityService {
     return ConnectivityService.shared;
   }
 
-  readonly online = new OnlineFlag();
+  /** The latest probe's answer; true until the first probe says otherwise. */
+  readonly online = new ValueNotifier<boolean>(true);
   private readonly fetchFn: typeof fetch;
   private readonly isOnLine: () => boolean;
   private readonly targets: string[];
