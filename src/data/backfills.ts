@@ -1,12 +1,18 @@
-import { type SqlExecutor, SqliteError, type SqlValue, type Transaction } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqlValue, Transaction } from '../platform/sqlite/types.ts';
 import { formatarPrecoCodigo, formatarSeqCodigo, montarCodigo } from '../services/codigo_peca.ts';
-import { type SchemaContext, tryStatement } from './guarded.ts';
+import { isSqliteError, type SchemaContext, tryStatement } from './guarded.ts';
 
 /**
  * Data fills of the upgrade steps. Each one runs inside the upgrade's exclusive transaction, takes
  * that transaction's handle and never fails the upgrade: a refused statement ends the routine (or
  * the unit named below) and is written to the debug log.
  */
+
+/**
+ * Rows of many values travel as one JSON parameter read with `json_each`: an upgrade fills
+ * thousands of rows, and in the browser every statement is a round trip to the database worker.
+ */
+const item = (k: number) => `json_extract(j.value, '$[${k}]')`;
 
 function logStopped(routine: string, e: unknown): void {
   console.debug(`AppDatabase: ${routine} stopped: ${e instanceof Error ? e.message : String(e)}`);
@@ -23,13 +29,15 @@ export async function backfillClientUids(tx: Transaction, ctx: SchemaContext): P
     try {
       const rows = await tx.query<{ id: number }>(`SELECT id FROM ${table} WHERE client_uid IS NULL`);
       if (rows.length === 0) continue;
-      await tx.transaction(async (sp) => {
-        for (const { id } of rows) {
-          await sp.execute(`UPDATE ${table} SET client_uid = ? WHERE id = ?`, [ctx.newUuid(), id]);
-        }
-      });
+      const pairs = rows.map(({ id }) => [id, ctx.newUuid()]);
+      await tx.transaction((sp) =>
+        sp.execute(
+          `UPDATE ${table} SET client_uid = ${item(1)} FROM json_each(?) AS j WHERE ${table}.id = ${item(0)}`,
+          [JSON.stringify(pairs)],
+        ),
+      );
     } catch (e) {
-      if (!(e instanceof SqliteError)) throw e;
+      if (!isSqliteError(e)) throw e;
       logStopped(`backfillClientUids (${table})`, e);
     }
   }
@@ -42,7 +50,7 @@ export async function migrarStatusParaCicloDeVida(ex: SqlExecutor): Promise<void
     await ex.execute("UPDATE products SET status = 'EM_ESTOQUE' WHERE status = 'disponivel'");
     await ex.execute("UPDATE products SET status = 'VENDIDA' WHERE status = 'vendida'");
   } catch (e) {
-    if (!(e instanceof SqliteError)) throw e;
+    if (!isSqliteError(e)) throw e;
     logStopped('migrarStatusParaCicloDeVida', e);
   }
 }
@@ -78,7 +86,7 @@ export async function backfillCodigosSequenciais(tx: Transaction, ctx: SchemaCon
        ORDER BY store_key, created_at, id`,
     );
   } catch (e) {
-    if (!(e instanceof SqliteError)) throw e;
+    if (!isSqliteError(e)) throw e;
     logStopped('backfillCodigosSequenciais', e);
     return;
   }
@@ -104,23 +112,25 @@ export async function backfillCodigosSequenciais(tx: Transaction, ctx: SchemaCon
           [storeKey],
         );
         let next = typeof row?.proximo_seq_loja === 'number' ? row.proximo_seq_loja : 1;
-        for (const piece of storePieces) {
+        const codes = storePieces.map((piece) => {
+          const seq = next++;
           const precoCod = formatarPrecoCodigo(typeof piece.price === 'number' ? piece.price : Number.NaN);
-          const seqCod = formatarSeqCodigo(next);
-          const codigo = montarCodigo(precoCod, next);
-          await sp.execute(
-            `INSERT INTO product_codes
-               (codigo, store_email, product_id, fornecedora_id, prefixo, preco_cod, seq_cod, seq, atual, created_at)
-             VALUES (?, ?, ?, NULL, NULL, ?, ?, ?, 1, ?)`,
-            [codigo, storeKey, piece.id, precoCod, seqCod, next, piece.created_at ?? timestamp],
-          );
-          await sp.execute('UPDATE products SET codigo = ?, seq_fornecedora = ? WHERE id = ?', [
-            codigo,
-            next,
-            piece.id,
-          ]);
-          next += 1;
-        }
+          const codigo = montarCodigo(precoCod, seq);
+          return [piece.id, codigo, precoCod, formatarSeqCodigo(seq), seq, piece.created_at ?? timestamp];
+        });
+        const json = JSON.stringify(codes);
+        await sp.execute(
+          `INSERT INTO product_codes
+             (codigo, store_email, product_id, fornecedora_id, prefixo, preco_cod, seq_cod, seq, atual, created_at)
+           SELECT ${item(1)}, ?, ${item(0)}, NULL, NULL, ${item(2)}, ${item(3)}, ${item(4)}, 1, ${item(5)}
+           FROM json_each(?) AS j ORDER BY j.key`,
+          [storeKey, json],
+        );
+        await sp.execute(
+          `UPDATE products SET codigo = ${item(1)}, seq_fornecedora = ${item(4)}
+           FROM json_each(?) AS j WHERE products.id = ${item(0)}`,
+          [json],
+        );
         await sp.execute('UPDATE store_settings SET proximo_seq_loja = ?, updated_at = ? WHERE email = ?', [
           next,
           timestamp,
@@ -128,7 +138,7 @@ export async function backfillCodigosSequenciais(tx: Transaction, ctx: SchemaCon
         ]);
       });
     } catch (e) {
-      if (!(e instanceof SqliteError)) throw e;
+      if (!isSqliteError(e)) throw e;
       logStopped(`backfillCodigosSequenciais (store "${storeKey}")`, e);
       return;
     }

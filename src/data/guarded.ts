@@ -16,6 +16,14 @@ export interface SchemaContext {
  * still surfaces. Inside a transaction a refused statement leaves the transaction open, and if
  * SQLite rolled the whole transaction back the next unguarded statement fails the unit anyway.
  */
+/**
+ * SQLite's own refusal. Checked by name as well, because a connection made by another bundle (the
+ * benchmark runs this code beside the page's own build) carries another copy of the class.
+ */
+export function isSqliteError(e: unknown): boolean {
+  return e instanceof SqliteError || (e instanceof Error && e.name === 'SqliteError');
+}
+
 export async function tryStatement(
   ex: SqlExecutor,
   sql: string,
@@ -25,7 +33,7 @@ export async function tryStatement(
     await ex.execute(sql, params);
     return true;
   } catch (e) {
-    if (e instanceof SqliteError) return false;
+    if (isSqliteError(e)) return false;
     throw e;
   }
 }
@@ -36,7 +44,7 @@ export async function tryGroup(work: () => Promise<unknown>): Promise<boolean> {
     await work();
     return true;
   } catch (e) {
-    if (e instanceof SqliteError) return false;
+    if (isSqliteError(e)) return false;
     throw e;
   }
 }

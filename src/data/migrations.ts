@@ -57,18 +57,37 @@ const addAll = async (ex: SqlExecutor, table: string, columns: readonly string[]
 const accountIdOf = (emailColumn: string) =>
   `(SELECT a.id FROM accounts a WHERE a.email = ${emailColumn} LIMIT 1)`;
 
-const pieceIdByName = (nameColumn: string) =>
-  `(SELECT p.id FROM products p WHERE p.name = ${nameColumn} ORDER BY p.id LIMIT 1)`;
-
 /**
- * A row that names its store links to that store's piece of the name; pieces of other stores often
- * share a name ("Vestido midi"), so matching by name alone linked orders and sales to a stranger's
- * piece. A row without a store e-mail can only be matched by name.
+ * Sets `product_id` to the first piece (lowest id) of the row's piece name. A row that names its
+ * store links to that store's piece: pieces of different stores often share a name ("Vestido
+ * midi"), so a match by name alone tied orders and sales to a stranger's piece. Only rows without
+ * a store e-mail, and likes, which carry none, are matched by name alone. The join on a grouped
+ * copy of the pieces lets SQLite index it for the statement; a lookup per row scanned every piece.
  */
-const pieceIdOf = (nameColumn: string, storeEmailColumn: string) =>
-  `CASE WHEN COALESCE(${storeEmailColumn}, '') = '' THEN ${pieceIdByName(nameColumn)} ELSE
-     (SELECT p.id FROM products p WHERE p.name = ${nameColumn} AND p.store_email = ${storeEmailColumn}
-      ORDER BY p.id LIMIT 1) END`;
+async function linkPieces(
+  ex: SqlExecutor,
+  table: string,
+  nameColumn: string,
+  storeColumn?: string,
+): Promise<void> {
+  const name = `${table}.${nameColumn}`;
+  if (storeColumn) {
+    const store = `${table}.${storeColumn}`;
+    await ex.execute(
+      `UPDATE ${table} SET product_id = p.id
+       FROM (SELECT name, store_email, min(id) AS id FROM products GROUP BY name, store_email) AS p
+       WHERE ${table}.product_id IS NULL AND COALESCE(${store}, '') <> ''
+         AND p.name = ${name} AND p.store_email = ${store}`,
+    );
+  }
+  await ex.execute(
+    `UPDATE ${table} SET product_id = p.id
+     FROM (SELECT name, min(id) AS id FROM products GROUP BY name) AS p
+     WHERE ${table}.product_id IS NULL AND p.name = ${name}${
+       storeColumn ? ` AND COALESCE(${table}.${storeColumn}, '') = ''` : ''
+     }`,
+  );
+}
 
 /** Step 14: identity columns of the interaction tables, their indexes and their fills. */
 async function step14(tx: Transaction): Promise<void> {
@@ -84,10 +103,7 @@ async function step14(tx: Transaction): Promise<void> {
   await tryStatement(tx, 'CREATE INDEX IF NOT EXISTS idx_piece_likes_user_id ON piece_likes(user_id)');
   await tryGroup(async () => {
     await tx.execute('UPDATE piece_likes SET created_at = ts WHERE created_at IS NULL');
-    // A like carries no store, so its piece is found by name alone.
-    await tx.execute(
-      `UPDATE piece_likes SET product_id = ${pieceIdByName('piece_likes.product_name')} WHERE product_id IS NULL`,
-    );
+    await linkPieces(tx, 'piece_likes', 'product_name');
     await tx.execute(
       `UPDATE piece_likes SET user_id = ${accountIdOf('piece_likes.user_email')} WHERE user_id IS NULL`,
     );
@@ -97,10 +113,7 @@ async function step14(tx: Transaction): Promise<void> {
     await addAll(tx, table, ['product_id INTEGER', 'user_id TEXT', 'store_id TEXT']);
     for (const sql of oneColumnIndexes(table)) await tryStatement(tx, sql);
     await tryGroup(async () => {
-      await tx.execute(
-        `UPDATE ${table} SET product_id = ${pieceIdOf(`${table}.product_name`, `${table}.store_email`)}
-         WHERE product_id IS NULL`,
-      );
+      await linkPieces(tx, table, 'product_name', 'store_email');
       await tx.execute(
         `UPDATE ${table} SET user_id = ${accountIdOf(`${table}.user_email`)} WHERE user_id IS NULL`,
       );
@@ -137,18 +150,13 @@ async function step14(tx: Transaction): Promise<void> {
 
   await addAll(tx, 'sales', ['product_id INTEGER', 'store_id TEXT']);
   await tryGroup(async () => {
-    await tx.execute(
-      `UPDATE sales SET product_id = ${pieceIdOf('sales.product', 'sales.email')} WHERE product_id IS NULL`,
-    );
+    await linkPieces(tx, 'sales', 'product', 'email');
     await tx.execute(`UPDATE sales SET store_id = ${accountIdOf('sales.email')} WHERE store_id IS NULL`);
   });
 
   await addAll(tx, 'chat_messages', ['product_id INTEGER', 'user_id TEXT', 'store_id TEXT']);
   await tryGroup(async () => {
-    await tx.execute(
-      `UPDATE chat_messages SET product_id = ${pieceIdOf('chat_messages.product_name', 'chat_messages.store_email')}
-       WHERE product_id IS NULL`,
-    );
+    await linkPieces(tx, 'chat_messages', 'product_name', 'store_email');
     await tx.execute(
       `UPDATE chat_messages SET user_id = ${accountIdOf('chat_messages.user_email')} WHERE user_id IS NULL`,
     );
