@@ -72,7 +72,7 @@ export async function run(): Promise<void> {
     backendDataDir: undefined,
     backendPort: 0,
     appPort: 4189,
-    outDir: resolve('dist-bench-database'),
+    outDir: resolve('dist-bench'),
     build,
     preview,
     hasBackend: false,
