@@ -1,0 +1,136 @@
+import type { Row } from '../platform/sqlite/types.ts';
+import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
+import { errorText, SyncPayloadException } from './sync_exceptions.ts';
+
+export type OutboxEntity = 'product' | 'product_delete' | 'order' | 'exchange' | 'store_profile';
+
+/**
+ * The payload key that records whose session queued a row. A device can be shared: a row is
+ * resent only under the session of the user who made the change (`payload_json` carries it, the
+ * table's shape is fixed).
+ */
+export const SESSION_EMAIL_KEY = 'session_email';
+
+export const DRAIN_LIMIT = 50;
+
+export interface OutboxRow {
+  id: number;
+  entity: string;
+  client_uid: string;
+  payload_json: string | null;
+  attempts: number | null;
+}
+
+/** 30 s after the first failed resend, then doubling, at most an hour. */
+export function backoffDelayMs(attempt: number): number {
+  if (attempt <= 1) return 30_000;
+  return Math.min(30_000 * 2 ** Math.min(attempt - 1, 10), 3_600_000);
+}
+
+/** `_payloadDaFila`: a JSON object's map; anything else, or text that is not JSON, is empty. */
+export function readPayload(text: string | null | undefined): Record<string, unknown> {
+  try {
+    const v: unknown = JSON.parse(text ?? '{}');
+    return v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+async function currentEmail(ctx: SyncContext): Promise<string> {
+  const client = ctx.client();
+  return client ? ((await sessionUser(client)).email ?? '') : '';
+}
+
+/** `_enfileirar`: a failed push waits for the next drain; a second failure replaces the row. */
+export async function enqueue(
+  ctx: SyncContext,
+  entity: OutboxEntity,
+  uid: string,
+  error: unknown,
+  extra: Record<string, unknown> = {},
+): Promise<void> {
+  if (uid === '') {
+    ctx.log(`${LOG}${entity} sem client_uid, nao enfileirado`);
+    return;
+  }
+  try {
+    const payload = { ...extra, [SESSION_EMAIL_KEY]: await currentEmail(ctx) };
+    const now = ctx.now();
+    const db = await ctx.database();
+    await db.execute(
+      `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
+       VALUES (?, ?, ?, 0, ?, ?, ?)`,
+      [entity, uid, JSON.stringify(payload), errorText(error), now, now],
+    );
+  } catch (e) {
+    ctx.log(`${LOG}nao enfileirei ${entity}/${uid}: ${errorText(e)}`);
+  }
+}
+
+/**
+ * Sends a row again; completes with true when something was pushed, false when there was nothing
+ * left to push, and throws when the push failed.
+ */
+export type Resend = (entity: string, uid: string, payload: Record<string, unknown>) => Promise<boolean>;
+
+/**
+ * `drainOutbox`'s loop over the due rows of the signed-in user (and rows that no session
+ * queued). Rows of other users stay for when they sign in again.
+ */
+export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
+  const client = ctx.client();
+  if (!client) return 0;
+  const email = (await sessionUser(client)).email ?? '';
+  const db = await ctx.database();
+  // json_valid first: json_extract fails on text that is not JSON, which reads as an empty payload.
+  const rows = (await db.query(
+    `SELECT id, entity, client_uid, payload_json, attempts FROM sync_outbox
+     WHERE next_try_ms <= ?
+       AND COALESCE(CASE WHEN json_valid(payload_json) AND json_type(payload_json) = 'object'
+                         THEN json_extract(payload_json, '$.${SESSION_EMAIL_KEY}') END, '') IN ('', ?)
+     ORDER BY next_try_ms, id LIMIT ${DRAIN_LIMIT}`,
+    [ctx.now(), email],
+  )) as unknown as OutboxRow[];
+  let pushed = 0;
+  for (const row of rows) {
+    let sent: boolean;
+    try {
+      sent = await resend(row.entity, row.client_uid, readPayload(row.payload_json));
+    } catch (e) {
+      if (e instanceof SyncPayloadException) {
+        // The backend's rules refuse this record for this user: resending can't change that.
+        ctx.log(`${LOG}descartado da fila ${row.entity}/${row.client_uid}: ${errorText(e)}`);
+        await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
+      } else {
+        await postpone(ctx, row, e);
+      }
+      continue;
+    }
+    await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
+    if (sent) pushed++;
+  }
+  return pushed;
+}
+
+/** `_adiar`. */
+export async function postpone(ctx: SyncContext, row: Pick<OutboxRow, 'id' | 'attempts'>, error: unknown) {
+  const n = (row.attempts ?? 0) + 1;
+  const db = await ctx.database();
+  await db.execute('UPDATE sync_outbox SET attempts = ?, last_error = ?, next_try_ms = ? WHERE id = ?', [
+    n,
+    errorText(error),
+    ctx.now() + backoffDelayMs(n),
+    row.id,
+  ]);
+}
+
+/** The uids of one table's records whose local change still waits to be pushed. */
+export async function waitingUids(ctx: SyncContext, entities: readonly OutboxEntity[]): Promise<Set<string>> {
+  const db = await ctx.database();
+  const rows: Row[] = await db.query(
+    `SELECT client_uid FROM sync_outbox WHERE entity IN (${entities.map(() => '?').join(', ')})`,
+    entities,
+  );
+  return new Set(rows.map((r) => String(r.client_uid)));
+}

@@ -1,0 +1,294 @@
+import { Exchange } from '../models/exchange.ts';
+import { Order } from '../models/order.ts';
+import { Product } from '../models/product.ts';
+import type { SqlValue, Statement } from '../platform/sqlite/types.ts';
+import { check, LOG, limit, type SyncContext } from './sync_backend.ts';
+import { errorText } from './sync_exceptions.ts';
+import { type OutboxEntity, waitingUids } from './sync_outbox.ts';
+
+type BackendRow = Record<string, unknown>;
+
+interface PulledRecord {
+  readonly clientUid: string;
+  toMap(): Record<string, SqlValue>;
+}
+
+interface TableSpec<T extends PulledRecord> {
+  table: 'products' | 'orders' | 'exchanges';
+  operation: string;
+  legacyPrefix: string;
+  read: (row: BackendRow) => T;
+  /** Outbox entities whose waiting rows keep the local record as it is. */
+  waiting: readonly OutboxEntity[];
+  /** SQL for a column's merged value, where the plain "excluded" value isn't the rule. */
+  mergeRule?: Record<string, string>;
+}
+
+const PRODUCTS: TableSpec<Product> = {
+  table: 'products',
+  operation: 'fetchRemoteProducts',
+  legacyPrefix: 'legacy_',
+  read: (r) => Product.fromMap(r),
+  waiting: ['product', 'product_delete'],
+  // A piece whose upload failed is on the backend without a photo; the local file stays.
+  mergeRule: {
+    photo:
+      "CASE WHEN excluded.photo IS NULL OR excluded.photo = '' THEN products.photo ELSE excluded.photo END",
+  },
+};
+
+const ORDERS: TableSpec<Order> = {
+  table: 'orders',
+  operation: 'fetchRemoteOrders',
+  legacyPrefix: 'legacy_order_',
+  read: (r) => Order.fromMap(r),
+  waiting: ['order'],
+};
+
+const EXCHANGES: TableSpec<Exchange> = {
+  table: 'exchanges',
+  operation: 'fetchRemoteExchanges',
+  legacyPrefix: 'legacy_exchange_',
+  read: (r) => Exchange.fromMap(r),
+  waiting: ['exchange'],
+};
+
+/**
+ * The local identity of a backend row: its `client_uid`, else the legacy key from its `id`.
+ * A row with neither is skipped: a made-up identity would add a new copy at every pull.
+ */
+function identityOf(row: BackendRow, prefix: string): string | null {
+  const uid = row.client_uid;
+  if (typeof uid === 'string' && uid !== '') return uid;
+  if (typeof uid === 'number') return String(uid);
+  const id = row.id;
+  if ((typeof id === 'number' && Number.isFinite(id)) || (typeof id === 'string' && id !== '')) {
+    return `${prefix}${id}`;
+  }
+  return null;
+}
+
+function upsertStatement(
+  table: string,
+  map: Record<string, SqlValue>,
+  rules: Record<string, string> = {},
+): Statement {
+  const keys = Object.keys(map);
+  const sets = keys
+    .filter((k) => k !== 'client_uid')
+    .map((k) => `"${k}" = ${rules[k] ?? `excluded."${k}"`}`)
+    .join(', ');
+  return {
+    sql:
+      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})` +
+      ` ON CONFLICT(client_uid) DO UPDATE SET ${sets}`,
+    params: keys.map((k) => map[k]),
+  };
+}
+
+/** Reads the rows, merges them in one transaction and gives the records; [] on any failure. */
+async function mergeTable<T extends PulledRecord>(ctx: SyncContext, spec: TableSpec<T>, rows: BackendRow[]) {
+  const waiting = await waitingUids(ctx, spec.waiting);
+  const result: T[] = [];
+  const statements: Statement[] = [];
+  for (const row of rows) {
+    const identity = identityOf(row, spec.legacyPrefix);
+    if (identity === null) continue;
+    const record = spec.read(row);
+    result.push(record);
+    // A local change that still waits to be pushed is newer than the backend's copy.
+    if (waiting.has(identity)) continue;
+    const map = record.toMap();
+    delete map.id;
+    map.client_uid = identity;
+    statements.push(upsertStatement(spec.table, map, spec.mergeRule));
+  }
+  const db = await ctx.database();
+  if (statements.length > 0) await db.batch(statements);
+  return result;
+}
+
+async function pullTable<T extends PulledRecord>(
+  ctx: SyncContext,
+  spec: TableSpec<T>,
+  filter: { column: string; value: string } | null,
+): Promise<T[]> {
+  const client = ctx.client();
+  if (!client) return [];
+  try {
+    let query = client.from(spec.table).select('*');
+    if (filter) query = query.eq(filter.column, filter.value);
+    const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
+    check(answer, spec.table);
+    return await mergeTable(ctx, spec, (answer.data ?? []) as BackendRow[]);
+  } catch (e) {
+    ctx.log(`${LOG}${spec.operation} error: ${errorText(e)}`);
+    return [];
+  }
+}
+
+export function fetchRemoteProducts(
+  ctx: SyncContext,
+  opts: { storeEmail?: string } = {},
+): Promise<Product[]> {
+  const email = opts.storeEmail ?? '';
+  return pullTable(ctx, PRODUCTS, email !== '' ? { column: 'store_email', value: email } : null);
+}
+
+export function fetchRemoteOrders(
+  ctx: SyncContext,
+  opts: { userEmail?: string; storeEmail?: string } = {},
+): Promise<Order[]> {
+  const user = (opts.userEmail ?? '').trim().toLowerCase();
+  const store = (opts.storeEmail ?? '').trim().toLowerCase();
+  const filter = user
+    ? { column: 'user_email', value: user }
+    : store
+      ? { column: 'store_email', value: store }
+      : null;
+  return pullTable(ctx, ORDERS, filter);
+}
+
+export function fetchRemoteExchanges(ctx: SyncContext): Promise<Exchange[]> {
+  return pullTable(ctx, EXCHANGES, null);
+}
+
+function sqlValue(v: unknown): SqlValue {
+  if (v === undefined || v === null) return null;
+  if (typeof v === 'string' || typeof v === 'number') return v;
+  if (typeof v === 'boolean') return v ? 1 : 0;
+  return JSON.stringify(v);
+}
+
+const textOr = (v: unknown, fallback: string): SqlValue =>
+  v === undefined || v === null ? fallback : sqlValue(v);
+
+const KEEP_WHEN_EMPTY = ['cep', 'logradouro', 'numero', 'complemento', 'city', 'state', 'endereco_completo'];
+
+/** `mesclarLojas`: the backend wins, except that a local image, address or coordinate survives an empty one. */
+export async function mergeStores(ctx: SyncContext, rows: BackendRow[]): Promise<void> {
+  const waiting = await waitingUids(ctx, ['store_profile']);
+  const statements: Statement[] = [];
+  for (const row of rows) {
+    const email = row.email;
+    if (typeof email !== 'string' || email === '') continue;
+    if (waiting.has(email)) continue;
+    const lat = row.latitude;
+    const lng = row.longitude;
+    if (typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)) {
+      ctx.storeCoordinates().cacheStoreCoordinates(email, { latitude: lat, longitude: lng });
+    }
+    const whatsappText =
+      typeof row.whatsapp === 'string' || typeof row.whatsapp === 'number' ? String(row.whatsapp).trim() : '';
+    const values: Record<string, SqlValue> = {
+      email,
+      user_id: sqlValue(row.user_id),
+      name: textOr(row.name, ''),
+      handle: textOr(row.handle, ''),
+      bio: textOr(row.bio, ''),
+      pix_key: textOr(row.pix_key, ''),
+      entrega_valor: sqlValue(row.entrega_valor),
+      entrega_raio_km:
+        row.entrega_raio_km === undefined || row.entrega_raio_km === null ? 0 : sqlValue(row.entrega_raio_km),
+      pix_desconto_pct: sqlValue(row.pix_desconto_pct),
+      parcelas_sem_juros: sqlValue(row.parcelas_sem_juros),
+      prazo_cartao_dias: sqlValue(row.prazo_cartao_dias),
+      banner_path: sqlValue(row.banner_path),
+      avatar_path: sqlValue(row.avatar_path),
+      cep: textOr(row.cep, ''),
+      logradouro: textOr(row.logradouro, ''),
+      numero: textOr(row.numero, ''),
+      complemento: textOr(row.complemento, ''),
+      city: textOr(row.city, ''),
+      state: textOr(row.state, ''),
+      endereco_completo: textOr(row.endereco_completo, ''),
+      bairro: textOr(row.bairro ?? row.neighborhood, ''),
+      country: textOr(row.country, 'BR'),
+      latitude: sqlValue(row.latitude),
+      longitude: sqlValue(row.longitude),
+      created_at: ctx.now(),
+      whatsapp: whatsappText === '' ? null : whatsappText,
+    };
+    const rule: Record<string, string> = {
+      banner_path:
+        "CASE WHEN excluded.banner_path IS NULL OR excluded.banner_path = '' THEN store_profile.banner_path ELSE excluded.banner_path END",
+      avatar_path:
+        "CASE WHEN excluded.avatar_path IS NULL OR excluded.avatar_path = '' THEN store_profile.avatar_path ELSE excluded.avatar_path END",
+      bairro: "CASE WHEN excluded.bairro = '' THEN store_profile.bairro ELSE excluded.bairro END",
+      country: "CASE WHEN excluded.country = '' THEN store_profile.country ELSE excluded.country END",
+      latitude: 'COALESCE(excluded.latitude, store_profile.latitude)',
+      longitude: 'COALESCE(excluded.longitude, store_profile.longitude)',
+      created_at: 'store_profile.created_at',
+      // A backend without the column says nothing about the number: the local one stays.
+      whatsapp: 'whatsapp' in row ? 'excluded.whatsapp' : 'store_profile.whatsapp',
+    };
+    for (const k of KEEP_WHEN_EMPTY)
+      rule[k] = `CASE WHEN excluded.${k} = '' THEN store_profile.${k} ELSE excluded.${k} END`;
+    const keys = Object.keys(values);
+    statements.push({
+      sql:
+        `INSERT INTO store_profile (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})` +
+        ` ON CONFLICT(email) DO UPDATE SET ${keys
+          .filter((k) => k !== 'email')
+          .map((k) => `${k} = ${rule[k] ?? `excluded.${k}`}`)
+          .join(', ')}`,
+      params: keys.map((k) => values[k]),
+    });
+  }
+  if (statements.length > 0) await (await ctx.database()).batch(statements);
+}
+
+export async function fetchRemoteStores(ctx: SyncContext): Promise<BackendRow[]> {
+  const client = ctx.client();
+  if (!client) return [];
+  try {
+    const answer = await client.from('store_profile').select('*').abortSignal(limit(ctx.timeouts.pullMs));
+    check(answer, 'store_profile');
+    const rows = (answer.data ?? []) as BackendRow[];
+    await mergeStores(ctx, rows);
+    return rows;
+  } catch (e) {
+    ctx.log(`${LOG}fetchRemoteStores error: ${errorText(e)}`);
+    return [];
+  }
+}
+
+export async function registrarConversaWhatsApp(ctx: SyncContext, uid: string): Promise<void> {
+  const client = ctx.client();
+  if (!client || uid === '') return;
+  try {
+    check(
+      await client
+        .rpc('registrar_conversa_whatsapp', { p_product_uid: uid })
+        .abortSignal(limit(ctx.timeouts.pullMs)),
+      'registrar_conversa_whatsapp',
+    );
+  } catch (e) {
+    ctx.log(`${LOG}registrarConversaWhatsApp error: ${errorText(e)}`);
+  }
+}
+
+export async function fetchConversasWhatsApp(ctx: SyncContext, storeEmail: string): Promise<void> {
+  const email = storeEmail.trim().toLowerCase();
+  const client = ctx.client();
+  if (email === '' || !client) return;
+  try {
+    const answer = await client
+      .from('products')
+      .select('client_uid, whatsapp')
+      .eq('store_email', email)
+      .abortSignal(limit(ctx.timeouts.pullMs));
+    check(answer, 'products');
+    const statements: Statement[] = [];
+    for (const row of (answer.data ?? []) as BackendRow[]) {
+      const uid = row.client_uid;
+      if (typeof uid !== 'string' || uid === '') continue;
+      const n =
+        typeof row.whatsapp === 'number' && Number.isFinite(row.whatsapp) ? Math.trunc(row.whatsapp) : 0;
+      statements.push({ sql: 'UPDATE products SET whatsapp = ? WHERE client_uid = ?', params: [n, uid] });
+    }
+    if (statements.length > 0) await (await ctx.database()).batch(statements);
+  } catch (e) {
+    ctx.log(`${LOG}fetchConversasWhatsApp error: ${errorText(e)}`);
+  }
+}

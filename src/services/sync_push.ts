@@ -1,0 +1,241 @@
+import type { Exchange } from '../models/exchange.ts';
+import type { Order } from '../models/order.ts';
+import type { Product } from '../models/product.ts';
+import type { StoreProfile } from '../models/store_profile.ts';
+import { codigoPais, ufBrasileira } from '../utils/region.ts';
+import { normalizarWhatsapp } from '../utils/whatsapp.ts';
+import { check, LOG, limit, requireClient, type SyncContext } from './sync_backend.ts';
+import { imageForCloud } from './sync_images.ts';
+
+type Row = Record<string, unknown>;
+
+const present = (v: string | null | undefined): v is string => v !== null && v !== undefined && v !== '';
+const flag = (b: boolean) => (b ? 1 : 0);
+
+/** The current local time as ISO-8601 text without a zone, as the backend's `updated_at` keeps it. */
+export function localIsoNoZone(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${p(d.getFullYear(), 4)}-${p(d.getMonth() + 1)}-${p(d.getDate())}` +
+    `T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function productRow(
+  p: Product,
+  storeEmail: string,
+  storeId: string | null,
+  photo: string,
+  now: number,
+): Row {
+  const row: Row = { client_uid: p.clientUid, updated_at_ms: now };
+  if (present(storeId)) row.store_id = storeId;
+  Object.assign(row, {
+    store_email: storeEmail,
+    name: p.name,
+    price: p.price,
+    cat: p.cat,
+    photo,
+    emoji: p.emoji,
+    desc: p.desc,
+  });
+  if (p.atributosIa) row.atributos_ia = { ...p.atributosIa };
+  Object.assign(row, {
+    status: p.status,
+    stock: p.stock,
+    boosted: flag(p.boosted),
+    trade_open: flag(p.tradeOpen),
+    tags_json: JSON.stringify(p.tags),
+    views: p.views,
+    saves: p.saves,
+    sales: p.sales,
+    tryons: p.tryons,
+    created_at: p.createdAt,
+    arquivada: flag(p.arquivada),
+    pausada: flag(p.pausada),
+  });
+  return row;
+}
+
+function partyKeys(r: Order | Exchange): Row {
+  const row: Row = { client_uid: r.clientUid };
+  if (r.productId !== null && r.productId !== undefined) row.product_id = r.productId;
+  if (present(r.userId)) row.user_id = r.userId;
+  if (present(r.storeId)) row.store_id = r.storeId;
+  return row;
+}
+
+export function orderRow(o: Order): Row {
+  return {
+    ...partyKeys(o),
+    user_email: o.userEmail,
+    store_email: o.storeEmail,
+    product_name: o.productName,
+    kind: o.kind,
+    status: o.status,
+    amount: o.amount,
+    frete: o.frete,
+    ts: o.ts,
+  };
+}
+
+export function exchangeRow(x: Exchange): Row {
+  return {
+    ...partyKeys(x),
+    user_email: x.userEmail,
+    store_email: x.storeEmail,
+    product_name: x.productName,
+    offered: x.offered,
+    status: x.status,
+    ts: x.ts,
+  };
+}
+
+export function storeProfileRow(
+  p: StoreProfile,
+  userIdOverride: string | null,
+  banner: string,
+  avatar: string,
+  now: number,
+): Row {
+  const row: Row = {
+    email: p.email,
+    name: p.name,
+    handle: p.handle,
+    bio: p.bio,
+    banner_path: banner,
+    avatar_path: avatar,
+    rating: p.rating,
+    pix_desconto_pct: p.pixDescontoPct,
+    parcelas_sem_juros: p.parcelasSemJuros,
+    prazo_cartao_dias: p.prazoCartaoDias,
+    pix_key: p.pixKey,
+    entrega_valor: p.entregaValor ?? null,
+    entrega_raio_km: p.entregaRaioKm,
+  };
+  for (const key of ['cep', 'logradouro', 'numero', 'complemento', 'bairro', 'city'] as const) {
+    if (present(p[key])) row[key] = p[key];
+  }
+  const uf = ufBrasileira(p.state ?? '');
+  if (uf) row.state = uf;
+  const country = codigoPais(p.country ?? '');
+  if (country) row.country = country;
+  if (p.latitude !== null && p.latitude !== undefined) row.latitude = p.latitude;
+  if (p.longitude !== null && p.longitude !== undefined) row.longitude = p.longitude;
+  const endereco = p.enderecoCompleto;
+  if (present(endereco)) row.endereco_completo = endereco;
+  const userId = userIdOverride ?? p.userId;
+  if (present(userId)) row.user_id = userId;
+  row.updated_at = localIsoNoZone(now);
+  row.whatsapp = normalizarWhatsapp(p.whatsapp ?? '') ?? null;
+  return row;
+}
+
+/** `_enviarPeca`: one piece upsert; throws on failure. */
+export async function sendProduct(
+  ctx: SyncContext,
+  p: Product,
+  storeEmail?: string | null,
+  storeId?: string | null,
+): Promise<void> {
+  const client = requireClient(ctx);
+  if (p.clientUid === '') {
+    // Without its key every such piece would land on one backend row.
+    ctx.log(`${LOG}syncProduct sem client_uid, ignorado`);
+    return;
+  }
+  const photo = await imageForCloud(ctx, p.photo, 'products');
+  await keepUploadedUrl(ctx, 'products', 'photo', 'id', p.id, p.photo, photo);
+  const row = productRow(p, storeEmail ?? p.storeEmail, storeId ?? p.storeId, photo, ctx.now());
+  check(
+    await client
+      .from('products')
+      .upsert(row, { onConflict: 'client_uid' })
+      .abortSignal(limit(ctx.timeouts.pushMs)),
+    'products',
+  );
+}
+
+/**
+ * An uploaded image's URL replaces the local path at once, before the row is pushed: a push that
+ * then fails and waits in the outbox resends the URL instead of uploading the file again. Only
+ * while the row still holds the path that was uploaded, so a photo picked meanwhile stays.
+ */
+async function keepUploadedUrl(
+  ctx: SyncContext,
+  table: 'products' | 'store_profile',
+  column: 'photo' | 'banner_path' | 'avatar_path',
+  keyColumn: 'id' | 'email',
+  key: string | number,
+  local: string,
+  result: string,
+): Promise<void> {
+  if (result === local || !result.startsWith('http')) return;
+  const db = await ctx.database();
+  await db.execute(`UPDATE ${table} SET ${column} = ? WHERE ${keyColumn} = ? AND ${column} = ?`, [
+    result,
+    key,
+    local,
+  ]);
+}
+
+async function sendPartyRow(ctx: SyncContext, table: 'orders' | 'exchanges', uid: string, row: () => Row) {
+  const client = requireClient(ctx);
+  if (uid === '') {
+    ctx.log(`${LOG}${table === 'orders' ? 'syncOrder' : 'syncExchange'} sem client_uid, ignorado`);
+    return;
+  }
+  check(
+    await client
+      .from(table)
+      .upsert(row(), { onConflict: 'client_uid' })
+      .abortSignal(limit(ctx.timeouts.pushMs)),
+    table,
+  );
+}
+
+/** `_enviarPedido`. */
+export function sendOrder(ctx: SyncContext, o: Order): Promise<void> {
+  return sendPartyRow(ctx, 'orders', o.clientUid, () => orderRow(o));
+}
+
+/** `_enviarTroca`. */
+export function sendExchange(ctx: SyncContext, x: Exchange): Promise<void> {
+  return sendPartyRow(ctx, 'exchanges', x.clientUid, () => exchangeRow(x));
+}
+
+/** The backend's answer to a column it lacks (PostgREST's schema-cache miss) naming `whatsapp`. */
+function lacksWhatsappColumn(error: { code?: string; message: string }): boolean {
+  return error.code === 'PGRST204' && error.message.includes("'whatsapp'");
+}
+
+/** `_enviarPerfilLoja`. */
+export async function sendStoreProfile(
+  ctx: SyncContext,
+  p: StoreProfile,
+  userId?: string | null,
+): Promise<void> {
+  const client = requireClient(ctx);
+  const banner = await imageForCloud(ctx, p.bannerPath, 'banners');
+  await keepUploadedUrl(ctx, 'store_profile', 'banner_path', 'email', p.email, p.bannerPath, banner);
+  const avatar = await imageForCloud(ctx, p.avatarPath, 'avatars');
+  await keepUploadedUrl(ctx, 'store_profile', 'avatar_path', 'email', p.email, p.avatarPath, avatar);
+  const row = storeProfileRow(p, userId ?? null, banner, avatar, ctx.now());
+  const upsert = (r: Row) => client.from('store_profile').upsert(r).abortSignal(limit(ctx.timeouts.pushMs));
+  let answer = await upsert(row);
+  if (answer.error && lacksWhatsappColumn(answer.error)) {
+    delete row.whatsapp;
+    answer = await upsert(row);
+  }
+  check(answer, 'store_profile');
+}
+
+/** `_apagarPeca`. */
+export async function deleteProduct(ctx: SyncContext, uid: string): Promise<void> {
+  const client = requireClient(ctx);
+  check(
+    await client.from('products').delete().eq('client_uid', uid).abortSignal(limit(ctx.timeouts.pushMs)),
+    'products',
+  );
+}
