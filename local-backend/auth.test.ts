@@ -324,3 +324,29 @@ describe('api key', () => {
     expect(res.status).toBe(401);
   });
 });
+
+describe('a sign-up that the database refuses', () => {
+  let strict: TestBackend;
+
+  beforeAll(async () => {
+    strict = await startTestBackend({
+      setupSql: `create function public.recusa() returns trigger language plpgsql as $$
+        begin raise exception 'cadastro recusado'; end $$;
+        create trigger recusa before insert on auth.users for each row
+          when (new.email like 'recusado%') execute function public.recusa();`,
+    });
+  });
+
+  afterAll(async () => {
+    await strict?.stop();
+  });
+
+  it('answers as the hosted service does and sends no mail', async () => {
+    const email = 'recusado@exemplo.com.br';
+    const { data, error } = await strict.client().auth.signUp({ email, password: 'segredo-123' });
+    expect(data.user).toBeNull();
+    expect(error?.status).toBe(500);
+    expect(await strict.mailbox(email)).toEqual([]);
+    expect(await strict.sql('select 1 from auth.users where email = $1', [email])).toEqual([]);
+  });
+});

@@ -24,6 +24,7 @@ import type { Transaction } from './db.ts';
 import { HttpError, json, type Reply, redirect } from './http.ts';
 import { recoveryDonePage, recoveryFormPage, simplePage } from './pages.ts';
 import { hashPassword, verifyPassword } from './passwords.ts';
+import { isPgError } from './rest/errors.ts';
 import { ACCESS_TOKEN_TTL_S, randomToken, sha256, TokenError, TokenService } from './tokens.ts';
 
 // The hosted service's own lifetimes.
@@ -283,26 +284,39 @@ export class AuthService {
     const redirectTo = this.ctx.redirects.resolve(req.url.searchParams.get('redirect_to'));
     const hash = await hashPassword(password);
 
-    const { reply, mail } = await this.ctx.db.privileged(async (tx) => {
-      const existing = await userByEmail(tx, email);
-      if (existing) {
-        // The password just typed is not applied to the existing account.
-        let mail: PendingMail | null = null;
-        if (!existing.email_confirmed_at)
-          mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo);
-        return { reply: obfuscatedUser(email, existing.confirmation_sent_at ?? new Date()), mail };
-      }
-      const id = randomUUID();
-      const meta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
-      await tx.query(
-        `insert into auth.users (id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
+    const { reply, mail } = await this.ctx.db
+      .privileged(async (tx) => {
+        const existing = await userByEmail(tx, email);
+        if (existing) {
+          // The password just typed is not applied to the existing account.
+          let mail: PendingMail | null = null;
+          if (!existing.email_confirmed_at)
+            mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo);
+          return { reply: obfuscatedUser(email, existing.confirmation_sent_at ?? new Date()), mail };
+        }
+        const id = randomUUID();
+        const meta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
+        await tx.query(
+          `insert into auth.users (id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
          values ($1, 'authenticated', 'authenticated', $2, $3, $4, $5)`,
-        [id, email, hash, JSON.stringify({ provider: 'email', providers: ['email'] }), JSON.stringify(meta)],
-      );
-      const user = (await userById(tx, id))!;
-      const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
-      return { reply: userJson((await userById(tx, id))!), mail };
-    });
+          [
+            id,
+            email,
+            hash,
+            JSON.stringify({ provider: 'email', providers: ['email'] }),
+            JSON.stringify(meta),
+          ],
+        );
+        const user = (await userById(tx, id))!;
+        const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
+        return { reply: userJson((await userById(tx, id))!), mail };
+      })
+      .catch((err) => {
+        // A trigger on the users table (the company row of a store owner) refused the new user.
+        if (!isPgError(err)) throw err;
+        this.ctx.log(`cadastro recusado pelo banco: ${err.message}`);
+        return fail(500, 'unexpected_failure', 'Database error saving new user');
+      });
     if (mail) this.sendMail(mail);
     return json(200, reply);
   }
