@@ -1,0 +1,74 @@
+import type { RouterSession, UserRoleName } from './contracts.ts';
+import { isRoutePath } from './routes.tsx';
+
+export const INITIAL_LOCATION = '/onboarding';
+
+const HOME: Record<UserRoleName, string> = { usuario: '/u/lojas', lojista: '/l/vitrine' };
+
+/** The role's home: "/u/lojas" for customers, "/l/vitrine" for store owners. */
+export function homeOf(role: UserRoleName): string {
+  return HOME[role];
+}
+
+const SIGNED_OUT_PAGES = new Set(['/login', '/signup', '/forgot-password']);
+const ACCOUNT_PAGES = new Set(['/onboarding', '/login', '/signup', '/forgot-password', '/verify']);
+
+/** The path of a location, without its query or fragment. */
+export function pathOf(location: string): string {
+  const end = location.search(/[?#]/);
+  return end < 0 ? location : location.slice(0, end);
+}
+
+function present(text: string | null | undefined): boolean {
+  return text != null && text !== '';
+}
+
+/**
+ * Where the session may be: a new location, or null to stay. The first rule that applies decides.
+ * `knownPath` says whether a path is in the route table.
+ */
+export function redirect(
+  session: RouterSession,
+  location: string,
+  knownPath: (path: string) => boolean = isRoutePath,
+): string | null {
+  const path = pathOf(location);
+  const role = session.role ?? null;
+  const stayOr = (target: string) => (path === target ? null : target);
+
+  if (role === null && present(session.pendingEmail)) return stayOr('/verify');
+  if (path === '/privacy') return null;
+  if (!session.onboarded) return stayOr('/onboarding');
+  if (role === null) return SIGNED_OUT_PAGES.has(path) ? null : '/login';
+
+  const home = homeOf(role);
+  // A signed-in user on a location outside the table would stay on a page that does not exist;
+  // home is the one place every role has (a store owner not cleared yet goes on to "/l/conta").
+  if (!knownPath(path)) return home;
+  if (ACCOUNT_PAGES.has(path)) return home;
+  if (role === 'usuario' && path.startsWith('/l/')) return home;
+  if (role === 'lojista' && path.startsWith('/u/')) return home;
+  if (role === 'lojista' && !session.podeOperarComoLojista && path !== '/l/conta') return '/l/conta';
+  return null;
+}
+
+const MAX_REDIRECTS = 5;
+
+/**
+ * The location after every redirect in a row. No chain of the rules is longer than two; the
+ * limit only guards against a loop.
+ */
+export function resolveLocation(
+  session: RouterSession,
+  location: string,
+  knownPath: (path: string) => boolean = isRoutePath,
+): string {
+  let current = location;
+  for (let i = 0; i < MAX_REDIRECTS; i++) {
+    const next = redirect(session, current, knownPath);
+    if (next === null) return current;
+    current = next;
+  }
+  console.debug(`Router: redirect loop from ${location}, stopping at ${current}`);
+  return current;
+}
