@@ -1,3 +1,4 @@
+import { AsyncLocalStorage } from 'node:async_hooks';
 import { createHash } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
@@ -44,6 +45,8 @@ export function readMigrations(migrationsDir = MIGRATIONS_DIR, shimPath = SHIM_P
   return { shim, files, signature: all.digest('hex') };
 }
 
+const inTransaction = new AsyncLocalStorage<Database>();
+
 /**
  * The one PGlite connection of a server. PGlite is single-connection and a `query` on the
  * database object while a transaction is open waits for that transaction forever, so every
@@ -65,7 +68,13 @@ export class Database {
   /** Runs `fn` alone on the connection, in issue order. */
   private enqueue<T>(fn: () => Promise<T>): Promise<T> {
     if (this.closed) return Promise.reject(new Error('Banco local já foi fechado.'));
-    const result = this.tail.then(fn);
+    // Waiting for the queue from inside a queued transaction would wait for itself forever.
+    if (inTransaction.getStore() === this) {
+      return Promise.reject(
+        new Error('Transação aberta dentro de outra: use o handle da transação em curso.'),
+      );
+    }
+    const result = this.tail.then(() => inTransaction.run(this, fn));
     this.tail = result.catch(() => undefined);
     return result;
   }
