@@ -22,6 +22,20 @@ interface Capi {
 
 export interface Sqlite3Like {
   capi: Capi;
+  config: { warn: (...args: unknown[]) => void };
+}
+
+/**
+ * The engine warns on the console for every statement that fails while stepping; the failure
+ * already reaches the caller as an error (and guarded schema steps fail on purpose), so only those
+ * lines are dropped.
+ */
+export function quietStepWarnings(sqlite3: Sqlite3Like): void {
+  const warn = sqlite3.config.warn;
+  sqlite3.config.warn = (...args: unknown[]) => {
+    if (typeof args[0] === 'string' && args[0].startsWith('sqlite3_step() rc=')) return;
+    warn(...args);
+  };
 }
 
 /**

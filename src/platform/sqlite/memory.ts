@@ -1,14 +1,17 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './connection.ts';
-import { type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
 import type { SqliteDatabase, SqliteDriver, TransactionScope } from './types.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let modulePromise: Promise<Sqlite3> | null = null;
 
 function sqliteModule(): Promise<Sqlite3> {
-  modulePromise ??= sqlite3InitModule();
+  modulePromise ??= sqlite3InitModule().then((m) => {
+    quietStepWarnings(m as unknown as Sqlite3Like);
+    return m;
+  });
   return modulePromise;
 }
 

@@ -1,6 +1,6 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
 import type { DriverReply, SqlValue } from './types.ts';
 
 export type WorkerRequest =
@@ -18,6 +18,7 @@ let engine: SqliteEngine | null = null;
 
 async function open(file: string): Promise<void> {
   const sqlite3 = await sqlite3InitModule();
+  quietStepWarnings(sqlite3 as unknown as Sqlite3Like);
   const pool = await sqlite3.installOpfsSAHPoolVfs({ name: 'opfs-sahpool', directory: '.virel-sahpool' });
   const db = new pool.OpfsSAHPoolDb(`/${file}`);
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never);
