@@ -78,6 +78,15 @@ export function writeReply(res: ServerResponse, reply: Reply, extraHeaders: Reco
   res.end(payload);
 }
 
+/** A path segment decoded, or the empty text when its escapes are broken (no route has that name). */
+export function decodeSegment(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    return '';
+  }
+}
+
 export function escapeHtml(text: string): string {
   return text
     .replaceAll('&', '&amp;')

@@ -6,7 +6,7 @@ import { type BackendContext, header, RedirectPolicy, type Request } from './con
 import { Database, migratedTemplate, readMigrations } from './db.ts';
 import { devActions, functions } from './functions/index.ts';
 import { runFunction } from './functions_host.ts';
-import { BodyTooLarge, json, type Reply, readBody, writeReply } from './http.ts';
+import { BodyTooLarge, decodeSegment, json, type Reply, readBody, writeReply } from './http.ts';
 import { Mailbox } from './mail.ts';
 import { RestService } from './rest/handler.ts';
 import { SchemaCache } from './rest/schema.ts';
@@ -19,6 +19,8 @@ export interface LocalBackendOptions {
   dataDir?: string;
   port?: number;
   host?: string;
+  /** The address mail links use, when it is not the listening one (a proxy, or host 0.0.0.0). */
+  publicUrl?: string;
   /** Address(es) of the app: allowed redirect targets of mail links and allowed CORS origins. */
   siteUrl?: string | string[];
   log?: boolean;
@@ -180,7 +182,7 @@ class Router {
       body,
       clientIp: this.clientIp(req),
     };
-    if (dev) return this.devRoute(request, decodeURIComponent(dev[1]));
+    if (dev) return this.devRoute(request, decodeSegment(dev[1]));
     switch (service) {
       case 'auth': {
         if (!AuthService.isPublicRoute(method, sub)) {
@@ -209,7 +211,7 @@ class Router {
       default: {
         const name = /^\/([^/]+)\/?$/.exec(sub);
         if (!name) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-        return runFunction(this.ctx, request, functions, decodeURIComponent(name[1]));
+        return runFunction(this.ctx, request, functions, decodeSegment(name[1]));
       }
     }
   }
@@ -290,7 +292,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const server = createServer();
     const address = await listen(server, opts.port ?? 54321, host);
     const urlHost = address.family === 'IPv6' ? `[${address.address}]` : address.address;
-    const url = `http://${urlHost}:${address.port}`;
+    const url = (
+      opts.publicUrl ??
+      process.env.VIREL_BACKEND_PUBLIC_URL ??
+      `http://${urlHost}:${address.port}`
+    ).replace(/\/+$/, '');
     const openDb = db;
     const ctx: BackendContext = {
       db: openDb,

@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type BackendContext, header, type ObjectStore, type Request } from './context.ts';
-import { json, type Reply } from './http.ts';
+import { decodeSegment, json, type Reply } from './http.ts';
 import { isPgError } from './rest/errors.ts';
 import type { Caller } from './tokens.ts';
 
@@ -154,7 +154,7 @@ export class StorageService {
   }
 
   private async publicRead(req: Request, rest: string[]): Promise<Reply> {
-    const bucketId = decodeURIComponent(rest[0] ?? '');
+    const bucketId = decodeSegment(rest[0] ?? '');
     const name = objectName(rest.slice(1));
     if (!name) return storageError(400, 'InvalidKey', 'Invalid key');
     const meta = await this.ctx.db.privileged(async (tx) => {
@@ -180,7 +180,7 @@ export class StorageService {
   }
 
   private async upload(req: Request, rest: string[], caller: Caller): Promise<Reply> {
-    const bucketId = decodeURIComponent(rest[0] ?? '');
+    const bucketId = decodeSegment(rest[0] ?? '');
     const name = objectName(rest.slice(1));
     if (!name) return storageError(400, 'InvalidKey', `Invalid key: ${rest.slice(1).join('/')}`);
     const bucket = await this.bucket(bucketId);

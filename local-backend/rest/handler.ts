@@ -1,6 +1,6 @@
 import { type BackendContext, header, type Request } from '../context.ts';
 import type { Transaction } from '../db.ts';
-import type { Reply } from '../http.ts';
+import { decodeSegment, type Reply } from '../http.ts';
 import type { Caller } from '../tokens.ts';
 import { isPgError, pgErrorReply, restError } from './errors.ts';
 import {
@@ -120,11 +120,11 @@ export class RestService {
       if (rpc) {
         if (req.method !== 'POST')
           throw new RestError(405, 'PGRST101', 'Only POST is available for functions here');
-        return await callFunction(this.ctx, this.schema, caller, decodeURIComponent(rpc[1]), req.body);
+        return await callFunction(this.ctx, this.schema, caller, decodeSegment(rpc[1]), req.body);
       }
       const m = /^\/([^/]+)\/?$/.exec(req.path);
       if (!m) return restError(404, 'PGRST125', `Invalid path specified in request URL`);
-      const name = decodeURIComponent(m[1]);
+      const name = decodeSegment(m[1]);
       const schema = await this.schema.fresh((s) => s.tables.has(name));
       const t = table(schema, name);
       switch (req.method) {
