@@ -23,7 +23,11 @@ create policy bench_update on public.bench_items for update to authenticated
   using (store_email = auth.email()) with check (store_email = auth.email());
 `;
 
-async function perSecond(count: number, concurrency: number, one: (i: number) => Promise<void>): Promise<number> {
+async function perSecond(
+  count: number,
+  concurrency: number,
+  one: (i: number) => Promise<void>,
+): Promise<number> {
   let next = 0;
   const t0 = performance.now();
   await Promise.all(
@@ -40,10 +44,18 @@ async function httpThroughput() {
     const email = 'bench@exemplo.com.br';
     const { client } = await backend.signUpConfirmed(email, 'segredo-123');
     const upsert = async (i: number) => {
-      const { error } = await client.from('bench_items').upsert(
-        { client_uid: `p-${i % 500}`, store_email: email, name: `Peça ${i}`, price: i / 10, updated_at: Date.now() },
-        { onConflict: 'client_uid' },
-      );
+      const { error } = await client
+        .from('bench_items')
+        .upsert(
+          {
+            client_uid: `p-${i % 500}`,
+            store_email: email,
+            name: `Peça ${i}`,
+            price: i / 10,
+            updated_at: Date.now(),
+          },
+          { onConflict: 'client_uid' },
+        );
       if (error) throw new Error(error.message);
     };
     const select = async () => {
@@ -94,7 +106,9 @@ async function roleAndClaimsCost() {
     };
     for (let r = 0; r < RUNS; r++) {
       plain.push(await perStatement(() => db.privileged((tx) => tx.query('select 1'))));
-      withRole.push(await perStatement(() => db.asRole('authenticated', claims, (tx) => tx.query('select 1'))));
+      withRole.push(
+        await perStatement(() => db.asRole('authenticated', claims, (tx) => tx.query('select 1'))),
+      );
     }
     const base = median(plain);
     const set = median(withRole);

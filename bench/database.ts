@@ -1,9 +1,6 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser.ts';
-import { startApp } from '../scripts/app_server.ts';
 import { openMemoryDatabase } from '../src/platform/sqlite/memory.ts';
+import { bundleForPage, withAppPage } from './browser_app.ts';
 import { type DatabaseTimes, databaseRound, PIECES } from './database_workload.ts';
 import { fmt, median } from './stats.ts';
 
@@ -17,24 +14,6 @@ function report(where: string, results: DatabaseTimes[]) {
   );
 }
 
-/** The workload module bundled as one script the page can run on its own database. */
-async function workloadScript(): Promise<string> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/database_workload.ts'), formats: ['iife'], name: 'VirelDatabaseBench' },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
-  const chunk = outputs.flatMap((o) => o.output).find((o) => o.type === 'chunk');
-  if (!chunk?.code) throw new Error('bundle of the database workload is empty');
-  return chunk.code;
-}
-
 /**
  * The Chromium half: `page` shows a build of the app, whose `__virel.database()` hook gives the
  * page's OPFS connection. The rounds empty that file; use a page of a throwaway profile. The
@@ -42,7 +21,9 @@ async function workloadScript(): Promise<string> {
  */
 export async function benchInBrowser(page: Page, runs = RUNS): Promise<DatabaseTimes[]> {
   await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
-  await page.addScriptTag({ content: await workloadScript() });
+  await page.addScriptTag({
+    content: await bundleForPage('bench/database_workload.ts', 'VirelDatabaseBench'),
+  });
   const results: DatabaseTimes[] = [];
   for (let i = 0; i < runs; i++) {
     results.push(
@@ -68,23 +49,5 @@ export async function run(): Promise<void> {
   }
   report('Node (memory)', node);
 
-  const app = await startApp({
-    backendDataDir: undefined,
-    backendPort: 0,
-    appPort: 4189,
-    outDir: resolve('dist-bench'),
-    build,
-    preview,
-    hasBackend: false,
-    quiet: true,
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(app.appUrl);
-    await benchInBrowser(page);
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  await withAppPage(4189, (page) => benchInBrowser(page));
 }

@@ -6,7 +6,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url';
 const here = dirname(fileURLToPath(import.meta.url));
 const only = process.argv.slice(2);
 const files = readdirSync(here)
-  .filter((f) => f.endsWith('.ts') && !['run.ts', 'stats.ts'].includes(f) && !f.endsWith('.test.ts'))
+  .filter(
+    (f) =>
+      f.endsWith('.ts') && !['run.ts', 'stats.ts', 'browser_app.ts'].includes(f) && !f.endsWith('.test.ts'),
+  )
   .filter((f) => only.length === 0 || only.includes(basename(f, '.ts')))
   .sort();
 

@@ -1,9 +1,6 @@
-import { resolve } from 'node:path';
-import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser.ts';
-import { startApp } from '../scripts/app_server.ts';
 import { openMemoryDatabase } from '../src/platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../src/platform/sqlite/types.ts';
+import { withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 5;
@@ -52,21 +49,7 @@ export async function run(): Promise<void> {
   }
   report('Node (memory)', node);
 
-  const app = await startApp({
-    backendDataDir: undefined,
-    backendPort: 0,
-    appPort: 4188,
-    outDir: resolve('dist-bench'),
-    build,
-    preview,
-    hasBackend: false,
-    quiet: true,
-  });
-  const browser = await launchBrowser();
-  try {
-    const page = await (await browser.newContext()).newPage();
-    await page.goto(app.appUrl);
-    await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
+  await withAppPage(4188, async (page) => {
     const source = workload.toString();
     const inBrowser = [];
     for (let i = 0; i < RUNS; i++) {
@@ -88,8 +71,5 @@ export async function run(): Promise<void> {
       );
     }
     report('Chromium (OPFS pool)', inBrowser);
-  } finally {
-    await browser.close();
-    await app.close();
-  }
+  });
 }
