@@ -44,18 +44,16 @@ async function httpThroughput() {
     const email = 'bench@exemplo.com.br';
     const { client } = await backend.signUpConfirmed(email, 'segredo-123');
     const upsert = async (i: number) => {
-      const { error } = await client
-        .from('bench_items')
-        .upsert(
-          {
-            client_uid: `p-${i % 500}`,
-            store_email: email,
-            name: `Peça ${i}`,
-            price: i / 10,
-            updated_at: Date.now(),
-          },
-          { onConflict: 'client_uid' },
-        );
+      const { error } = await client.from('bench_items').upsert(
+        {
+          client_uid: `p-${i % 500}`,
+          store_email: email,
+          name: `Peça ${i}`,
+          price: i / 10,
+          updated_at: Date.now(),
+        },
+        { onConflict: 'client_uid' },
+      );
       if (error) throw new Error(error.message);
     };
     const select = async () => {
