@@ -57,6 +57,30 @@ export class QueryParseError extends Error {
   }
 }
 
+// A cast goes into the SQL text, so only these plain type names are taken.
+const CASTS: ReadonlySet<string> = new Set([
+  'text',
+  'int',
+  'int2',
+  'int4',
+  'int8',
+  'integer',
+  'smallint',
+  'bigint',
+  'numeric',
+  'float4',
+  'float8',
+  'real',
+  'bool',
+  'boolean',
+  'json',
+  'jsonb',
+  'date',
+  'timestamp',
+  'timestamptz',
+  'uuid',
+]);
+
 const RESERVED = new Set(['select', 'order', 'limit', 'offset', 'on_conflict', 'columns']);
 
 /**
@@ -163,8 +187,8 @@ export function parseSelect(text: string | null): SelectItem[] {
   return splitTopLevel(text).map((raw) => {
     const item = raw.trim();
     if (item === '*') return { column: '*' };
-    const m = /^(?:([^:()]+):)?([^:()]+?)(?:::([A-Za-z_][A-Za-z0-9_ ]*(?:\[\])?))?$/.exec(item);
-    if (!m || m[2].includes('->') || m[2].includes('.')) {
+    const m = /^(?:([^:()]+):)?([^:()]+?)(?:::([a-z0-9_]+))?$/.exec(item);
+    if (!m || m[2].includes('->') || m[2].includes('.') || (m[3] !== undefined && !CASTS.has(m[3]))) {
       throw new QueryParseError(
         `failed to parse select parameter (${text})`,
         `unsupported select item ${item}`,

@@ -176,6 +176,11 @@ describe('reads with filters', () => {
     });
   });
 
+  it('casts a column on request', async () => {
+    const { data } = await anon.from('itens_teste').select('price::text').eq('client_uid', 'x"y').single();
+    expect(data).toEqual({ price: '35.5' });
+  });
+
   it('answers single and maybeSingle by the number of rows', async () => {
     const none = await anon.from('itens_teste').select('*').eq('client_uid', 'nenhum').single();
     expect(none.status).toBe(406);
@@ -204,6 +209,7 @@ describe('reads with filters', () => {
       400,
       'PGRST100',
     ],
+    ['SQL in a cast', () => anon.from('itens_teste').select('price::int or true'), 400, 'PGRST100'],
   ])('answers %s in PostgREST form', async (_case, run, status, code) => {
     const { error, status: got } = await run();
     expect(got).toBe(status);
