@@ -1,41 +1,55 @@
 import './fonts.ts';
+import './theme/global.css';
 import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { openBrowserDatabase } from './platform/sqlite/browser.ts';
+import { FullPageMessage, Splash } from './app/splash.tsx';
+import { startUp } from './app/startup.ts';
+import { bindThemeToDocument } from './app/theme_binding.ts';
+import { routerOf, VirelApp } from './app/virel_app.tsx';
+import { productionParts } from './app/wiring.ts';
+import { AppDatabase } from './data/app_database.ts';
 import type { SqliteDatabase } from './platform/sqlite/types.ts';
+import type { VirelRouter } from './routing/app_router.ts';
+import type { StartupSession } from './routing/contracts.ts';
+import { AparenciaService } from './services/aparencia_service.ts';
 
-let opening: Promise<SqliteDatabase> | null = null;
-
-// The page's one database; end-to-end checks reach it through this hook.
-function database(): Promise<SqliteDatabase> {
-  opening ??= openBrowserDatabase().catch((e) => {
-    opening = null;
-    throw e;
-  });
-  return opening;
+interface VirelHook {
+  /** The page's one database. */
+  database(): Promise<SqliteDatabase>;
+  session?: StartupSession;
+  router?: VirelRouter;
+  aparencia?: AparenciaService;
 }
-(globalThis as { __virel?: unknown }).__virel = { database };
 
-function App() {
-  return (
-    <main style={{ fontFamily: 'Lato, sans-serif', padding: 24 }}>
-      <h1 style={{ fontFamily: '"Great Vibes", cursive', fontWeight: 400, fontSize: 48 }}>Virel</h1>
-      <p id="db-status">Abrindo seus dados…</p>
-    </main>
+// End-to-end checks reach the running app through this hook.
+const hook: VirelHook = { database: () => AppDatabase.instance.database };
+(globalThis as { __virel?: VirelHook }).__virel = hook;
+
+async function main(): Promise<void> {
+  const startLocation = window.location.pathname + window.location.search;
+  const root = createRoot(document.getElementById('root')!);
+  root.render(<Splash />);
+
+  // Without its data the app cannot run; a second tab is told why.
+  try {
+    await hook.database();
+  } catch (e) {
+    root.render(<FullPageMessage message={e instanceof Error ? e.message : String(e)} />);
+    return;
+  }
+
+  const { session, mode } = await startUp(productionParts(startLocation));
+  bindThemeToDocument();
+  hook.session = session;
+  hook.router = routerOf(session);
+  hook.aparencia = AparenciaService.padrao();
+  document.title = 'Virél';
+
+  root.render(
+    <StrictMode>
+      <VirelApp session={session} mode={mode} />
+    </StrictMode>,
   );
 }
 
-createRoot(document.getElementById('root')!).render(
-  <StrictMode>
-    <App />
-  </StrictMode>,
-);
-
-database().then(
-  () => {
-    document.getElementById('db-status')!.textContent = 'Pronto.';
-  },
-  (e: Error) => {
-    document.getElementById('db-status')!.textContent = e.message;
-  },
-);
+void main();

@@ -1,4 +1,13 @@
-import { type AnimationEvent, createContext, type ReactNode, useContext, useEffect } from 'react';
+import {
+  type AnimationEvent,
+  cloneElement,
+  createContext,
+  isValidElement,
+  memo,
+  type ReactNode,
+  useContext,
+  useEffect,
+} from 'react';
 import transitions from '../theme/page_transitions.module.css';
 import { animationsDisabled } from '../theme/virel_transitions.ts';
 import type { PageView, VirelRouter } from './app_router.ts';
@@ -22,7 +31,14 @@ export function RouterProvider({ router, children }: { router: VirelRouter; chil
 // does not animate): a little after the animation would have ended.
 const GRACE_MS = 100;
 
-function PageFrame({ view, router, index }: { view: PageView; router: VirelRouter; index: number }) {
+interface FrameProps {
+  view: PageView;
+  router: VirelRouter;
+  index: number;
+  appearance: string;
+}
+
+const PageFrame = memo(function PageFrame({ view, router, index }: FrameProps) {
   const { entry, phase } = view;
   const t = entry.page.transition;
   const animating = phase === 'entering' || phase === 'exiting';
@@ -60,20 +76,35 @@ function PageFrame({ view, router, index }: { view: PageView; router: VirelRoute
       inert={inactive || undefined}
       onAnimationEnd={onAnimationEnd}
     >
-      {entry.page.screen}
+      {/* A fresh element with the same props re-renders the screen (state kept) after an appearance change. */}
+      {isValidElement(entry.page.screen) ? cloneElement(entry.page.screen) : entry.page.screen}
     </div>
+  );
+}, sameFrame);
+
+function sameFrame(a: FrameProps, b: FrameProps): boolean {
+  return (
+    a.view.entry === b.view.entry &&
+    a.view.phase === b.view.phase &&
+    a.index === b.index &&
+    a.router === b.router &&
+    a.appearance === b.appearance
   );
 }
 
-/** Draws the router's pages: the stack with its covered pages kept mounted, and the transitions. */
-export function RouterView({ router }: { router: VirelRouter }) {
+/**
+ * Draws the router's pages: the stack with its covered pages kept mounted, and the transitions.
+ * Every page re-renders when `appearance` changes (the theme mode), so colours read while
+ * rendering follow the new palette.
+ */
+export function RouterView({ router, appearance = '' }: { router: VirelRouter; appearance?: string }) {
   useListenable(router);
   const views = router.views();
   return (
     <RouterProvider router={router}>
       <div className={styles.stage}>
         {views.map((v, i) => (
-          <PageFrame key={v.entry.key} view={v} router={router} index={i} />
+          <PageFrame key={v.entry.key} view={v} router={router} index={i} appearance={appearance} />
         ))}
       </div>
     </RouterProvider>

@@ -1,0 +1,46 @@
+// @vitest-environment happy-dom
+import { act, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+import { AparenciaService } from '../services/aparencia_service.ts';
+import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
+import { SignedOutSession } from './fallbacks.ts';
+import { bindThemeToDocument } from './theme_binding.ts';
+import { routerOf, VirelApp } from './virel_app.tsx';
+
+afterEach(() => {
+  AparenciaService.aplicarModo('light');
+  setAnimationsDisabledForTesting(null);
+});
+
+describe('VirelApp', () => {
+  it('opens a first start on "/onboarding" and keeps the page and its stack through a theme switch', () => {
+    setAnimationsDisabledForTesting(true);
+    window.history.replaceState(null, '', '/');
+    const unbind = bindThemeToDocument();
+    const session = new SignedOutSession();
+    render(<VirelApp session={session} mode="light" />);
+    expect(screen.getByRole('heading').textContent).toBe('Boas-vindas');
+    expect(window.location.pathname).toBe('/onboarding');
+
+    const router = routerOf(session);
+    act(() => {
+      router.push('/privacy');
+    });
+    const covered = document.querySelector('[data-location="/onboarding"]');
+    const top = document.querySelector('[data-location="/privacy"]');
+    const root = document.documentElement;
+    expect(root.style.getPropertyValue('--virel-title')).toBe('#231216');
+
+    act(() => {
+      void AparenciaService.padrao().definirModoEscuro(true);
+    });
+    expect(root.style.getPropertyValue('--virel-title')).toBe('#f8f6f3');
+    expect(root.style.colorScheme).toBe('dark');
+    expect(router.entries.map((e) => e.location)).toEqual(['/onboarding', '/privacy']);
+    expect(document.querySelector('[data-location="/onboarding"]')).toBe(covered);
+    expect(document.querySelector('[data-location="/privacy"]')).toBe(top);
+    expect(routerOf(session)).toBe(router);
+    unbind();
+    router.dispose();
+  });
+});

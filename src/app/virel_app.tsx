@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { buildRouter, type VirelRouter } from '../routing/app_router.ts';
+import type { StartupSession } from '../routing/contracts.ts';
+import { RouterView } from '../routing/router_view.tsx';
+import { useValueListenable } from '../routing/use_listenable.ts';
+import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
+import { ThemeProvider } from '../theme/theme_context.tsx';
+import { VirelTheme } from '../theme/virel_theme.ts';
+import { SessionProvider } from './session_context.tsx';
+
+// One router per session for the whole run. Kept outside the component so that a second render
+// of the first mount (React's strict mode does that) never makes a second router listening to
+// the same history.
+const routers = new WeakMap<StartupSession, VirelRouter>();
+
+export function routerOf(session: StartupSession): VirelRouter {
+  let r = routers.get(session);
+  if (!r) {
+    r = buildRouter(session);
+    routers.set(session, r);
+  }
+  return r;
+}
+
+/**
+ * The root view: the run's session for every view, the theme of the current mode, and the router.
+ * A mode change re-renders the app but keeps the router and its stack.
+ */
+export function VirelApp({ session, mode }: { session: StartupSession; mode: ThemeMode }) {
+  useState(() => {
+    AparenciaService.themeModeNotifier.value = mode;
+    return null;
+  });
+  const router = routerOf(session);
+  const current = useValueListenable(AparenciaService.themeModeNotifier);
+  return (
+    <SessionProvider session={session}>
+      <ThemeProvider theme={current === 'dark' ? VirelTheme.dark : VirelTheme.light}>
+        <RouterView router={router} appearance={current} />
+      </ThemeProvider>
+    </SessionProvider>
+  );
+}
