@@ -1,0 +1,243 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppDatabase } from '../data/app_database.ts';
+import { Exchange } from '../models/exchange.ts';
+import { Order } from '../models/order.ts';
+import { Product } from '../models/product.ts';
+import { StoreProfile } from '../models/store_profile.ts';
+import { documentsFolder } from '../platform/files/index.ts';
+import { supabaseClient } from './supabase_client.ts';
+import { LOG, type SyncContext } from './sync_backend.ts';
+import { pullChatMessages, pushChatMessage } from './sync_chat.ts';
+import { errorText, SyncPayloadException } from './sync_exceptions.ts';
+import { uploadImage } from './sync_images.ts';
+import { drain, enqueue, type OutboxEntity, readPayload } from './sync_outbox.ts';
+import { chatMessageAlerts, storeCoordinatesCache } from './sync_ports.ts';
+import {
+  fetchConversasWhatsApp,
+  fetchRemoteExchanges,
+  fetchRemoteOrders,
+  fetchRemoteProducts,
+  fetchRemoteStores,
+  mergeStores,
+  registrarConversaWhatsApp,
+} from './sync_pull.ts';
+import { deleteProduct, sendExchange, sendOrder, sendProduct, sendStoreProfile } from './sync_push.ts';
+import { defaultSyncTimeouts, type SyncTimeouts } from './sync_settings.ts';
+
+export {
+  OfflinePurchaseBlockedException,
+  SelfPurchaseBlockedException,
+  SyncPayloadException,
+  SyncTransportException,
+} from './sync_exceptions.ts';
+
+export interface SyncServiceOptions extends Partial<Omit<SyncContext, 'timeouts'>> {
+  timeouts?: Partial<SyncTimeouts>;
+}
+
+const optText = (v: unknown): string | null => (typeof v === 'string' ? v : null);
+
+/**
+ * Carries local changes to the backend and the backend's shared copy back. Local writes come
+ * first; a push never throws to its caller and a failed one waits in the outbox, so no user
+ * action fails or waits because the backend is slow or unreachable.
+ */
+export class SupabaseSyncService {
+  private static shared: SupabaseSyncService | null = null;
+
+  static get instance(): SupabaseSyncService {
+    SupabaseSyncService.shared ??= new SupabaseSyncService();
+    return SupabaseSyncService.shared;
+  }
+
+  /** Tests run the app's code on their own database and backend. Null restores the default. */
+  static useInstance(instance: SupabaseSyncService | null): void {
+    SupabaseSyncService.shared = instance;
+  }
+
+  private readonly ctx: SyncContext;
+
+  constructor(options: SyncServiceOptions = {}) {
+    this.ctx = {
+      database: options.database ?? (() => AppDatabase.instance.database),
+      client: options.client ?? (() => supabaseClient() as SupabaseClient | null),
+      documents: options.documents ?? documentsFolder,
+      now: options.now ?? Date.now,
+      log: options.log ?? ((line) => console.debug(line)),
+      storeCoordinates: options.storeCoordinates ?? storeCoordinatesCache,
+      chatAlerts: options.chatAlerts ?? chatMessageAlerts,
+      timeouts: { ...defaultSyncTimeouts, ...options.timeouts },
+    };
+  }
+
+  // ---- pushes ---------------------------------------------------------------------------
+
+  private async push(
+    operation: string,
+    entity: OutboxEntity,
+    uid: string,
+    extra: Record<string, unknown>,
+    step: () => Promise<void>,
+  ): Promise<void> {
+    try {
+      await step();
+    } catch (e) {
+      this.ctx.log(`${LOG}${operation} error: ${errorText(e)}`);
+      // A refusal by the backend's rules stays a refusal however often it is resent.
+      if (!(e instanceof SyncPayloadException)) await enqueue(this.ctx, entity, uid, e, extra);
+    }
+  }
+
+  syncProduct(p: Product): Promise<void> {
+    return this.push('syncProduct', 'product', p.clientUid, { store_email: null, store_id: null }, () =>
+      sendProduct(this.ctx, p),
+    );
+  }
+
+  syncOrder(o: Order): Promise<void> {
+    return this.push('syncOrder', 'order', o.clientUid, {}, () => sendOrder(this.ctx, o));
+  }
+
+  syncExchange(x: Exchange): Promise<void> {
+    return this.push('syncExchange', 'exchange', x.clientUid, {}, () => sendExchange(this.ctx, x));
+  }
+
+  syncStoreProfile(p: StoreProfile): Promise<void> {
+    return this.push('syncStoreProfile', 'store_profile', p.email, { user_id: null }, () =>
+      sendStoreProfile(this.ctx, p),
+    );
+  }
+
+  async removeProduct(clientUid: string): Promise<void> {
+    if (clientUid === '') return;
+    await this.push('removeProduct', 'product_delete', clientUid, {}, () =>
+      deleteProduct(this.ctx, clientUid),
+    );
+  }
+
+  syncChatMessage(
+    clientUid: string,
+    conversationId: string,
+    productName: string,
+    receiverEmail: string,
+    senderEmail: string,
+    text: string,
+    ts: number,
+  ): Promise<void> {
+    return pushChatMessage(this.ctx, {
+      clientUid,
+      conversationId,
+      productName,
+      receiverEmail,
+      senderEmail,
+      text,
+      ts,
+    });
+  }
+
+  uploadImage(path: string, folder: string): Promise<string> {
+    return uploadImage(this.ctx, path, folder);
+  }
+
+  // ---- outbox ---------------------------------------------------------------------------
+
+  drainOutbox(): Promise<number> {
+    return drain(this.ctx, (entity, uid, payload) => this._reenviar(entity, uid, payload));
+  }
+
+  /** `_reenviar`: the record in its state now, pushed again. */
+  async _reenviar(entity: string, uid: string, payload: Record<string, unknown>): Promise<boolean> {
+    if (entity === 'product_delete') {
+      await deleteProduct(this.ctx, uid);
+      return true;
+    }
+    const source = {
+      product: ['products', 'client_uid'],
+      order: ['orders', 'client_uid'],
+      exchange: ['exchanges', 'client_uid'],
+      store_profile: ['store_profile', 'email'],
+    }[entity];
+    if (!source) {
+      this.ctx.log(`${LOG}entidade desconhecida na fila: ${entity}`);
+      return false;
+    }
+    const db = await this.ctx.database();
+    const rows = await db.query(`SELECT * FROM ${source[0]} WHERE ${source[1]} = ? LIMIT 1`, [uid]);
+    if (rows.length === 0) return false;
+    const row = rows[0];
+    switch (entity) {
+      case 'product':
+        await sendProduct(
+          this.ctx,
+          Product.fromMap(row),
+          optText(payload.store_email),
+          optText(payload.store_id),
+        );
+        break;
+      case 'order':
+        await sendOrder(this.ctx, Order.fromMap(row));
+        break;
+      case 'exchange':
+        await sendExchange(this.ctx, Exchange.fromMap(row));
+        break;
+      default:
+        await sendStoreProfile(this.ctx, StoreProfile.fromMap(row), optText(payload.user_id));
+    }
+    return true;
+  }
+
+  /** `_payloadDaFila`. */
+  _payloadDaFila(text: string | null | undefined): Record<string, unknown> {
+    return readPayload(text);
+  }
+
+  // ---- pulls ----------------------------------------------------------------------------
+
+  /** Drains the outbox, then pulls stores, pieces, orders and exchanges together; never throws. */
+  async syncAll(): Promise<void> {
+    if (!this.ctx.client()) return;
+    try {
+      await this.drainOutbox();
+      await Promise.all([
+        this.fetchRemoteStores(),
+        this.fetchRemoteProducts(),
+        this.fetchRemoteOrders(),
+        this.fetchRemoteExchanges(),
+      ]);
+    } catch (e) {
+      this.ctx.log(`${LOG}syncAll error: ${errorText(e)}`);
+    }
+  }
+
+  fetchRemoteProducts(opts: { storeEmail?: string } = {}): Promise<Product[]> {
+    return fetchRemoteProducts(this.ctx, opts);
+  }
+
+  fetchRemoteOrders(opts: { userEmail?: string; storeEmail?: string } = {}): Promise<Order[]> {
+    return fetchRemoteOrders(this.ctx, opts);
+  }
+
+  fetchRemoteExchanges(): Promise<Exchange[]> {
+    return fetchRemoteExchanges(this.ctx);
+  }
+
+  fetchRemoteStores(): Promise<Record<string, unknown>[]> {
+    return fetchRemoteStores(this.ctx);
+  }
+
+  mesclarLojas(rows: Record<string, unknown>[]): Promise<void> {
+    return mergeStores(this.ctx, rows);
+  }
+
+  pullChatMessages(email: string): Promise<number> {
+    return pullChatMessages(this.ctx, email);
+  }
+
+  fetchConversasWhatsApp(storeEmail: string): Promise<void> {
+    return fetchConversasWhatsApp(this.ctx, storeEmail);
+  }
+
+  registrarConversaWhatsApp(clientUid: string): Promise<void> {
+    return registrarConversaWhatsApp(this.ctx, clientUid);
+  }
+}
