@@ -7,6 +7,8 @@ revoke all on schema interno from public;
 grant usage on schema interno to anon, authenticated, service_role;
 
 -- The caller's e-mail as the app compares e-mails: trimmed and lower-cased; null without a caller.
+-- Policies write it as `(select interno.email_atual())`, which runs once per statement and lets the
+-- indexes on lower(btrim(<e-mail column>)) serve, instead of one call per row.
 create or replace function interno.email_atual() returns text
 language sql stable
 set search_path = pg_catalog, public

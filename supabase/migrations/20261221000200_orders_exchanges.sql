@@ -56,20 +56,32 @@ grant all on public.orders to service_role;
 drop policy if exists orders_read_parties on public.orders;
 create policy orders_read_parties on public.orders
   for select to authenticated
-  using (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  using (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 -- An upsert checks this against the proposed row even when it ends as an update, so both parties
 -- pass here; what a new row may look like is checked once it is really inserted (trigger below).
 drop policy if exists orders_insert_parties on public.orders;
 create policy orders_insert_parties on public.orders
   for insert to authenticated
-  with check (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  with check (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 drop policy if exists orders_update_parties on public.orders;
 create policy orders_update_parties on public.orders
   for update to authenticated
-  using (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email))
-  with check (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  using (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  )
+  with check (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 create or replace function interno.orders_novo_pedido() returns trigger
 language plpgsql
@@ -183,18 +195,30 @@ grant all on public.exchanges to service_role;
 drop policy if exists exchanges_read_parties on public.exchanges;
 create policy exchanges_read_parties on public.exchanges
   for select to authenticated
-  using (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  using (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 drop policy if exists exchanges_insert_parties on public.exchanges;
 create policy exchanges_insert_parties on public.exchanges
   for insert to authenticated
-  with check (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  with check (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 drop policy if exists exchanges_update_parties on public.exchanges;
 create policy exchanges_update_parties on public.exchanges
   for update to authenticated
-  using (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email))
-  with check (interno.e_o_chamador(user_email) or interno.e_o_chamador(store_email));
+  using (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  )
+  with check (
+    lower(btrim(user_email)) = (select interno.email_atual())
+    or lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 create or replace function interno.exchanges_nova_proposta() returns trigger
 language plpgsql

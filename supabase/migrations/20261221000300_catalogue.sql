@@ -114,20 +114,28 @@ drop policy if exists products_insert_owner on public.products;
 create policy products_insert_owner on public.products
   for insert to authenticated
   with check (
-    interno.e_o_chamador(store_email)
+    lower(btrim(store_email)) = (select interno.email_atual())
     or (interno.pode_liquidar(store_email) and interno.peca_existe(client_uid))
   );
 
 drop policy if exists products_update_owner_or_settlement on public.products;
 create policy products_update_owner_or_settlement on public.products
   for update to authenticated
-  using (interno.e_o_chamador(store_email) or interno.pode_liquidar(store_email))
-  with check (interno.e_o_chamador(store_email) or interno.pode_liquidar(store_email));
+  using (
+    lower(btrim(store_email)) = (select interno.email_atual())
+    or interno.pode_liquidar(store_email)
+  )
+  with check (
+    lower(btrim(store_email)) = (select interno.email_atual())
+    or interno.pode_liquidar(store_email)
+  );
 
 drop policy if exists products_delete_owner on public.products;
 create policy products_delete_owner on public.products
   for delete to authenticated
-  using (interno.e_o_chamador(store_email));
+  using (
+    lower(btrim(store_email)) = (select interno.email_atual())
+  );
 
 create or replace function interno.products_nova_peca() returns trigger
 language plpgsql
@@ -232,13 +240,19 @@ create policy store_profile_read_all on public.store_profile
 drop policy if exists store_profile_insert_owner on public.store_profile;
 create policy store_profile_insert_owner on public.store_profile
   for insert to authenticated
-  with check (interno.e_o_chamador(email));
+  with check (
+    lower(btrim(email)) = (select interno.email_atual())
+  );
 
 drop policy if exists store_profile_update_owner on public.store_profile;
 create policy store_profile_update_owner on public.store_profile
   for update to authenticated
-  using (interno.e_o_chamador(email))
-  with check (interno.e_o_chamador(email));
+  using (
+    lower(btrim(email)) = (select interno.email_atual())
+  )
+  with check (
+    lower(btrim(email)) = (select interno.email_atual())
+  );
 
 revoke all on all functions in schema interno from public;
 grant execute on all functions in schema interno to anon, authenticated, service_role;

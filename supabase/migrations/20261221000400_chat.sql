@@ -26,16 +26,25 @@ grant all on public.chat_messages to service_role;
 drop policy if exists chat_messages_read_parties on public.chat_messages;
 create policy chat_messages_read_parties on public.chat_messages
   for select to authenticated
-  using (interno.e_o_chamador(sender_email) or interno.e_o_chamador(receiver_email));
+  using (
+    lower(btrim(sender_email)) = (select interno.email_atual())
+    or lower(btrim(receiver_email)) = (select interno.email_atual())
+  );
 
 drop policy if exists chat_messages_insert_sender on public.chat_messages;
 create policy chat_messages_insert_sender on public.chat_messages
   for insert to authenticated
-  with check (interno.e_o_chamador(sender_email));
+  with check (
+    lower(btrim(sender_email)) = (select interno.email_atual())
+  );
 
 -- A message is pushed again when its first push looked lost; only its sender may do so.
 drop policy if exists chat_messages_update_sender on public.chat_messages;
 create policy chat_messages_update_sender on public.chat_messages
   for update to authenticated
-  using (interno.e_o_chamador(sender_email))
-  with check (interno.e_o_chamador(sender_email));
+  using (
+    lower(btrim(sender_email)) = (select interno.email_atual())
+  )
+  with check (
+    lower(btrim(sender_email)) = (select interno.email_atual())
+  );

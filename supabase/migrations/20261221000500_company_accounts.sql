@@ -42,7 +42,10 @@ grant all on public.company_accounts to service_role;
 drop policy if exists company_accounts_read_owner on public.company_accounts;
 create policy company_accounts_read_owner on public.company_accounts
   for select to authenticated
-  using (user_id = auth.uid() or interno.e_o_chamador(email));
+  using (
+    user_id = (select auth.uid())
+    or lower(btrim(email)) = (select interno.email_atual())
+  );
 
 -- ---------------------------------------------------------------------------------------------
 -- rows made by the backend from the authentication users

@@ -8,7 +8,9 @@ on conflict (id) do nothing;
 create policy "images: public read"
   on storage.objects for select
   to anon, authenticated
-  using (bucket_id = 'images');
+  using (
+    bucket_id = 'images'
+  );
 
 create policy "images: owner folder insert"
   on storage.objects for insert
