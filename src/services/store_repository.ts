@@ -1,0 +1,37 @@
+import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types.ts';
+import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
+import { localPart, repoDb } from './store_repository/context.ts';
+import * as stores from './store_repository/stores.ts';
+
+export { POLITICA_PADRAO } from './store_repository/stores.ts';
+
+/**
+ * The one data facade of the app. It holds no state: every screen, sheet and service makes its
+ * own, and all of them share the one database, the sync service and the class-wide store
+ * catalogue cache. Each operation lives in the file of its area under store_repository/; this
+ * class only lists them, so an area adds its lines here and its code there.
+ */
+export class StoreRepository {
+  /** Empties the store catalogue cache shared by every instance. */
+  static invalidarCacheLojas(): void {
+    invalidarCacheLojas();
+  }
+
+  // ---- frame and seeding -------------------------------------------------------------------
+
+  get _db(): Promise<SqliteDatabase> {
+    return repoDb();
+  }
+
+  _localPart(email: string): string {
+    return localPart(email);
+  }
+
+  ensureSeed(email: string): Promise<void> {
+    return stores.ensureSeed(email);
+  }
+
+  _garantirStoreSettings(ex: SqlExecutor, email: string): Promise<void> {
+    return stores.garantirStoreSettings(ex, email);
+  }
+}

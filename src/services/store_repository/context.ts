@@ -1,0 +1,109 @@
+import { AppDatabase } from '../../data/app_database.ts';
+import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types.ts';
+import type { RowMap } from '../../utils/map_read.ts';
+import { SupabaseSyncService } from '../supabase_sync_service.ts';
+
+/**
+ * What every area of the repository shares: the one database, the sync service, the clock and
+ * the small SQL builders for record maps. The areas keep no state of their own (the catalogue
+ * cache in catalog.ts is the one exception, and it is class-wide on purpose).
+ */
+
+/** The shared database, opened on first use. */
+export function repoDb(): Promise<SqliteDatabase> {
+  return AppDatabase.instance.database;
+}
+
+export function sync(): SupabaseSyncService {
+  return SupabaseSyncService.instance;
+}
+
+let clock: () => number = Date.now;
+
+/** Now in epoch milliseconds, whole. */
+export function now(): number {
+  return Math.trunc(clock());
+}
+
+/** Tests move the repository's clock; null gives the device clock back. */
+export function setRepositoryClock(next: (() => number) | null): void {
+  clock = next ?? Date.now;
+}
+
+/**
+ * Starts a push without waiting. The sync service never throws, but a fault in it must not become
+ * an unhandled rejection on a screen that has long moved on.
+ */
+export function startPush(work: Promise<unknown>): void {
+  const tracked = work
+    .catch((e: unknown) => console.debug(`StoreRepository: push failed: ${String(e)}`))
+    .finally(() => inFlight.delete(tracked));
+  inFlight.add(tracked);
+}
+
+const inFlight = new Set<Promise<unknown>>();
+
+/** Completes when every push started so far (and any it started in turn) has ended. */
+export async function pushesSettled(): Promise<void> {
+  while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+/** The text before the first "@"; the whole text when there is no "@" or it stands first. */
+export function localPart(email: string): string {
+  const at = email.indexOf('@');
+  return at <= 0 ? email : email.slice(0, at);
+}
+
+// Column names come from the records' own maps, never from input; the check keeps it that way.
+const COLUMN = /^[a-z_][a-z0-9_]*$/;
+
+function columns(map: RowMap): string[] {
+  const keys = Object.keys(map);
+  for (const k of keys) if (!COLUMN.test(k)) throw new Error(`Coluna inválida: ${k}`);
+  return keys;
+}
+
+const quoted = (k: string) => `"${k}"`;
+
+/** INSERT of a record map; `conflict` "replace" or "ignore" adds the clause. */
+export function insertMap(
+  ex: SqlExecutor,
+  table: string,
+  map: RowMap,
+  conflict?: 'replace' | 'ignore',
+): ReturnType<SqlExecutor['execute']> {
+  const keys = columns(map);
+  const verb =
+    conflict === 'replace' ? 'INSERT OR REPLACE' : conflict === 'ignore' ? 'INSERT OR IGNORE' : 'INSERT';
+  return ex.execute(
+    `${verb} INTO ${table} (${keys.map(quoted).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    keys.map((k) => map[k]),
+  );
+}
+
+/** UPDATE of the map's columns where `where` holds (its values bound after the map's). */
+export function updateMap(
+  ex: SqlExecutor,
+  table: string,
+  map: RowMap,
+  where: string,
+  whereArgs: readonly SqlValue[],
+): ReturnType<SqlExecutor['execute']> {
+  const keys = columns(map);
+  return ex.execute(`UPDATE ${table} SET ${keys.map((k) => `${quoted(k)} = ?`).join(', ')} WHERE ${where}`, [
+    ...keys.map((k) => map[k]),
+    ...whereArgs,
+  ]);
+}
+
+/** A number column read as a number; anything else gives `fallback`. */
+export function num(value: unknown, fallback = 0): number {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return fallback;
+}
+
+/** A text column; NULL or a non-text gives "". */
+export function text(value: unknown): string {
+  return typeof value === 'string' ? value : '';
+}
