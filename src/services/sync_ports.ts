@@ -1,7 +1,10 @@
+import { cssColor } from '../theme/color.ts';
+import { VirelColors } from '../theme/virel_colors.ts';
+
 /**
  * What the sync service and the image store need from services that live elsewhere (the
- * location cache, device notifications, the palette). Each is a small interface with a no-op
- * default so that this code runs before those services are wired at start-up.
+ * location cache, device notifications, the palette). Each is a small interface; the location
+ * and notification ones have no-op defaults until start-up wires the real services.
  */
 
 /** Latitude and longitude in degrees. */
@@ -29,8 +32,11 @@ export interface CropPalette {
 export const noStoreCoordinatesCache: StoreCoordinatesCache = { cacheStoreCoordinates: () => {} };
 export const noChatMessageAlerts: ChatMessageAlerts = { showChatMessageAlert: () => {} };
 
-/** The light palette's values, used until the theme hands over the current one. */
-export const defaultCropPalette: CropPalette = { deep: '#9B4A55', cream: '#FFF1F3' };
+/** The current palette's colours, read when the cropper opens (so dark mode shows dark). */
+export const themeCropPalette = (): CropPalette => ({
+  deep: cssColor(VirelColors.deep),
+  cream: cssColor(VirelColors.cream),
+});
 
 /** The cropper's active controls keep this colour in both palettes. */
 export const CROP_ACTIVE_COLOR = '#E8A0A8';
@@ -42,7 +48,7 @@ const ports: {
 } = {
   storeCoordinates: noStoreCoordinatesCache,
   chatAlerts: noChatMessageAlerts,
-  cropPalette: () => defaultCropPalette,
+  cropPalette: themeCropPalette,
 };
 
 /** Start-up wires the real services here once they exist. */

@@ -1,7 +1,8 @@
 // @vitest-environment happy-dom
 import { fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it, vi } from 'vitest';
-import { CROP_ACTIVE_COLOR } from '../../services/sync_ports.ts';
+import { CROP_ACTIVE_COLOR, cropPalette } from '../../services/sync_ports.ts';
+import { VirelPalette } from '../../theme/virel_palette.ts';
 import { CROP_TITLE, ImageCropDialog } from './image_crop_dialog.tsx';
 
 const palette = { deep: 'rgb(155, 74, 85)', cream: 'rgb(255, 241, 243)' };
@@ -34,6 +35,16 @@ describe('ImageCropDialog', () => {
     expect((screen.getByRole('button', { name: '16:9' }) as HTMLButtonElement).disabled).toBe(true);
     expect(square.style.color).not.toBe('');
     expect(CROP_ACTIVE_COLOR).toBe('#E8A0A8');
+  });
+
+  it('paints with the palette that is current when it opens', () => {
+    try {
+      expect(cropPalette()).toEqual({ deep: '#9b4a55', cream: '#fff1f3' });
+      VirelPalette.current = VirelPalette.dark;
+      expect(cropPalette()).toEqual({ deep: '#f5b5c1', cream: '#4e3540' });
+    } finally {
+      VirelPalette.current = VirelPalette.light;
+    }
   });
 
   it('cancel gives none, once', () => {
