@@ -1,16 +1,19 @@
+import { rmSync } from 'node:fs';
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
-import { startApp } from '../scripts/app_server.ts';
+import { freePort, startApp } from '../scripts/app_server.ts';
 
 /** Builds and serves the app without a backend, opens it in a fresh Chromium profile and runs `fn`. */
-export async function withAppPage<T>(appPort: number, fn: (page: Page) => Promise<T>): Promise<T> {
+export async function withAppPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
+  const appPort = await freePort();
+  const outDir = resolve(`dist-bench-${appPort}`);
   const app = await startApp({
     backendDataDir: undefined,
     backendPort: 0,
     appPort,
-    outDir: resolve(`dist-bench-${appPort}`),
+    outDir,
     build,
     preview,
     hasBackend: false,
@@ -25,6 +28,7 @@ export async function withAppPage<T>(appPort: number, fn: (page: Page) => Promis
   } finally {
     await browser.close();
     await app.close();
+    rmSync(outDir, { recursive: true, force: true });
   }
 }
 

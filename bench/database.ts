@@ -49,5 +49,5 @@ export async function run(): Promise<void> {
   }
   report('Node (memory)', node);
 
-  await withAppPage(4189, (page) => benchInBrowser(page));
+  await withAppPage((page) => benchInBrowser(page));
 }

@@ -49,7 +49,7 @@ export async function run(): Promise<void> {
   }
   report('Node (memory)', node);
 
-  await withAppPage(4188, async (page) => {
+  await withAppPage(async (page) => {
     const source = workload.toString();
     const inBrowser = [];
     for (let i = 0; i < RUNS; i++) {

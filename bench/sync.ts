@@ -77,18 +77,16 @@ export async function run(): Promise<void> {
     const direct = Array.from({ length: QUEUED }, (_, i) => piece(store, i, 'direto'));
     const directMs = await timeIt(async () => {
       for (const p of direct) {
-        const { error } = await client
-          .from('products')
-          .upsert(
-            {
-              client_uid: p.clientUid,
-              store_email: store,
-              name: p.name,
-              price: p.price,
-              updated_at_ms: Date.now(),
-            },
-            { onConflict: 'client_uid' },
-          );
+        const { error } = await client.from('products').upsert(
+          {
+            client_uid: p.clientUid,
+            store_email: store,
+            name: p.name,
+            price: p.price,
+            updated_at_ms: Date.now(),
+          },
+          { onConflict: 'client_uid' },
+        );
         if (error) throw new Error(error.message);
       }
     });

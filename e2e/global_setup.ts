@@ -1,14 +1,14 @@
 import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { build, preview } from 'vite';
-import { startApp } from '../scripts/app_server.ts';
+import { freePort, startApp } from '../scripts/app_server.ts';
 
 // Builds the app against a fresh in-memory local backend and serves it, once per e2e run.
 export default async function setup() {
   const app = await startApp({
     backendDataDir: undefined,
-    backendPort: 54329,
-    appPort: 4179,
+    backendPort: await freePort(),
+    appPort: await freePort(),
     outDir: resolve('dist-e2e'),
     build,
     preview,

@@ -61,3 +61,16 @@ export async function startApp(o: StartAppOptions): Promise<RunningApp> {
     },
   };
 }
+
+/** A port that was free a moment ago; the e2e run and the benchmarks must not collide with `npm start`. */
+export async function freePort(): Promise<number> {
+  const { createServer } = await import('node:net');
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.once('error', reject);
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+  });
+}

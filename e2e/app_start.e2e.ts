@@ -1,0 +1,236 @@
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { appUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+let browser: Browser;
+let context: BrowserContext | null = null;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  await context?.close();
+  context = null;
+});
+afterAll(() => browser?.close());
+
+interface Hook {
+  __virel: {
+    router?: {
+      location: string;
+      entries: { location: string | null }[];
+      go(l: string): void;
+      push(l: string): Promise<unknown>;
+      pop(): boolean;
+    };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+    session?: { simulate?: (fields: Record<string, unknown>) => void };
+  };
+}
+
+async function open(options: { dark?: boolean; reducedMotion?: boolean; path?: string } = {}): Promise<Page> {
+  context = await phoneContext(browser, { dark: options.dark });
+  const page = await context.newPage();
+  if (options.reducedMotion) await page.emulateMedia({ reducedMotion: 'reduce' });
+  await page.goto(appUrl() + (options.path ?? '/'));
+  await waitForRouter(page);
+  return page;
+}
+
+async function waitForRouter(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+}
+
+/** Waits until no page is mid-transition. */
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+const stack = (page: Page) =>
+  page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.entries.map((e) => e.location));
+const path = (page: Page) => page.evaluate(() => location.pathname);
+const shownTitle = (page: Page) =>
+  page.evaluate(
+    () => document.querySelector('[data-phase="shown"]:not([aria-hidden]) h1')?.textContent ?? null,
+  );
+const themeVar = (page: Page) =>
+  page.evaluate(() => document.documentElement.style.getPropertyValue('--virel-title'));
+
+async function simulate(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((f) => (globalThis as unknown as Hook).__virel.session!.simulate!(f), fields);
+  await settled(page);
+}
+
+describe('app start in Chromium', () => {
+  it('holds a neutral splash while the data opens, then shows "/onboarding" on a first start', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    await page.goto(appUrl());
+    await page.waitForSelector('[data-splash]');
+    await screenshot(page, 'app-start-splash');
+    release();
+    await waitForRouter(page);
+    await settled(page);
+    expect(await path(page)).toBe('/onboarding');
+    expect(await shownTitle(page)).toBe('Boas-vindas');
+    expect(await page.title()).toBe('Virél');
+    await screenshot(page, 'app-start-onboarding-light');
+  });
+
+  it('sends a deep link of a signed-out first start to "/onboarding" too', async () => {
+    const page = await open({ path: '/l/gestao/estoque' });
+    expect(await path(page)).toBe('/onboarding');
+  });
+
+  it('keeps the page and its stack through a switch to dark, and opens dark at the next start', async () => {
+    const page = await open();
+    await page.evaluate(() => {
+      (document.querySelector('[data-location="/onboarding"]') as HTMLElement & { marca?: number }).marca = 7;
+      void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
+    });
+    await settled(page);
+    await screenshot(page, 'app-start-slide-end-light');
+    expect(await themeVar(page)).toBe('#231216');
+
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
+    await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+    expect(await themeVar(page)).toBe('#f8f6f3');
+    expect(await stack(page)).toEqual(['/onboarding', '/privacy']);
+    expect(await path(page)).toBe('/privacy');
+    await page.waitForTimeout(300); // let the 200 ms cross-fade finish before the picture
+    await screenshot(page, 'app-start-slide-end-dark');
+
+    await page.goBack();
+    await settled(page);
+    expect(await path(page)).toBe('/onboarding');
+    const kept = await page.evaluate(
+      () =>
+        (document.querySelector('[data-location="/onboarding"]') as HTMLElement & { marca?: number }).marca,
+    );
+    expect(kept).toBe(7);
+    await screenshot(page, 'app-start-onboarding-dark');
+
+    // The next start reads the stored choice: dark from the first theme written, never light first.
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (globalThis as unknown as { temas: string[] }).temas = seen;
+      new MutationObserver(() => {
+        const t = document.documentElement.dataset.virelTheme;
+        if (t && seen[seen.length - 1] !== t) seen.push(t);
+      }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-virel-theme'] });
+    });
+    await page.reload();
+    await waitForRouter(page);
+    expect(await page.evaluate(() => (globalThis as unknown as { temas: string[] }).temas)).toEqual(['dark']);
+    expect(await themeVar(page)).toBe('#f8f6f3');
+  });
+
+  it('maps go, push and pop onto the browser history: back after a go leaves the app', async () => {
+    const page = await open();
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.push('/privacy'));
+    await settled(page);
+    await page.goBack();
+    await settled(page);
+    expect(await stack(page)).toEqual(['/onboarding']);
+    await page.goForward();
+    await page.waitForTimeout(100);
+    expect(await stack(page)).toEqual(['/onboarding']);
+    expect(await path(page)).toBe('/onboarding');
+
+    await page.evaluate(() => {
+      void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
+    });
+    await settled(page);
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/privacy'));
+    await settled(page);
+    await page.waitForFunction(() => location.pathname === '/privacy' && history.length > 0);
+    expect(await stack(page)).toEqual(['/privacy']);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('changes pages at once when the device asks for reduced motion', async () => {
+    const page = await open({ reducedMotion: true });
+    const phases = await page.evaluate(() => {
+      void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
+      return new Promise<string[]>((resolve) =>
+        requestAnimationFrame(() =>
+          resolve(
+            [...document.querySelectorAll('[data-page-key]')].map((e) => (e as HTMLElement).dataset.phase!),
+          ),
+        ),
+      );
+    });
+    expect(phases).toEqual(['covered', 'shown']);
+  });
+});
+
+// Until the account screens exist, the start-up session is a stand-in the checks can move.
+describe('session changes in Chromium (stand-in session)', () => {
+  async function openWithStandIn(): Promise<Page | null> {
+    const page = await open();
+    const has = await page.evaluate(
+      () => typeof (globalThis as unknown as Hook).__virel.session?.simulate === 'function',
+    );
+    return has ? page : null;
+  }
+
+  it('back after sign-in does not return to the sign-in pages', async () => {
+    const page = await openWithStandIn();
+    if (!page) return;
+    await simulate(page, { onboarded: true });
+    expect(await path(page)).toBe('/login');
+    await page.evaluate(() => {
+      void (globalThis as unknown as Hook).__virel.router!.push('/signup');
+    });
+    await settled(page);
+    await simulate(page, { role: 'usuario', email: 'ana@exemplo.com.br' });
+    await page.waitForFunction(() => location.pathname === '/u/lojas');
+    expect(await stack(page)).toEqual(['/u/lojas']);
+    await screenshot(page, 'app-start-customer-home');
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('back after sign-out does not return to the signed-in pages', async () => {
+    const page = await openWithStandIn();
+    if (!page) return;
+    await simulate(page, {
+      onboarded: true,
+      role: 'lojista',
+      email: 'loja@exemplo.com.br',
+      podeOperarComoLojista: true,
+    });
+    expect(await path(page)).toBe('/l/vitrine');
+    await screenshot(page, 'app-start-store-owner-home');
+    await page.evaluate(() => {
+      void (globalThis as unknown as Hook).__virel.router!.push('/l/gestao/estoque');
+    });
+    await settled(page);
+    await simulate(page, { role: null, email: null });
+    await page.waitForFunction(() => location.pathname === '/login');
+    expect(await stack(page)).toEqual(['/login']);
+    await page.goBack();
+    expect(page.url()).toBe('about:blank');
+  });
+
+  it('keeps a store owner not cleared yet on "/l/conta"', async () => {
+    const page = await openWithStandIn();
+    if (!page) return;
+    await simulate(page, { onboarded: true, role: 'lojista', email: 'loja@exemplo.com.br' });
+    expect(await path(page)).toBe('/l/conta');
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
+    await settled(page);
+    expect(await path(page)).toBe('/l/conta');
+    await screenshot(page, 'app-start-store-owner-conta-dark-device');
+  });
+});
