@@ -71,9 +71,10 @@ describe('ConnectivityService.checkOnline', () => {
     ['does not answer in time', () => hang.url],
   ])('when the backend %s, the public host decides', async (_, backend) => {
     up2.hits.length = 0;
-    const svc = new ConnectivityService({ backendUrl: backend(), fallbackUrl: up2.url });
+    const svc = new ConnectivityService({ backendUrl: backend(), fallbackUrl: `${up2.url}/dns-query` });
     expect(await svc.checkOnline({ timeout: 200 })).toBe(true);
     expect(up2.hits).toHaveLength(1);
+    expect(up2.hits[0]).toMatch(/^\/dns-query\?virel_probe=/);
   });
 
   it('offline: false, notified once; a later answer sets it back and notifies again', async () => {

@@ -26,7 +26,9 @@ export interface ConnectivityDeps {
 /** Null for a setting that is no address: that probe is simply left out. */
 function probeAddress(base: string, path: string): string | null {
   try {
-    return new URL(path, base.endsWith('/') ? base : `${base}/`).toString();
+    return path === ''
+      ? new URL(base).toString()
+      : new URL(path, base.endsWith('/') ? base : `${base}/`).toString();
   } catch {
     return null;
   }

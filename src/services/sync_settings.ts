@@ -33,5 +33,6 @@ export const defaultSyncTimeouts: SyncTimeouts = {
  */
 export const connectivitySettings = {
   backendUrl: settings.supabaseUrl,
-  fallbackUrl: setting('VITE_CONNECTIVITY_FALLBACK_URL', 'https://cloudflare-dns.com/dns-query'),
+  /** By default the first DNS-over-HTTPS resolver of the e-mail domain check. */
+  fallbackUrl: setting('VITE_CONNECTIVITY_FALLBACK_URL', settings.dohResolverUrl1),
 };
