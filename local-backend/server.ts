@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { type BackendContext, header, RedirectPolicy, type Request } from './context.ts';
 import { Database, migratedTemplate, readMigrations } from './db.ts';
+import { outsideHandlers } from './fixtures/index.ts';
 import { devActions, functions } from './functions/index.ts';
 import { runFunction } from './functions_host.ts';
 import { BodyTooLarge, decodeSegment, json, type Reply, readBody, writeReply } from './http.ts';
@@ -128,6 +129,7 @@ class Router {
   }
 
   async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (outsideHandlers.some((handle) => handle(req, res))) return;
     const started = Date.now();
     const cors = corsHeaders(this.ctx, req);
     let reply: Reply;
