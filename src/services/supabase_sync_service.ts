@@ -10,7 +10,7 @@ import { LOG, type SyncContext } from './sync_backend.ts';
 import { pullChatMessages, pushChatMessage } from './sync_chat.ts';
 import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 import { uploadImage } from './sync_images.ts';
-import { drain, enqueue, type OutboxEntity, readPayload } from './sync_outbox.ts';
+import { drain, enfileirar, type OutboxEntity, readPayload } from './sync_outbox.ts';
 import { chatMessageAlerts, storeCoordinatesCache } from './sync_ports.ts';
 import {
   fetchConversasWhatsApp,
@@ -21,7 +21,7 @@ import {
   mergeStores,
   registrarConversaWhatsApp,
 } from './sync_pull.ts';
-import { deleteProduct, sendExchange, sendOrder, sendProduct, sendStoreProfile } from './sync_push.ts';
+import { apagarPeca, enviarPeca, enviarPedido, enviarPerfilLoja, enviarTroca } from './sync_push.ts';
 import { defaultSyncTimeouts, type SyncTimeouts } from './sync_settings.ts';
 
 export {
@@ -84,35 +84,33 @@ export class SupabaseSyncService {
     } catch (e) {
       this.ctx.log(`${LOG}${operation} error: ${errorText(e)}`);
       // A refusal by the backend's rules stays a refusal however often it is resent.
-      if (!(e instanceof SyncPayloadException)) await enqueue(this.ctx, entity, uid, e, extra);
+      if (!(e instanceof SyncPayloadException)) await enfileirar(this.ctx, entity, uid, e, extra);
     }
   }
 
   syncProduct(p: Product): Promise<void> {
     return this.push('syncProduct', 'product', p.clientUid, { store_email: null, store_id: null }, () =>
-      sendProduct(this.ctx, p),
+      enviarPeca(this.ctx, p),
     );
   }
 
   syncOrder(o: Order): Promise<void> {
-    return this.push('syncOrder', 'order', o.clientUid, {}, () => sendOrder(this.ctx, o));
+    return this.push('syncOrder', 'order', o.clientUid, {}, () => enviarPedido(this.ctx, o));
   }
 
   syncExchange(x: Exchange): Promise<void> {
-    return this.push('syncExchange', 'exchange', x.clientUid, {}, () => sendExchange(this.ctx, x));
+    return this.push('syncExchange', 'exchange', x.clientUid, {}, () => enviarTroca(this.ctx, x));
   }
 
   syncStoreProfile(p: StoreProfile): Promise<void> {
     return this.push('syncStoreProfile', 'store_profile', p.email, { user_id: null }, () =>
-      sendStoreProfile(this.ctx, p),
+      enviarPerfilLoja(this.ctx, p),
     );
   }
 
   async removeProduct(clientUid: string): Promise<void> {
     if (clientUid === '') return;
-    await this.push('removeProduct', 'product_delete', clientUid, {}, () =>
-      deleteProduct(this.ctx, clientUid),
-    );
+    await this.push('removeProduct', 'product_delete', clientUid, {}, () => apagarPeca(this.ctx, clientUid));
   }
 
   syncChatMessage(
@@ -145,10 +143,10 @@ export class SupabaseSyncService {
     return drain(this.ctx, (entity, uid, payload) => this._reenviar(entity, uid, payload));
   }
 
-  /** `_reenviar`: the record in its state now, pushed again. */
+  /** Pushes a queued record again, in its state now; false when there is nothing left to push. */
   async _reenviar(entity: string, uid: string, payload: Record<string, unknown>): Promise<boolean> {
     if (entity === 'product_delete') {
-      await deleteProduct(this.ctx, uid);
+      await apagarPeca(this.ctx, uid);
       return true;
     }
     const source = {
@@ -167,7 +165,7 @@ export class SupabaseSyncService {
     const row = rows[0];
     switch (entity) {
       case 'product':
-        await sendProduct(
+        await enviarPeca(
           this.ctx,
           Product.fromMap(row),
           optText(payload.store_email),
@@ -175,18 +173,18 @@ export class SupabaseSyncService {
         );
         break;
       case 'order':
-        await sendOrder(this.ctx, Order.fromMap(row));
+        await enviarPedido(this.ctx, Order.fromMap(row));
         break;
       case 'exchange':
-        await sendExchange(this.ctx, Exchange.fromMap(row));
+        await enviarTroca(this.ctx, Exchange.fromMap(row));
         break;
       default:
-        await sendStoreProfile(this.ctx, StoreProfile.fromMap(row), optText(payload.user_id));
+        await enviarPerfilLoja(this.ctx, StoreProfile.fromMap(row), optText(payload.user_id));
     }
     return true;
   }
 
-  /** `_payloadDaFila`. */
+  /** The overrides a queued row carries. */
   _payloadDaFila(text: string | null | undefined): Record<string, unknown> {
     return readPayload(text);
   }

@@ -76,7 +76,7 @@ async function viewerMessages(ctx: SyncContext, viewer: string): Promise<Backend
   return merged.sort((a, b) => tsOf(a) - tsOf(b));
 }
 
-/** `pullChatMessages`: stores the messages this device lacks and announces the other side's. */
+/** Stores the messages this device lacks and announces the other side's. */
 export async function pullChatMessages(ctx: SyncContext, email: string): Promise<number> {
   if (email.trim() === '' || !ctx.client()) return 0;
   const viewer = email.trim().toLowerCase();

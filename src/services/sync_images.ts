@@ -81,7 +81,7 @@ export async function uploadImage(ctx: SyncContext, path: string, folder: string
  * empty text (retrying can't bring it back); a failed upload fails the push, so the record waits
  * in the outbox instead of overwriting the backend's image with nothing.
  */
-export async function imageForCloud(ctx: SyncContext, value: string, folder: string): Promise<string> {
+export async function fotoParaNuvem(ctx: SyncContext, value: string, folder: string): Promise<string> {
   if (!value.startsWith('/')) return value;
   try {
     return await uploadImage(ctx, value, folder);

@@ -27,7 +27,7 @@ export function backoffDelayMs(attempt: number): number {
   return Math.min(30_000 * 2 ** Math.min(attempt - 1, 10), 3_600_000);
 }
 
-/** `_payloadDaFila`: a JSON object's map; anything else, or text that is not JSON, is empty. */
+/** A queued row's overrides: a JSON object's map; anything else, or text that is not JSON, is empty. */
 export function readPayload(text: string | null | undefined): Record<string, unknown> {
   try {
     const v: unknown = JSON.parse(text ?? '{}');
@@ -42,8 +42,8 @@ async function currentEmail(ctx: SyncContext): Promise<string> {
   return client ? ((await sessionUser(client)).email ?? '') : '';
 }
 
-/** `_enfileirar`: a failed push waits for the next drain; a second failure replaces the row. */
-export async function enqueue(
+/** A failed push waits for the next drain; a second failure of the same record replaces its row. */
+export async function enfileirar(
   ctx: SyncContext,
   entity: OutboxEntity,
   uid: string,
@@ -75,7 +75,7 @@ export async function enqueue(
 export type Resend = (entity: string, uid: string, payload: Record<string, unknown>) => Promise<boolean>;
 
 /**
- * `drainOutbox`'s loop over the due rows of the signed-in user (and rows that no session
+ * The drain's loop over the due rows of the signed-in user (and rows that no session
  * queued). Rows of other users stay for when they sign in again.
  */
 export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
@@ -103,7 +103,7 @@ export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
         ctx.log(`${LOG}descartado da fila ${row.entity}/${row.client_uid}: ${errorText(e)}`);
         await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
       } else {
-        await postpone(ctx, row, e);
+        await adiar(ctx, row, e);
       }
       continue;
     }
@@ -113,8 +113,8 @@ export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
   return pushed;
 }
 
-/** `_adiar`. */
-export async function postpone(ctx: SyncContext, row: Pick<OutboxRow, 'id' | 'attempts'>, error: unknown) {
+/** One more failed resend: the row is due again after the back-off. */
+export async function adiar(ctx: SyncContext, row: Pick<OutboxRow, 'id' | 'attempts'>, error: unknown) {
   const n = (row.attempts ?? 0) + 1;
   const db = await ctx.database();
   await db.execute('UPDATE sync_outbox SET attempts = ?, last_error = ?, next_try_ms = ? WHERE id = ?', [

@@ -165,7 +165,7 @@ const textOr = (v: unknown, fallback: string): SqlValue =>
 
 const KEEP_WHEN_EMPTY = ['cep', 'logradouro', 'numero', 'complemento', 'city', 'state', 'endereco_completo'];
 
-/** `mesclarLojas`: the backend wins, except that a local image, address or coordinate survives an empty one. */
+/** Store merge: the backend wins, except that a local image, address or coordinate survives an empty one. */
 export async function mergeStores(ctx: SyncContext, rows: BackendRow[]): Promise<void> {
   const waiting = await waitingUids(ctx, ['store_profile']);
   const statements: Statement[] = [];

@@ -5,7 +5,7 @@ import type { StoreProfile } from '../models/store_profile.ts';
 import { codigoPais, ufBrasileira } from '../utils/region.ts';
 import { normalizarWhatsapp } from '../utils/whatsapp.ts';
 import { check, LOG, limit, requireClient, type SyncContext } from './sync_backend.ts';
-import { imageForCloud } from './sync_images.ts';
+import { fotoParaNuvem } from './sync_images.ts';
 
 type Row = Record<string, unknown>;
 
@@ -132,8 +132,8 @@ export function storeProfileRow(
   return row;
 }
 
-/** `_enviarPeca`: one piece upsert; throws on failure. */
-export async function sendProduct(
+/** One piece upsert, with its photo uploaded first; throws on failure. */
+export async function enviarPeca(
   ctx: SyncContext,
   p: Product,
   storeEmail?: string | null,
@@ -145,7 +145,7 @@ export async function sendProduct(
     ctx.log(`${LOG}syncProduct sem client_uid, ignorado`);
     return;
   }
-  const photo = await imageForCloud(ctx, p.photo, 'products');
+  const photo = await fotoParaNuvem(ctx, p.photo, 'products');
   await keepUploadedUrl(ctx, 'products', 'photo', 'id', p.id, p.photo, photo);
   const row = productRow(p, storeEmail ?? p.storeEmail, storeId ?? p.storeId, photo, ctx.now());
   check(
@@ -195,13 +195,13 @@ async function sendPartyRow(ctx: SyncContext, table: 'orders' | 'exchanges', uid
   );
 }
 
-/** `_enviarPedido`. */
-export function sendOrder(ctx: SyncContext, o: Order): Promise<void> {
+/** One order upsert; throws on failure. */
+export function enviarPedido(ctx: SyncContext, o: Order): Promise<void> {
   return sendPartyRow(ctx, 'orders', o.clientUid, () => orderRow(o));
 }
 
-/** `_enviarTroca`. */
-export function sendExchange(ctx: SyncContext, x: Exchange): Promise<void> {
+/** One exchange-proposal upsert; throws on failure. */
+export function enviarTroca(ctx: SyncContext, x: Exchange): Promise<void> {
   return sendPartyRow(ctx, 'exchanges', x.clientUid, () => exchangeRow(x));
 }
 
@@ -210,16 +210,16 @@ function lacksWhatsappColumn(error: { code?: string; message: string }): boolean
   return error.code === 'PGRST204' && error.message.includes("'whatsapp'");
 }
 
-/** `_enviarPerfilLoja`. */
-export async function sendStoreProfile(
+/** One store-profile upsert, with its banner and avatar uploaded first; throws on failure. */
+export async function enviarPerfilLoja(
   ctx: SyncContext,
   p: StoreProfile,
   userId?: string | null,
 ): Promise<void> {
   const client = requireClient(ctx);
-  const banner = await imageForCloud(ctx, p.bannerPath, 'banners');
+  const banner = await fotoParaNuvem(ctx, p.bannerPath, 'banners');
   await keepUploadedUrl(ctx, 'store_profile', 'banner_path', 'email', p.email, p.bannerPath, banner);
-  const avatar = await imageForCloud(ctx, p.avatarPath, 'avatars');
+  const avatar = await fotoParaNuvem(ctx, p.avatarPath, 'avatars');
   await keepUploadedUrl(ctx, 'store_profile', 'avatar_path', 'email', p.email, p.avatarPath, avatar);
   const row = storeProfileRow(p, userId ?? null, banner, avatar, ctx.now());
   const upsert = (r: Row) => client.from('store_profile').upsert(r).abortSignal(limit(ctx.timeouts.pushMs));
@@ -231,8 +231,8 @@ export async function sendStoreProfile(
   check(answer, 'store_profile');
 }
 
-/** `_apagarPeca`. */
-export async function deleteProduct(ctx: SyncContext, uid: string): Promise<void> {
+/** Deletes the backend piece; throws on failure. */
+export async function apagarPeca(ctx: SyncContext, uid: string): Promise<void> {
   const client = requireClient(ctx);
   check(
     await client.from('products').delete().eq('client_uid', uid).abortSignal(limit(ctx.timeouts.pushMs)),
