@@ -152,6 +152,20 @@ describe('table pulls', () => {
     expect(w.logs[0]).toMatch(/^SupabaseSync: fetchRemoteOrders error: /);
   });
 
+  it.each([
+    ['fetchRemoteProducts', () => w.service.fetchRemoteProducts()],
+    ['fetchRemoteStores', () => w.service.fetchRemoteStores()],
+  ])('%s gives up on a silent backend after its time limit, writing nothing', async (op, pull) => {
+    await w.reset({ timeouts: { pullMs: 300 } });
+    w.client = w.anonClient();
+    w.proxy.mode = 'hang';
+    expect(await pull()).toEqual([]);
+    expect(w.logs).toHaveLength(1);
+    expect(w.logs[0]).toMatch(
+      new RegExp(`^SupabaseSync: ${op} error: SyncTransportException: .*TimeoutError`),
+    );
+  });
+
   it('pulls never delete, and a change still waiting in the outbox is kept', async () => {
     const store = uniqueEmail('loja');
     w.client = (await w.signIn(store)).client;
