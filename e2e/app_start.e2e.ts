@@ -106,7 +106,8 @@ describe('app start in Chromium', () => {
     expect(await themeVar(page)).toBe('#f8f6f3');
     expect(await stack(page)).toEqual(['/onboarding', '/privacy']);
     expect(await path(page)).toBe('/privacy');
-    await page.waitForTimeout(300); // let the 200 ms cross-fade finish before the picture
+    // The cross-fade has ended when the body's text has the dark title colour.
+    await page.waitForFunction(() => getComputedStyle(document.body).color === 'rgb(248, 246, 243)');
     await screenshot(page, 'app-start-slide-end-dark');
 
     await page.goBack();
@@ -123,10 +124,11 @@ describe('app start in Chromium', () => {
     await page.addInitScript(() => {
       const seen: string[] = [];
       (globalThis as unknown as { temas: string[] }).temas = seen;
+      // The root element does not exist yet when this runs: watch the whole document.
       new MutationObserver(() => {
-        const t = document.documentElement.dataset.virelTheme;
+        const t = document.documentElement?.dataset.virelTheme;
         if (t && seen[seen.length - 1] !== t) seen.push(t);
-      }).observe(document.documentElement, { attributes: true, attributeFilter: ['data-virel-theme'] });
+      }).observe(document, { attributes: true, subtree: true, attributeFilter: ['data-virel-theme'] });
     });
     await page.reload();
     await waitForRouter(page);
@@ -136,13 +138,16 @@ describe('app start in Chromium', () => {
 
   it('maps go, push and pop onto the browser history: back after a go leaves the app', async () => {
     const page = await open();
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.push('/privacy'));
+    await page.evaluate(() => {
+      void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
+    });
     await settled(page);
     await page.goBack();
     await settled(page);
     expect(await stack(page)).toEqual(['/onboarding']);
+    // Forward would reach the popped page again: the router takes the browser back at once.
     await page.goForward();
-    await page.waitForTimeout(100);
+    await page.waitForFunction(() => location.pathname === '/onboarding');
     expect(await stack(page)).toEqual(['/onboarding']);
     expect(await path(page)).toBe('/onboarding');
 
