@@ -13,7 +13,7 @@ interface PulledRecord {
   toMap(): Record<string, SqlValue>;
 }
 
-interface TableSpec<T extends PulledRecord> {
+interface PulledTable<T extends PulledRecord> {
   table: 'products' | 'orders' | 'exchanges';
   operation: string;
   legacyPrefix: string;
@@ -24,7 +24,7 @@ interface TableSpec<T extends PulledRecord> {
   mergeRule?: Record<string, string>;
 }
 
-const PRODUCTS: TableSpec<Product> = {
+const PRODUCTS: PulledTable<Product> = {
   table: 'products',
   operation: 'fetchRemoteProducts',
   legacyPrefix: 'legacy_',
@@ -37,7 +37,7 @@ const PRODUCTS: TableSpec<Product> = {
   },
 };
 
-const ORDERS: TableSpec<Order> = {
+const ORDERS: PulledTable<Order> = {
   table: 'orders',
   operation: 'fetchRemoteOrders',
   legacyPrefix: 'legacy_order_',
@@ -45,7 +45,7 @@ const ORDERS: TableSpec<Order> = {
   waiting: ['order'],
 };
 
-const EXCHANGES: TableSpec<Exchange> = {
+const EXCHANGES: PulledTable<Exchange> = {
   table: 'exchanges',
   operation: 'fetchRemoteExchanges',
   legacyPrefix: 'legacy_exchange_',
@@ -87,21 +87,21 @@ function upsertStatement(
 }
 
 /** Reads the rows, merges them in one transaction and gives the records; [] on any failure. */
-async function mergeTable<T extends PulledRecord>(ctx: SyncContext, spec: TableSpec<T>, rows: BackendRow[]) {
-  const waiting = await waitingUids(ctx, spec.waiting);
+async function mergeTable<T extends PulledRecord>(ctx: SyncContext, def: PulledTable<T>, rows: BackendRow[]) {
+  const waiting = await waitingUids(ctx, def.waiting);
   const result: T[] = [];
   const statements: Statement[] = [];
   for (const row of rows) {
-    const identity = identityOf(row, spec.legacyPrefix);
+    const identity = identityOf(row, def.legacyPrefix);
     if (identity === null) continue;
-    const record = spec.read(row);
+    const record = def.read(row);
     result.push(record);
     // A local change that still waits to be pushed is newer than the backend's copy.
     if (waiting.has(identity)) continue;
     const map = record.toMap();
     delete map.id;
     map.client_uid = identity;
-    statements.push(upsertStatement(spec.table, map, spec.mergeRule));
+    statements.push(upsertStatement(def.table, map, def.mergeRule));
   }
   const db = await ctx.database();
   if (statements.length > 0) await db.batch(statements);
@@ -110,19 +110,19 @@ async function mergeTable<T extends PulledRecord>(ctx: SyncContext, spec: TableS
 
 async function pullTable<T extends PulledRecord>(
   ctx: SyncContext,
-  spec: TableSpec<T>,
+  def: PulledTable<T>,
   filter: { column: string; value: string } | null,
 ): Promise<T[]> {
   const client = ctx.client();
   if (!client) return [];
   try {
-    let query = client.from(spec.table).select('*');
+    let query = client.from(def.table).select('*');
     if (filter) query = query.eq(filter.column, filter.value);
     const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
-    check(answer, spec.table);
-    return await mergeTable(ctx, spec, (answer.data ?? []) as BackendRow[]);
+    check(answer, def.table);
+    return await mergeTable(ctx, def, (answer.data ?? []) as BackendRow[]);
   } catch (e) {
-    ctx.log(`${LOG}${spec.operation} error: ${errorText(e)}`);
+    ctx.log(`${LOG}${def.operation} error: ${errorText(e)}`);
     return [];
   }
 }
