@@ -37,4 +37,26 @@ export const settings = {
     'VITE_DOH_RESOLVER_2_URL',
     `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-2/dns-query`,
   ),
+  /** Postal-code (CEP) lookup; the app adds "/ws/<8 digits>/json/". The local backend answers it from fixtures. */
+  cepLookupUrl: setting(
+    'VITE_CEP_LOOKUP_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_location/cep`,
+  ),
+  /** First IP-location service; the app adds "/json/". */
+  ipLocationUrl1: setting(
+    'VITE_IP_LOCATION_1_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_location/ip-1`,
+  ),
+  /** Second IP-location service, asked when the first fails; the app adds "/api/json". */
+  ipLocationUrl2: setting(
+    'VITE_IP_LOCATION_2_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_location/ip-2`,
+  ),
+  /** Geocoding search (Nominatim); the app adds "/search?q=…&format=json&limit=1". */
+  geocoderUrl: setting(
+    'VITE_GEOCODER_URL',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_location/nominatim`,
+  ),
+  /** The contact address the geocoder's usage policy asks for in the User-Agent. */
+  geocoderContactEmail: setting('VITE_GEOCODER_CONTACT_EMAIL', 'contato@virel.app'),
 };
