@@ -464,17 +464,35 @@ describe('device position', () => {
   });
 
   it.each([
-    ['the location service is off', (d: FakeDevice) => (d.enabled = false), 0],
-    ['permission was denied for ever', (d: FakeDevice) => (d.permission = 'deniedForever'), 0],
+    [
+      'the location service is off',
+      (d: FakeDevice): void => {
+        d.enabled = false;
+      },
+      0,
+    ],
+    [
+      'permission was denied for ever',
+      (d: FakeDevice): void => {
+        d.permission = 'deniedForever';
+      },
+      0,
+    ],
     [
       'the user refuses the prompt',
-      (d: FakeDevice) => {
+      (d: FakeDevice): void => {
         d.permission = 'denied';
         d.answerToRequest = 'denied';
       },
       1,
     ],
-    ['the position fails', (d: FakeDevice) => (d.reading = new Error('timeout')), 0],
+    [
+      'the position fails',
+      (d: FakeDevice): void => {
+        d.reading = new Error('timeout');
+      },
+      0,
+    ],
   ] as const)('answers false when %s', async (_name, arrange, prompts) => {
     const device = new FakeDevice();
     arrange(device);
