@@ -1,6 +1,8 @@
+import type { Report, ReputationFlags } from '../models/report.ts';
 import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types.ts';
 import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
 import { localPart, repoDb } from './store_repository/context.ts';
+import * as reports from './store_repository/reports.ts';
 import * as stores from './store_repository/stores.ts';
 
 export { POLITICA_PADRAO } from './store_repository/stores.ts';
@@ -33,5 +35,39 @@ export class StoreRepository {
 
   _garantirStoreSettings(ex: SqlExecutor, email: string): Promise<void> {
     return stores.garantirStoreSettings(ex, email);
+  }
+
+  // ---- problem reports and reputation ------------------------------------------------------
+
+  openReport(args: reports.OpenReportArgs): Promise<number> {
+    return reports.openReport(args);
+  }
+
+  reportsBy(email: string): Promise<Report[]> {
+    return reports.reportsBy(email);
+  }
+
+  reportsAgainst(email: string): Promise<Report[]> {
+    return reports.reportsAgainst(email);
+  }
+
+  markReportResponded(id: number): Promise<boolean> {
+    return reports.markReportResponded(id);
+  }
+
+  resolveReport(id: number): Promise<boolean> {
+    return reports.resolveReport(id);
+  }
+
+  contestReport(id: number): Promise<boolean> {
+    return reports.contestReport(id);
+  }
+
+  reputationFlags(email: string): Promise<ReputationFlags> {
+    return reports.reputationFlags(email);
+  }
+
+  _expireOverdueReports(): Promise<number> {
+    return reports.expireOverdueReports();
   }
 }
