@@ -1,6 +1,9 @@
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { appUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { appUrl, findChromium, launchBrowser, phoneContext, screenshot } from './browser.ts';
 
 let browser: Browser;
 let context: BrowserContext | null = null;
@@ -23,7 +26,7 @@ interface Hook {
       pop(): boolean;
     };
     aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { simulate?: (fields: Record<string, unknown>) => void };
+    session?: Record<string, unknown> & { notifyListeners(): void };
   };
 }
 
@@ -57,8 +60,16 @@ const shownTitle = (page: Page) =>
 const themeVar = (page: Page) =>
   page.evaluate(() => document.documentElement.style.getPropertyValue('--virel-title'));
 
-async function simulate(page: Page, fields: Record<string, unknown>): Promise<void> {
-  await page.evaluate((f) => (globalThis as unknown as Hook).__virel.session!.simulate!(f), fields);
+/**
+ * Moves the session as a sign-in, sign-out or permission answer would: its fields change and it
+ * notifies. The account journeys themselves belong to the account screens' checks.
+ */
+async function setSession(page: Page, fields: Record<string, unknown>): Promise<void> {
+  await page.evaluate((f) => {
+    const s = (globalThis as unknown as Hook).__virel.session!;
+    Object.assign(s, f);
+    s.notifyListeners();
+  }, fields);
   await settled(page);
 }
 
@@ -86,9 +97,12 @@ describe('app start in Chromium', () => {
     await screenshot(page, 'app-start-onboarding-light');
   });
 
-  it('sends a deep link of a signed-out first start to "/onboarding" too', async () => {
-    const page = await open({ path: '/l/gestao/estoque' });
+  it('sends a deep link of a signed-out first start to "/onboarding", light even on a dark device', async () => {
+    // Nothing stored and no cached server flag: the device's brightness does not count.
+    const page = await open({ path: '/l/gestao/estoque', dark: true });
     expect(await path(page)).toBe('/onboarding');
+    expect(await themeVar(page)).toBe('#231216');
+    expect(await page.evaluate(() => getComputedStyle(document.documentElement).colorScheme)).toBe('light');
   });
 
   it('keeps the page and its stack through a switch to dark, and opens dark at the next start', async () => {
@@ -179,26 +193,16 @@ describe('app start in Chromium', () => {
   });
 });
 
-// Until the account screens exist, the start-up session is a stand-in the checks can move.
-describe('session changes in Chromium (stand-in session)', () => {
-  async function openWithStandIn(): Promise<Page | null> {
-    const page = await open();
-    const has = await page.evaluate(
-      () => typeof (globalThis as unknown as Hook).__virel.session?.simulate === 'function',
-    );
-    return has ? page : null;
-  }
-
+describe('session changes in Chromium', () => {
   it('back after sign-in does not return to the sign-in pages', async () => {
-    const page = await openWithStandIn();
-    if (!page) return;
-    await simulate(page, { onboarded: true });
+    const page = await open();
+    await setSession(page, { onboarded: true });
     expect(await path(page)).toBe('/login');
     await page.evaluate(() => {
       void (globalThis as unknown as Hook).__virel.router!.push('/signup');
     });
     await settled(page);
-    await simulate(page, { role: 'usuario', email: 'ana@exemplo.com.br' });
+    await setSession(page, { role: 'usuario', email: 'ana@exemplo.com.br' });
     await page.waitForFunction(() => location.pathname === '/u/lojas');
     expect(await stack(page)).toEqual(['/u/lojas']);
     await screenshot(page, 'app-start-customer-home');
@@ -207,13 +211,13 @@ describe('session changes in Chromium (stand-in session)', () => {
   });
 
   it('back after sign-out does not return to the signed-in pages', async () => {
-    const page = await openWithStandIn();
-    if (!page) return;
-    await simulate(page, {
+    const page = await open();
+    await setSession(page, {
       onboarded: true,
       role: 'lojista',
       email: 'loja@exemplo.com.br',
-      podeOperarComoLojista: true,
+      // The backend's permission answer, as the company check would leave it.
+      podeOperarResposta: { pode: true, motivo: 'ok' },
     });
     expect(await path(page)).toBe('/l/vitrine');
     await screenshot(page, 'app-start-store-owner-home');
@@ -221,7 +225,7 @@ describe('session changes in Chromium (stand-in session)', () => {
       void (globalThis as unknown as Hook).__virel.router!.push('/l/gestao/estoque');
     });
     await settled(page);
-    await simulate(page, { role: null, email: null });
+    await setSession(page, { role: null, email: null });
     await page.waitForFunction(() => location.pathname === '/login');
     expect(await stack(page)).toEqual(['/login']);
     await page.goBack();
@@ -229,13 +233,50 @@ describe('session changes in Chromium (stand-in session)', () => {
   });
 
   it('keeps a store owner not cleared yet on "/l/conta"', async () => {
-    const page = await openWithStandIn();
-    if (!page) return;
-    await simulate(page, { onboarded: true, role: 'lojista', email: 'loja@exemplo.com.br' });
+    const page = await open();
+    await setSession(page, { onboarded: true, role: 'lojista', email: 'loja@exemplo.com.br' });
     expect(await path(page)).toBe('/l/conta');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
     await settled(page);
     expect(await path(page)).toBe('/l/conta');
-    await screenshot(page, 'app-start-store-owner-conta-dark-device');
+    await screenshot(page, 'app-start-store-owner-conta');
   });
+});
+
+describe('text size in Chromium', () => {
+  it.each([
+    [32, 20.8],
+    [14, 14],
+  ])(
+    'a browser text size of %d px gives a root size of %d px (capped at 1.3 × 16)',
+    async (setting, expected) => {
+      const dir = mkdtempSync(join(tmpdir(), 'virel-texto-'));
+      mkdirSync(join(dir, 'Default'));
+      writeFileSync(
+        join(dir, 'Default', 'Preferences'),
+        JSON.stringify({ webkit: { webprefs: { default_font_size: setting } } }),
+      );
+      const persistent = await chromium.launchPersistentContext(dir, {
+        executablePath: findChromium(),
+        headless: true,
+        viewport: { width: 390, height: 844 },
+        args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-sync'],
+      });
+      try {
+        const page = await persistent.newPage();
+        await page.goto(appUrl());
+        await waitForRouter(page);
+        const sizes = await page.evaluate(() => ({
+          root: Number.parseFloat(getComputedStyle(document.documentElement).fontSize),
+          title: Number.parseFloat(getComputedStyle(document.querySelector('h1')!).fontSize),
+        }));
+        expect(sizes.root).toBeCloseTo(expected, 1);
+        // The placeholder's title is the 32-point display style.
+        expect(sizes.title).toBeCloseTo((32 * expected) / 16, 1);
+      } finally {
+        await persistent.close();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -1,9 +1,10 @@
 // @vitest-environment happy-dom
 import { act, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import type { StartupSession } from '../routing/contracts.ts';
 import { AparenciaService } from '../services/aparencia_service.ts';
+import { ChangeNotifier } from '../services/change_notifier.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { SignedOutSession } from './fallbacks.ts';
 import { bindThemeToDocument } from './theme_binding.ts';
 import { routerOf, VirelApp } from './virel_app.tsx';
 
@@ -12,12 +13,21 @@ afterEach(() => {
   setAnimationsDisabledForTesting(null);
 });
 
+class FirstStartSession extends ChangeNotifier implements StartupSession {
+  role = null;
+  email = null;
+  pendingEmail = null;
+  onboarded = false;
+  podeOperarComoLojista = false;
+  async restoreSession() {}
+}
+
 describe('VirelApp', () => {
   it('opens a first start on "/onboarding" and keeps the page and its stack through a theme switch', () => {
     setAnimationsDisabledForTesting(true);
     window.history.replaceState(null, '', '/');
     const unbind = bindThemeToDocument();
-    const session = new SignedOutSession();
+    const session = new FirstStartSession();
     render(<VirelApp session={session} mode="light" />);
     expect(screen.getByRole('heading').textContent).toBe('Boas-vindas');
     expect(window.location.pathname).toBe('/onboarding');

@@ -1,26 +1,28 @@
 import { loginCallbackCode } from '../routing/login_callback.ts';
 import { AparenciaService } from '../services/aparencia_service.ts';
+import { SessionController } from '../services/session_controller.ts';
+import { SupabaseAuthService } from '../services/supabase_auth_service.ts';
 import { exchangeLoginCode, initializeSupabase } from '../services/supabase_client.ts';
-import { noPushNotifications, noSync, SignedOutSession } from './fallbacks.ts';
+import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
+import { noPushNotifications } from './fallbacks.ts';
 import type { StartupParts } from './startup.ts';
 
 /**
- * The production parts of start-up. The session, notification and sync lines use the temporary
- * stand-ins of fallbacks.ts until those services exist; each becomes the real one here:
- *   buildAuthService → new SupabaseAuthService()
- *   makeSession      → new SessionController(auth)
- *   pushService      → PushNotificationService.instance
- *   syncService      → SupabaseSyncService.instance
+ * The production parts of start-up. Device notifications use the stand-in of fallbacks.ts until
+ * the notification service exists; that line then becomes `PushNotificationService.instance`.
  */
 export function productionParts(startLocation: string): StartupParts {
   return {
     initializeBackend: () => initializeSupabase(),
-    buildAuthService: () => null,
-    makeSession: () => new SignedOutSession(),
+    buildAuthService: () => new SupabaseAuthService(),
+    makeSession: (auth) =>
+      new SessionController(auth as SupabaseAuthService, {
+        ports: { syncAll: () => SupabaseSyncService.instance.syncAll() },
+      }),
     loginCode: loginCallbackCode(startLocation),
     exchangeLoginCode,
     pushService: () => noPushNotifications,
-    syncService: () => noSync,
+    syncService: () => SupabaseSyncService.instance,
     aparencia: () => AparenciaService.padrao(),
   };
 }
