@@ -45,6 +45,7 @@ export interface DeviceOptions {
   rules?: FetchRule[];
   ports?: Partial<SessionPorts>;
   tryOn?: TryOnCacheCleanup;
+  sessionCheckTimeoutMs?: number;
 }
 
 export interface AppRun {
@@ -61,8 +62,8 @@ export class Device {
 
   constructor(private readonly backend: TestBackend) {}
 
-  /** Starts the app on this device: a client, the account service and a session controller. */
-  start(opts: DeviceOptions = {}): AppRun {
+  /** A backend client on this device's storage, as another tab of the same browser has. */
+  client(opts: Pick<DeviceOptions, 'url' | 'rules'> = {}): SupabaseClient {
     const rules = [...this.rules, ...(opts.rules ?? [])];
     const ruledFetch: typeof fetch = async (input, init) => {
       const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
@@ -73,7 +74,7 @@ export class Device {
       }
       return fetch(input, init);
     };
-    const client = createClient(opts.url ?? this.backend.url, this.backend.anonKey, {
+    return createClient(opts.url ?? this.backend.url, this.backend.anonKey, {
       auth: {
         flowType: 'pkce',
         persistSession: true,
@@ -84,6 +85,11 @@ export class Device {
       global: { fetch: ruledFetch },
       realtime: { transport: ws as never },
     });
+  }
+
+  /** Starts the app on this device: a client, the account service and a session controller. */
+  start(opts: DeviceOptions = {}): AppRun {
+    const client = this.client(opts);
     const auth = new SupabaseAuthService({
       client: () => client,
       local: new LocalAuthService({
@@ -92,6 +98,7 @@ export class Device {
       }),
       store: this.db,
       tryOn: opts.tryOn,
+      sessionCheckTimeoutMs: opts.sessionCheckTimeoutMs,
       emailRedirectTo: `${TEST_SITE_URL}/login-callback`,
     });
     const session = new SessionController(auth, { store: this.db, ports: opts.ports });

@@ -74,7 +74,11 @@ export interface SupabaseAuthServiceOptions {
   /** Where the confirmation link returns; the app's "/login-callback" when absent. */
   emailRedirectTo?: string;
   now?: () => number;
+  /** How long the session check waits for a token refresh before it counts as no answer. */
+  sessionCheckTimeoutMs?: number;
 }
+
+const SESSION_CHECK_TIMEOUT_MS = 6000;
 
 const MSG_CONFIRMAR_CONTA =
   'Não foi possível confirmar sua conta agora. Verifique a conexão e tente de novo.';
@@ -137,6 +141,7 @@ export class SupabaseAuthService {
   private readonly tryOn: TryOnCacheCleanup;
   private readonly redirectTo: string | undefined;
   private readonly now: () => number;
+  private readonly sessionCheckTimeoutMs: number;
 
   constructor(options: SupabaseAuthServiceOptions = {}) {
     this.clientGetter = options.client ?? supabaseClient;
@@ -145,6 +150,7 @@ export class SupabaseAuthService {
     this.tryOn = options.tryOn ?? semLimpezaDeProvas;
     this.redirectTo = options.emailRedirectTo;
     this.now = options.now ?? Date.now;
+    this.sessionCheckTimeoutMs = options.sessionCheckTimeoutMs ?? SESSION_CHECK_TIMEOUT_MS;
   }
 
   private get _client(): SupabaseClient {
@@ -371,10 +377,23 @@ export class SupabaseAuthService {
    * refreshed because the backend did not answer (an offline start keeps its remembered user).
    */
   async estadoDaSessao(): Promise<EstadoDaSessao> {
-    const { data, error } = await this._auth.getSession();
-    if (data.session) return { estado: 'sessao', user: data.session.user, session: data.session };
-    if (error && !recusaDoServidor(error)) return { estado: 'sem_resposta' };
-    return { estado: 'nenhuma' };
+    const auth = this._auth;
+    // Offline, the client retries a due token refresh for about half a minute before it gives
+    // up; a start must not wait that long to learn that no answer comes.
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const semResposta = new Promise<EstadoDaSessao>((resolve) => {
+      timer = setTimeout(() => resolve({ estado: 'sem_resposta' }), this.sessionCheckTimeoutMs);
+    });
+    const verificado = auth.getSession().then(({ data, error }): EstadoDaSessao => {
+      if (data.session) return { estado: 'sessao', user: data.session.user, session: data.session };
+      if (error && !recusaDoServidor(error)) return { estado: 'sem_resposta' };
+      return { estado: 'nenhuma' };
+    });
+    try {
+      return await Promise.race([verificado, semResposta]);
+    } finally {
+      clearTimeout(timer);
+    }
   }
 
   /** The current backend user's id when that user's e-mail is confirmed; fails without a client. */
