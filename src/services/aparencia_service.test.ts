@@ -1,8 +1,5 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { createClient } from '@supabase/supabase-js';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import ws from 'ws';
+import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
 import { type AppFolder, MemoryFolder } from '../platform/files/index.ts';
 import { VirelPalette } from '../theme/virel_palette.ts';
 import {
@@ -228,29 +225,31 @@ describe('AjustesRemotos', () => {
   });
 });
 
-describe('app_settings over HTTP with the real client', () => {
-  let server: Server;
-  let url = '';
-  const requests: string[] = [];
+describe('app_settings of the local backend through the real client', () => {
+  let backend: TestBackend;
   beforeAll(async () => {
-    server = createServer((req, res) => {
-      requests.push(`${req.method} ${req.url}`);
-      res.setHeader('Content-Type', 'application/json');
-      res.end(JSON.stringify([{ key: 'dark_mode_enabled', value: 'true', updated_at: '2025-01-01' }]));
-    });
-    await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-    url = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    backend = await startTestBackend();
   });
-  afterAll(() => new Promise<void>((r) => server.close(() => r())));
+  afterAll(() => backend?.stop());
 
-  it('reads every row and column of app_settings', async () => {
-    setSupabaseClientForTesting(
-      createClient(url, 'chave-anonima', {
-        auth: { persistSession: false },
-        realtime: { transport: ws as never },
-      }),
+  it('reads the shipped default, then a changed value at the next run, and caches it in the flag file', async () => {
+    setSupabaseClientForTesting(backend.client());
+    expect(await new AjustesRemotos(fonteSupabase).ajusteBool()).toBe(false);
+
+    await backend.sql(
+      `update public.app_settings set value = '"true"'::jsonb where key = 'dark_mode_enabled'`,
     );
-    expect(await new AjustesRemotos(fonteSupabase).ajusteBool()).toBe(true);
-    expect(requests).toEqual(['GET /rest/v1/app_settings?select=*']);
+    const ajustes = new AjustesRemotos(fonteSupabase);
+    const folder = new MemoryFolder('appSupport');
+    const svc = new AparenciaService(
+      () => ajustes.ajusteBool(),
+      () => ({ folder, name: 'dark_mode_enabled' }),
+      () => ({ folder, name: 'user_dark_mode' }),
+      10_000,
+      () => true,
+    );
+    await svc.atualizarDoServidor();
+    expect(await folder.readText('dark_mode_enabled')).toBe('true');
+    expect(await svc.modoNaAbertura()).toBe('dark');
   });
 });
