@@ -50,13 +50,15 @@ export function VirelButton({
 
   const drawBorder = bordered ?? inPopup;
   // An enabled primary button never has a border, even when asked for one.
-  const border = !drawBorder
-    ? ''
+  const borderKind: 'none' | 'disabled' | 'secondary' = !drawBorder
+    ? 'none'
     : !enabled
-      ? css.borderDisabled
+      ? 'disabled'
       : variant === 'secondary'
-        ? css.borderSecondary
-        : '';
+        ? 'secondary'
+        : 'none';
+  const border =
+    borderKind === 'disabled' ? css.borderDisabled : borderKind === 'secondary' ? css.borderSecondary : '';
 
   let leading: ReactNode = null;
   if (loading) leading = <span className={css.spinner} role="progressbar" aria-label="Carregando" />;
@@ -73,6 +75,7 @@ export function VirelButton({
         className={[css.button, fill, border, leading ? css.withLeading : ''].filter(Boolean).join(' ')}
         disabled={!enabled}
         aria-busy={loading || undefined}
+        data-border={borderKind}
         onClick={enabled ? () => onPressed?.() : undefined}
         style={{ ...textStyleCss(VirelText.button()), color: labelColor }}
       >
