@@ -254,7 +254,10 @@ describe('deleteAccount', () => {
   });
 
   it.each([
-    ['the deletion procedure fails', [path('/rpc/delete_user_account', json(500, { message: 'falhou' }))]],
+    [
+      'the deletion procedure fails',
+      [path('/rpc/delete_user_account', () => json(500, { message: 'falhou' }))],
+    ],
     ['the backend does not answer', [path('/rpc/delete_user_account', 'fail')]],
   ])('when %s it fails, keeps the user signed in and deletes nothing locally', async (_case, rules) => {
     const cleaned: string[] = [];
