@@ -1,6 +1,8 @@
+import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
 import type { Report, ReputationFlags } from '../models/report.ts';
 import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types.ts';
 import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
+import * as chat from './store_repository/chat.ts';
 import { localPart, repoDb } from './store_repository/context.ts';
 import * as reports from './store_repository/reports.ts';
 import * as stores from './store_repository/stores.ts';
@@ -69,5 +71,32 @@ export class StoreRepository {
 
   _expireOverdueReports(): Promise<number> {
     return reports.expireOverdueReports();
+  }
+
+  // ---- local chat --------------------------------------------------------------------------
+
+  static conversationIdFor(a: string, b: string, productName: string): string {
+    return chat.conversationIdFor(a, b, productName);
+  }
+
+  conversations(viewerEmail: string): Promise<ConversationSummary[]> {
+    return chat.conversations(viewerEmail);
+  }
+
+  messages(
+    userEmail: string,
+    storeEmail: string,
+    productName: string,
+    viewerEmail: string,
+  ): Promise<ChatLine[]> {
+    return chat.messages(userEmail, storeEmail, productName, viewerEmail);
+  }
+
+  sendMessage(args: chat.SendMessageArgs): Promise<number> {
+    return chat.sendMessage(args);
+  }
+
+  markConversationRead(conversationId: string, viewerEmail: string): Promise<void> {
+    return chat.markConversationRead(conversationId, viewerEmail);
   }
 }

@@ -1,0 +1,122 @@
+import { ChatLine, ConversationSummary } from '../../models/conversation_summary.ts';
+import { generateUuid } from '../uuid.ts';
+import { now, num, repoDb, startPush, sync, text } from './context.ts';
+
+const norm = (email: string) => email.trim().toLowerCase();
+
+/**
+ * The key of the conversation between two people about one piece: both e-mails cleaned and in
+ * code-unit order, so either side reaches the same conversation, then the piece name as given.
+ */
+export function conversationIdFor(a: string, b: string, productName: string): string {
+  const x = norm(a);
+  const y = norm(b);
+  const [first, second] = x <= y ? [x, y] : [y, x];
+  return `${first}|${second}#${productName}`;
+}
+
+export async function conversations(viewerEmail: string): Promise<ConversationSummary[]> {
+  const viewer = norm(viewerEmail);
+  const db = await repoDb();
+  const rows = await db.query(
+    `SELECT conversation_id, user_email, store_email, product_name, text, ts, sender_email, read_at
+       FROM chat_messages
+      WHERE conversation_id IS NOT NULL AND (LOWER(user_email) = ? OR LOWER(store_email) = ?)
+      ORDER BY ts ASC, id ASC`,
+    [viewer, viewer],
+  );
+  const byKey = new Map<string, ConversationSummary>();
+  for (const r of rows) {
+    const key = text(r.conversation_id);
+    if (key === '') continue;
+    const customer = norm(text(r.user_email));
+    const store = norm(text(r.store_email));
+    const sender = norm(text(r.sender_email));
+    const unread = sender !== '' && sender !== viewer && r.read_at === null ? 1 : 0;
+    byKey.set(
+      key,
+      new ConversationSummary({
+        conversationId: key,
+        lastText: text(r.text),
+        lastTs: num(r.ts),
+        peerEmail: customer === viewer ? store : customer,
+        productName: text(r.product_name),
+        unread: (byKey.get(key)?.unread ?? 0) + unread,
+      }),
+    );
+  }
+  return [...byKey.values()].sort((a, b) => b.lastTs - a.lastTs);
+}
+
+export async function messages(
+  userEmail: string,
+  storeEmail: string,
+  productName: string,
+  viewerEmail: string,
+): Promise<ChatLine[]> {
+  const key = conversationIdFor(userEmail, storeEmail, productName);
+  const viewer = norm(viewerEmail);
+  const db = await repoDb();
+  // The second branch finds rows written before conversations had keys.
+  const rows = await db.query(
+    `SELECT mine, text, ts, sender_email FROM chat_messages
+      WHERE conversation_id = ?
+         OR (conversation_id IS NULL AND user_email = ? AND store_email = ? AND product_name = ?)
+      ORDER BY ts ASC, id ASC`,
+    [key, userEmail, storeEmail, productName],
+  );
+  return rows.map((r) => {
+    const sender = norm(text(r.sender_email));
+    // Old rows have no sender and carry `mine` = 1 on both sides; they read as the viewer's own.
+    const mine = sender !== '' ? sender === viewer : num(r.mine) === 1;
+    return new ChatLine({ mine, senderEmail: sender, text: text(r.text), ts: num(r.ts) });
+  });
+}
+
+export interface SendMessageArgs {
+  /** "store" or "match". */
+  kind: string;
+  productName: string;
+  senderEmail: string;
+  storeEmail: string;
+  text: string;
+  userEmail: string;
+}
+
+/** Stores the message and starts its push; the push never holds up or fails the send. */
+export async function sendMessage(args: SendMessageArgs): Promise<number> {
+  const sender = norm(args.senderEmail);
+  const clientUid = generateUuid();
+  const key = conversationIdFor(args.userEmail, args.storeEmail, args.productName);
+  const ts = now();
+  const fromCustomer = sender === norm(args.userEmail);
+  const db = await repoDb();
+  const run = await db.execute(
+    `INSERT INTO chat_messages
+       (client_uid, user_email, store_email, product_name, conversation_id, kind, sender_email, mine, text, ts)
+     VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    [
+      clientUid,
+      args.userEmail,
+      args.storeEmail,
+      args.productName,
+      key,
+      args.kind,
+      sender,
+      fromCustomer ? 1 : 0,
+      args.text,
+      ts,
+    ],
+  );
+  const receiver = fromCustomer ? norm(args.storeEmail) : norm(args.userEmail);
+  startPush(sync().syncChatMessage(clientUid, key, args.productName, receiver, sender, args.text, ts));
+  return run.lastInsertRowid;
+}
+
+export async function markConversationRead(conversationId: string, viewerEmail: string): Promise<void> {
+  const db = await repoDb();
+  await db.execute(
+    'UPDATE chat_messages SET read_at = ? WHERE conversation_id = ? AND LOWER(sender_email) != ? AND read_at IS NULL',
+    [now(), conversationId, norm(viewerEmail)],
+  );
+}
