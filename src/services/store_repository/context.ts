@@ -30,6 +30,9 @@ export function setRepositoryClock(next: (() => number) | null): void {
   clock = next ?? Date.now;
 }
 
+/** The earlier name of `setRepositoryClock`, kept for the tests that use it. */
+export const useRepositoryClock = setRepositoryClock;
+
 /**
  * Starts a push without waiting. The sync service never throws, but a fault in it must not become
  * an unhandled rejection on a screen that has long moved on.
