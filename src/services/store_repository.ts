@@ -1,9 +1,11 @@
 import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
+import type { InsightsData, InsightsPeriod } from '../models/insights.ts';
 import type { Report, ReputationFlags } from '../models/report.ts';
 import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types.ts';
 import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
 import * as chat from './store_repository/chat.ts';
 import { localPart, repoDb } from './store_repository/context.ts';
+import * as insights from './store_repository/insights.ts';
 import * as reports from './store_repository/reports.ts';
 import * as stores from './store_repository/stores.ts';
 
@@ -98,5 +100,15 @@ export class StoreRepository {
 
   markConversationRead(conversationId: string, viewerEmail: string): Promise<void> {
     return chat.markConversationRead(conversationId, viewerEmail);
+  }
+
+  // ---- insights and best sellers -----------------------------------------------------------
+
+  insights(storeEmail: string, period: InsightsPeriod): Promise<InsightsData> {
+    return insights.insights(storeEmail, period);
+  }
+
+  _window(storeEmail: string, start: number, end: number): Promise<insights.PreviousWindow> {
+    return insights.windowTotals(storeEmail, start, end);
   }
 }

@@ -1,0 +1,204 @@
+import { BestSellerEntry } from '../../models/best_seller_entry.ts';
+import { type FunnelStage, InsightsData, InsightsPeriod } from '../../models/insights.ts';
+import type { Product } from '../../models/product.ts';
+import { Produto } from '../../models/produto.ts';
+import type { Row } from '../../platform/sqlite/types.ts';
+import { now, num, repoDb, text } from './context.ts';
+
+const DAY_MS = 86_400_000;
+
+/** Days covered and chart bars of each period. */
+export const PERIOD_SHAPE: Readonly<Record<InsightsPeriod, { days: number; buckets: number }>> =
+  Object.freeze({
+    [InsightsPeriod.last7]: { days: 7, buckets: 7 },
+    [InsightsPeriod.last30]: { days: 30, buckets: 8 },
+    [InsightsPeriod.year]: { days: 365, buckets: 12 },
+  });
+
+export interface InsightsWindow {
+  now: number;
+  span: number;
+  /** Start of the current window; it has no end, so a sale dated ahead of the clock still counts. */
+  since: number;
+  buckets: number;
+}
+
+export function insightsWindow(period: InsightsPeriod, at: number): InsightsWindow {
+  const shape = PERIOD_SHAPE[period];
+  const span = shape.days * DAY_MS;
+  return { now: at, span, since: at - span, buckets: shape.buckets };
+}
+
+/** Totals of the window before the current one. */
+export interface PreviousWindow {
+  returnedCount: number;
+  revenue: number;
+  /** Sales kept: `returned` exactly 0. */
+  salesCount: number;
+  /** Every row, whatever its `returned`. */
+  total: number;
+}
+
+export interface EventCounts {
+  visits: number;
+  tryons: number;
+  cartAdds: number;
+  previousVisits: number;
+}
+
+function optNum(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (typeof value === 'bigint') return Number(value);
+  return null;
+}
+
+const delta = (current: number, base: number) => (base > 0 ? (current - base) / base : 0);
+const ratio = (count: number, visits: number) => (visits > 0 ? Math.max(0, Math.min(1, count / visits)) : 0);
+
+/**
+ * The insights of the current window from its `sales` rows (amount, ts, returned), the event
+ * counts and the previous window's totals. Only a `returned` of exactly 1 marks a refund here,
+ * while the previous window keeps a sale only when `returned` is exactly 0: the two windows
+ * read the flag differently on purpose, and rows with another value fall between them.
+ */
+export function computeInsights(
+  w: InsightsWindow,
+  sales: readonly Row[],
+  events: EventCounts,
+  prev: PreviousWindow,
+): InsightsData {
+  const totals = new Array<number>(w.buckets).fill(0);
+  const width = w.span / w.buckets;
+  let revenue = 0;
+  let returned = 0;
+  for (const r of sales) {
+    const amount = optNum(r.amount) ?? 0;
+    const ts = optNum(r.ts) ?? w.now;
+    const flag = optNum(r.returned) ?? 0;
+    if (flag === 1) {
+      returned++;
+      continue;
+    }
+    const b = Math.max(0, Math.min(w.buckets - 1, Math.floor((ts - w.since) / width)));
+    totals[b] += amount;
+    revenue += amount;
+  }
+  const salesCount = sales.length;
+  const returnRate = salesCount > 0 ? returned / salesCount : 0;
+
+  // Never fewer visitors than sales: a sale on the counter has no visit behind it.
+  const visits = Math.max(events.visits, salesCount);
+  const previousVisits = Math.max(events.previousVisits, prev.total);
+
+  const funnel: FunnelStage[] = [
+    { label: 'Visitaram', count: visits, ratio: 1.0 },
+    { label: 'Provaram no VTO', count: events.tryons, ratio: ratio(events.tryons, visits) },
+    { label: 'Adicionaram ao carrinho', count: events.cartAdds, ratio: ratio(events.cartAdds, visits) },
+    { label: 'Compraram', count: salesCount, ratio: ratio(salesCount, visits) },
+  ];
+
+  let peak = 0.0;
+  for (const t of totals) peak = Math.max(peak, t);
+  const series = peak <= 0 ? totals.map(() => 0) : totals.map((t) => t / peak);
+
+  return new InsightsData({
+    revenue,
+    salesCount,
+    visits,
+    returnRate,
+    series,
+    funnel,
+    revenueDelta: delta(revenue, prev.revenue),
+    salesDelta: delta(salesCount, prev.total),
+    visitsDelta: delta(visits, previousVisits),
+    returnRateDelta: prev.total > 0 ? returnRate - prev.returnedCount / prev.total : 0,
+  });
+}
+
+/** The totals of [start, end). */
+export async function windowTotals(storeEmail: string, start: number, end: number): Promise<PreviousWindow> {
+  const db = await repoDb();
+  const [r] = await db.query(
+    `SELECT COUNT(*) AS total,
+            COALESCE(SUM(CASE WHEN returned = 0 THEN amount ELSE 0 END), 0) AS rev,
+            COALESCE(SUM(CASE WHEN returned = 0 THEN 1 ELSE 0 END), 0) AS sold,
+            COALESCE(SUM(returned), 0) AS ret
+       FROM sales WHERE email = ? AND ts >= ? AND ts < ?`,
+    [storeEmail, start, end],
+  );
+  return {
+    returnedCount: num(r?.ret),
+    revenue: num(r?.rev),
+    salesCount: num(r?.sold),
+    total: num(r?.total),
+  };
+}
+
+async function countEvents(storeEmail: string, kind: string, since: number): Promise<number> {
+  const db = await repoDb();
+  const [r] = await db.query(
+    'SELECT COUNT(*) AS c FROM analytics_events WHERE store_email = ? AND event_type = ? AND created_at >= ?',
+    [storeEmail, kind, since],
+  );
+  return num(r?.c);
+}
+
+/** The store e-mail is used as passed: `sales` and the events hold it as they were written. */
+export async function insights(storeEmail: string, period: InsightsPeriod): Promise<InsightsData> {
+  const w = insightsWindow(period, now());
+  const db = await repoDb();
+  const sales = await db.query('SELECT amount, ts, returned FROM sales WHERE email = ? AND ts >= ?', [
+    storeEmail,
+    w.since,
+  ]);
+  const visits = await countEvents(storeEmail, 'store_visit', w.since);
+  const tryons = await countEvents(storeEmail, 'vto_tryon', w.since);
+  const cartAdds = await countEvents(storeEmail, 'cart_add', w.since);
+  const prevStart = w.since - w.span;
+  const prev = await windowTotals(storeEmail, prevStart, w.since);
+  const [pv] = await db.query(
+    `SELECT COUNT(*) AS c FROM analytics_events
+      WHERE store_email = ? AND event_type = 'store_visit' AND created_at >= ? AND created_at < ?`,
+    [storeEmail, prevStart, w.since],
+  );
+  return computeInsights(w, sales, { visits, tryons, cartAdds, previousVisits: num(pv?.c) }, prev);
+}
+
+/** The summary of a piece carried by best sellers and tips. */
+export function asProduto(p: Product): Produto {
+  return Produto.fromProduct(p);
+}
+
+/**
+ * The five best sellers from the grouped sales, most sold first. `products` come newest first, so
+ * of several pieces with one name the oldest stands for it. A name no piece carries any more is
+ * skipped and the list fills from the groups after it.
+ */
+export function pickBestSellers(groups: readonly Row[], products: readonly Product[]): BestSellerEntry[] {
+  const byName = new Map<string, Produto>();
+  for (const p of products) byName.set(p.name, asProduto(p));
+  const out: BestSellerEntry[] = [];
+  for (const g of groups) {
+    const produto = byName.get(text(g.product));
+    if (!produto) continue;
+    out.push(new BestSellerEntry({ count: num(g.c), produto, revenue: num(g.s) }));
+    if (out.length === 5) break;
+  }
+  return out;
+}
+
+export async function bestSellers(
+  storeEmail: string,
+  period: InsightsPeriod,
+  listProducts: (storeEmail: string) => Promise<Product[]>,
+): Promise<BestSellerEntry[]> {
+  const w = insightsWindow(period, now());
+  const db = await repoDb();
+  const groups = await db.query(
+    `SELECT product, COUNT(*) AS c, COALESCE(SUM(amount), 0) AS s
+       FROM sales WHERE email = ? AND ts >= ? AND returned = 0
+      GROUP BY product ORDER BY c DESC`,
+    [storeEmail, w.since],
+  );
+  return pickBestSellers(groups, await listProducts(storeEmail));
+}
