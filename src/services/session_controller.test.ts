@@ -2,7 +2,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
 import { CompanyRegistrationData } from '../models/company_registration_data.ts';
 import { Device, linkCode, uniqueEmail, until } from './accounts_testing.ts';
-import { hashPassword } from './local_auth_service.ts';
+import { hashPassword, tokenDaSessao } from './local_auth_service.ts';
+import { setSupabaseClientForTesting } from './supabase_client.ts';
 
 const SENHA = 'kD7qpx2mzr';
 
@@ -274,11 +275,14 @@ describe('sign-in', () => {
     expect(app.session.loading).toBe(false);
   });
 
-  it('no answer from the backend gives the generic text', async () => {
+  it('no answer from the backend gives the generic texts of sign-in and sign-up', async () => {
     const app = new Device(backend).start({ rules: [() => 'fail'] });
     await app.session.signIn('a@b.com', SENHA, true);
     expect(app.session.authError).toBe('Erro inesperado ao entrar. Tente novamente.');
     expect(app.session.role).toBeNull();
+    await app.session.signUp('a@b.com', SENHA, 'usuario', null);
+    expect(app.session.authError).toBe('Erro inesperado ao criar conta. Tente novamente.');
+    expect(app.session.pendingEmail).toBeNull();
   });
 });
 
@@ -305,5 +309,22 @@ describe('verifyCurrentPassword', () => {
 
   it('is false without an e-mail', async () => {
     expect(await new Device(backend).start().session.verifyCurrentPassword(SENHA)).toBe(false);
+  });
+});
+
+describe('tokenDaSessao', () => {
+  it('is none before sign-in and the access token of the backend session after', async () => {
+    const email = uniqueEmail('token');
+    await backend.signUpConfirmed(email, SENHA);
+    const device = new Device(backend);
+    const app = device.start();
+    setSupabaseClientForTesting(app.client);
+    try {
+      expect(await tokenDaSessao()).toBeNull();
+      await app.session.signIn(email, SENHA, true);
+      expect(await tokenDaSessao()).toBe(device.storage.session()?.access_token);
+    } finally {
+      setSupabaseClientForTesting(null);
+    }
   });
 });
