@@ -64,7 +64,9 @@ async function medianOf(fn: () => Promise<unknown>): Promise<number> {
 export async function run(): Promise<void> {
   const app = new AppDatabase({ open: openMemoryDatabase });
   const db = await app.database;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(app);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(new SupabaseSyncService({ database: async () => db, client: () => null }));
   setRepositoryClock(() => NOW);
   try {
@@ -109,7 +111,9 @@ export async function run(): Promise<void> {
     );
   } finally {
     setRepositoryClock(null);
+    // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
     AppDatabase.useInstance(null);
+    // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
     SupabaseSyncService.useInstance(null);
     await db.close();
   }
