@@ -1,0 +1,269 @@
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { build, type PreviewServer, preview } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { launchBrowser, phoneContext } from './browser.ts';
+
+/**
+ * The shared controls in Chromium, on a page built from them (src/widgets/gallery), at phone and
+ * wide sizes in both palettes. Each screenshot is compared with its reviewed copy in
+ * e2e/controls_expected; a missing copy is written (look at it before committing it), and
+ * UPDATE_SCREENSHOTS=1 rewrites them all after a reviewed change of look.
+ */
+
+const OUT = resolve('test-results/controls-gallery-dist');
+const EXPECTED = resolve('e2e/controls_expected');
+const SHOTS = resolve('test-results/screenshots');
+const PORT = 4189;
+const PAGE = `http://localhost:${PORT}/src/widgets/gallery/controls-gallery.html`;
+
+let server: PreviewServer;
+let browser: Browser;
+
+beforeAll(async () => {
+  // Its own build of the gallery, so the app's build never carries it.
+  await build({
+    configFile: resolve('vite.config.ts'),
+    logLevel: 'warn',
+    build: {
+      outDir: OUT,
+      emptyOutDir: true,
+      sourcemap: false,
+      rollupOptions: { input: resolve('src/widgets/gallery/controls-gallery.html') },
+    },
+  });
+  server = await preview({
+    configFile: resolve('vite.config.ts'),
+    build: { outDir: OUT },
+    preview: { port: PORT, strictPort: true, host: 'localhost' },
+    logLevel: 'warn',
+  });
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()));
+});
+
+type Size = 'phone' | 'wide';
+
+async function open(
+  size: Size,
+  theme: 'light' | 'dark',
+  role = 'usuario',
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context =
+    size === 'phone'
+      ? await phoneContext(browser, { dark: theme === 'dark' })
+      : await browser.newContext({
+          viewport: { width: 1024, height: 768 },
+          deviceScaleFactor: 1,
+          locale: 'pt-BR',
+          timezoneId: 'America/Sao_Paulo',
+        });
+  const page = await context.newPage();
+  await page.emulateMedia({ reducedMotion: 'reduce' });
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(e.message));
+  await page.goto(`${PAGE}?theme=${theme}&role=${role}`);
+  await page.waitForSelector('html[data-gallery-ready]');
+  await page.evaluate(() => document.fonts.ready);
+  // The network pictures (a small one and the store cover) are drawn on canvases once decoded.
+  await page.waitForFunction(() => document.querySelectorAll('canvas').length >= 2);
+  await page.waitForTimeout(300);
+  expect(errors).toEqual([]);
+  return { context, page };
+}
+
+/** Saves the PNG for a person to look at and compares it with the reviewed copy. */
+async function shot(page: Page, name: string): Promise<void> {
+  if (!existsSync(SHOTS)) mkdirSync(SHOTS, { recursive: true });
+  const png = await page.screenshot({ animations: 'disabled', caret: 'hide', scale: 'css' });
+  writeFileSync(join(SHOTS, `${name}.png`), png);
+  const expectedPath = join(EXPECTED, `${name}.png`);
+  if (process.env.UPDATE_SCREENSHOTS === '1' || !existsSync(expectedPath)) {
+    if (!existsSync(EXPECTED)) mkdirSync(EXPECTED, { recursive: true });
+    writeFileSync(expectedPath, png);
+    return;
+  }
+  const diff = await differingShare(page, readFileSync(expectedPath), png);
+  expect(diff, `${name}: share of pixels unlike ${expectedPath}`).toBeLessThan(0.01);
+}
+
+// Compared in the browser itself, so the check needs no image library: the share of pixels with
+// a channel more than 40 apart (anti-aliasing moves a little; a changed look moves a lot).
+async function differingShare(page: Page, a: Buffer, b: Buffer): Promise<number> {
+  const cmp = await page.context().newPage();
+  try {
+    return await cmp.evaluate(
+      async ([x, y]) => {
+        const load = async (b64: string) => {
+          const blob = await (await fetch(`data:image/png;base64,${b64}`)).blob();
+          return createImageBitmap(blob);
+        };
+        const [ia, ib] = await Promise.all([load(x), load(y)]);
+        if (ia.width !== ib.width || ia.height !== ib.height) return 1;
+        const pixels = (img: ImageBitmap) => {
+          const c = new OffscreenCanvas(img.width, img.height);
+          const ctx = c.getContext('2d')!;
+          ctx.drawImage(img, 0, 0);
+          return ctx.getImageData(0, 0, img.width, img.height).data;
+        };
+        const pa = pixels(ia);
+        const pb = pixels(ib);
+        let off = 0;
+        for (let i = 0; i < pa.length; i += 4) {
+          if (
+            Math.abs(pa[i] - pb[i]) > 40 ||
+            Math.abs(pa[i + 1] - pb[i + 1]) > 40 ||
+            Math.abs(pa[i + 2] - pb[i + 2]) > 40
+          )
+            off++;
+        }
+        return off / (pa.length / 4);
+      },
+      [a.toString('base64'), b.toString('base64')],
+    );
+  } finally {
+    await cmp.close();
+  }
+}
+
+/** Screenshots of the whole page body, one screen at a time. */
+async function shotsOfPage(page: Page, prefix: string): Promise<void> {
+  const main = page.locator('main');
+  const { scrollHeight, clientHeight } = await main.evaluate((m) => ({
+    scrollHeight: m.scrollHeight,
+    clientHeight: m.clientHeight,
+  }));
+  const step = clientHeight - 60;
+  let n = 1;
+  for (let top = 0; ; top += step) {
+    await main.evaluate((m, t) => {
+      m.scrollTop = t;
+    }, top);
+    await page.waitForTimeout(50);
+    await shot(page, `${prefix}-${n++}`);
+    if (top + clientHeight >= scrollHeight) break;
+  }
+  await main.evaluate((m) => {
+    m.scrollTop = 0;
+  });
+}
+
+const openDialog = (page: Page) => page.locator('dialog[open]:not([popover])');
+
+describe('shared controls in Chromium', () => {
+  for (const theme of ['light', 'dark'] as const) {
+    it(`phone, ${theme}: the page, the bottom bar, the pop-ups and a mask`, async () => {
+      const { context, page } = await open('phone', theme);
+      await shotsOfPage(page, `controls-phone-${theme}`);
+
+      const nav = page.locator('nav');
+      await expect(nav.getAttribute('data-layout')).resolves.toBe('bar');
+      await expect(nav.locator('button').allTextContents()).resolves.toEqual([
+        'Lojas',
+        'Match',
+        'Nuvi',
+        'Perfil',
+      ]);
+      await expect(nav.locator('[aria-current="page"]').textContent()).resolves.toBe('Lojas');
+      await expect(page.getByRole('button', { name: 'Sacola de Compras (3)' }).count()).resolves.toBe(1);
+
+      // The phone mask in a real field: typing, then a landline pasted over it.
+      const tel = page.getByTestId('telefone');
+      await tel.click();
+      await page.keyboard.type('31999994444');
+      await expect(tel.inputValue()).resolves.toBe('(31) 99999-4444');
+      await tel.fill('31 3333-4444');
+      await expect(tel.inputValue()).resolves.toBe('(31) 3333-4444');
+      await page.keyboard.press('Backspace');
+      await expect(tel.inputValue()).resolves.toBe('(31) 3333-444');
+
+      // Filter sheet: 90 % of the height, a change, and the values back on the page.
+      await page.getByRole('button', { name: /^Filtros/ }).click();
+      const sheet = openDialog(page);
+      await expect(sheet.getAttribute('aria-label')).resolves.toBe('Filtros');
+      const box = await sheet.boundingBox();
+      expect(Math.round(box?.height ?? 0)).toBe(Math.round(844 * 0.9));
+      await shot(page, `controls-phone-${theme}-filters`);
+      await page.getByText('Belo Horizonte').click();
+      await page.getByRole('slider').focus();
+      await page.keyboard.press('End');
+      await expect(page.getByText('Até 50 km').count()).resolves.toBe(1);
+      await page.getByRole('button', { name: 'Mostrar 5 lojas' }).click();
+      await expect(openDialog(page).count()).resolves.toBe(0);
+      await expect(page.getByTestId('filters').textContent()).resolves.toBe(
+        JSON.stringify({ checks: { cidade: ['divinopolis', 'bh'] }, sliders: { raio: 50 } }),
+      );
+      await expect(page.getByRole('button', { name: 'Filtros (2 ativos)' }).count()).resolves.toBe(1);
+
+      // The store-owner sheets' frame; inside it a secondary button has its border, on the page not.
+      const pageSecondary = page.getByRole('button', { name: 'Reservar' });
+      await expect(pageSecondary.evaluate((b) => getComputedStyle(b).boxShadow)).resolves.toBe('none');
+      await page.getByRole('button', { name: 'Abrir folha' }).click();
+      const framed = openDialog(page);
+      const frame = await framed.evaluate((d) => {
+        const s = getComputedStyle(d);
+        const inner = getComputedStyle(d.firstElementChild as Element);
+        return {
+          radius: s.borderTopLeftRadius,
+          padding: [inner.paddingTop, inner.paddingLeft, inner.paddingRight],
+        };
+      });
+      expect(frame).toEqual({ radius: '24px', padding: ['16px', '20px', '20px'] });
+      await expect(
+        framed.getByRole('button', { name: 'Cancelar' }).evaluate((b) => getComputedStyle(b).boxShadow),
+      ).resolves.toMatch(/1\.5px/);
+      await shot(page, `controls-phone-${theme}-sheet`);
+      await framed.getByRole('button', { name: 'Salvar' }).click();
+      await expect(page.getByTestId('popup-result').textContent()).resolves.toBe('folha: salvar');
+
+      await page.getByRole('button', { name: 'Abrir diálogo' }).click();
+      await shot(page, `controls-phone-${theme}-dialog`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('popup-result').textContent()).resolves.toBe('diálogo: fechado');
+
+      // WhatsApp that cannot open: the snack bar, above the bottom bar.
+      await page.getByRole('button', { name: 'Chamar no WhatsApp' }).click();
+      const snack = page.locator('dialog[role="status"]');
+      await expect(snack.textContent()).resolves.toBe('Não foi possível abrir o WhatsApp agora.');
+      const snackBox = await snack.boundingBox();
+      const barBox = await nav.boundingBox();
+      expect((snackBox?.y ?? 0) + (snackBox?.height ?? 0)).toBeLessThanOrEqual(barBox?.y ?? 0);
+      await shot(page, `controls-phone-${theme}-snackbar`);
+      await context.close();
+    });
+
+    it(`wide, ${theme}: the rail instead of the bottom bar`, async () => {
+      const { context, page } = await open('wide', theme);
+      await expect(page.locator('nav').getAttribute('data-layout')).resolves.toBe('rail');
+      await expect(page.locator('nav').count()).resolves.toBe(1);
+      await shotsOfPage(page, `controls-wide-${theme}`);
+      await page.getByRole('button', { name: /^Filtros/ }).click();
+      const box = await openDialog(page).boundingBox();
+      expect(Math.round(box?.width ?? 0)).toBe(420);
+      await shot(page, `controls-wide-${theme}-filters`);
+      await context.close();
+    });
+  }
+
+  it("phone, light, store owner: the store owner's destinations and the assistant action", async () => {
+    const { context, page } = await open('phone', 'light', 'lojista');
+    const nav = page.locator('nav');
+    await expect(nav.locator('button').allTextContents()).resolves.toEqual([
+      'Vitrine',
+      'Match',
+      'Gestão',
+      'Insights',
+      'Conta',
+    ]);
+    await expect(nav.locator('[aria-current="page"]').textContent()).resolves.toBe('Insights');
+    await expect(page.getByRole('button', { name: 'Nuvi Lojista' }).count()).resolves.toBe(1);
+    await expect(page.getByRole('button', { name: /Sacola/ }).count()).resolves.toBe(0);
+    await shot(page, 'controls-phone-light-lojista');
+    await context.close();
+  });
+});
