@@ -1,14 +1,39 @@
 import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
+import type { Fornecedora } from '../models/fornecedora.ts';
 import type { InsightsData, InsightsPeriod } from '../models/insights.ts';
+import type { Loja } from '../models/loja.ts';
+import type { PaymentMethod } from '../models/payment_method.ts';
+import type { LinhaPlanilha, TotaisPlanilha } from '../models/planilha.ts';
+import type { Product } from '../models/product.ts';
+import type { ProductDetail } from '../models/product_detail.ts';
 import type { Report, ReputationFlags } from '../models/report.ts';
-import type { SqlExecutor, SqliteDatabase } from '../platform/sqlite/types.ts';
+import type { ResultadoBuscaCodigo } from '../models/resultado_busca_codigo.ts';
+import type { RatingSummary, Review } from '../models/review.ts';
+import type { StoreEvent } from '../models/store_event.ts';
+import type { StorePrivacy } from '../models/store_privacy.ts';
+import type { StoreProfile } from '../models/store_profile.ts';
+import type { StoreSettings } from '../models/store_settings.ts';
+import type { SqlExecutor, SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
+import * as analytics from './store_repository/analytics.ts';
+import * as catalog from './store_repository/catalog.ts';
 import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
 import * as chat from './store_repository/chat.ts';
+import * as codes from './store_repository/codes.ts';
 import { localPart, repoDb } from './store_repository/context.ts';
+import * as fornecedoras from './store_repository/fornecedoras.ts';
 import * as insights from './store_repository/insights.ts';
+import * as planilha from './store_repository/planilha.ts';
+import * as products from './store_repository/products.ts';
+import * as profile from './store_repository/profile.ts';
 import * as reports from './store_repository/reports.ts';
+import * as reviews from './store_repository/reviews.ts';
 import * as stores from './store_repository/stores.ts';
 
+export type { RecordEventOptions } from './store_repository/analytics.ts';
+export type { JanelaPlanilha, Planilha } from './store_repository/planilha.ts';
+export type { ListProductsOptions, ProductCounters } from './store_repository/products.ts';
+export type { EnderecoDaLoja, StoreCustomer } from './store_repository/profile.ts';
+export { ArgumentError, type SubmitReviewArgs } from './store_repository/reviews.ts';
 export { POLITICA_PADRAO } from './store_repository/stores.ts';
 
 /**
@@ -39,6 +64,315 @@ export class StoreRepository {
 
   _garantirStoreSettings(ex: SqlExecutor, email: string): Promise<void> {
     return stores.garantirStoreSettings(ex, email);
+  }
+
+  // ---- store profile, settings, events and customers ---------------------------------------
+
+  saveProfile(p: StoreProfile): Promise<void> {
+    return profile.saveProfile(p);
+  }
+
+  setStoreImages(email: string, avatarPath: string | null, bannerPath: string | null): Promise<void> {
+    return profile.setStoreImages(email, avatarPath, bannerPath);
+  }
+
+  updateStoreAddress(email: string, endereco: profile.EnderecoDaLoja): Promise<StoreProfile> {
+    return profile.updateStoreAddress(email, endereco);
+  }
+
+  storeSettings(email: string): Promise<StoreSettings> {
+    return profile.storeSettings(email);
+  }
+
+  usarCodigoFornecedor(email: string): Promise<boolean> {
+    return profile.usarCodigoFornecedor(email);
+  }
+
+  setUsarCodigoFornecedor(email: string, flag: boolean): Promise<void> {
+    return profile.setUsarCodigoFornecedor(email, flag);
+  }
+
+  privacy(email: string): Promise<StorePrivacy> {
+    return profile.privacy(email);
+  }
+
+  savePrivacy(email: string, p: StorePrivacy): Promise<void> {
+    return profile.savePrivacy(email, p);
+  }
+
+  policy(email: string): Promise<string> {
+    return profile.policy(email);
+  }
+
+  savePolicy(email: string, text: string): Promise<void> {
+    return profile.savePolicy(email, text);
+  }
+
+  paymentMethods(email: string): Promise<PaymentMethod[]> {
+    return profile.paymentMethods(email);
+  }
+
+  addPaymentMethod(email: string, m: PaymentMethod): Promise<void> {
+    return profile.addPaymentMethod(email, m);
+  }
+
+  setPaymentActive(id: string, active: boolean): Promise<void> {
+    return profile.setPaymentActive(id, active);
+  }
+
+  listEvents(email: string): Promise<StoreEvent[]> {
+    return profile.listEvents(email);
+  }
+
+  addEvent(ev: StoreEvent): Promise<number> {
+    return profile.addEvent(ev);
+  }
+
+  deleteEvent(id: number): Promise<void> {
+    return profile.deleteEvent(id);
+  }
+
+  storeCustomers(email: string): Promise<profile.StoreCustomer[]> {
+    return profile.storeCustomers(email);
+  }
+
+  // ---- pieces and stock --------------------------------------------------------------------
+
+  listProducts(email: string, opts: products.ListProductsOptions = {}): Promise<Product[]> {
+    return products.listProducts(email, opts);
+  }
+
+  addProduct(p: Product): Promise<number> {
+    return products.addProduct(p);
+  }
+
+  updateProduct(p: Product): Promise<void> {
+    return products.updateProduct(p);
+  }
+
+  _comClientUid(p: Product): Promise<Product> {
+    return products.comClientUid(p);
+  }
+
+  deleteProduct(id: number): Promise<void> {
+    return products.deleteProduct(id);
+  }
+
+  setStock(id: number, stock: number): Promise<void> {
+    return products.setStock(id, stock);
+  }
+
+  setBoosted(id: number, flag: boolean): Promise<void> {
+    return products.setBoosted(id, flag);
+  }
+
+  setArquivada(id: number, flag: boolean): Promise<void> {
+    return products.setArquivada(id, flag);
+  }
+
+  setPausada(id: number, flag: boolean): Promise<void> {
+    return products.setPausada(id, flag);
+  }
+
+  setTradeOpen(id: number, flag: boolean): Promise<void> {
+    return products.setTradeOpen(id, flag);
+  }
+
+  setProductStatus(id: number, status: string): Promise<void> {
+    return products.setProductStatus(id, status);
+  }
+
+  productStats(id: number): Promise<products.ProductCounters> {
+    return products.productStats(id);
+  }
+
+  incrementProductStat(
+    id: number,
+    deltas: { sales?: number; saves?: number; views?: number; whatsapp?: number } = {},
+  ): Promise<void> {
+    return products.incrementProductStat(id, deltas);
+  }
+
+  productDetail(productName: string): Promise<ProductDetail> {
+    return products.productDetail(productName);
+  }
+
+  saveProductDetail(d: ProductDetail): Promise<void> {
+    return products.saveProductDetail(d);
+  }
+
+  productById(id: number): Promise<Product | null> {
+    return products.productById(id);
+  }
+
+  _reenviarPeca(id: number): Promise<void> {
+    return products.reenviarPeca(id);
+  }
+
+  // ---- piece codes and code search ---------------------------------------------------------
+
+  codigoAtual(productId: number): Promise<string | null> {
+    return codes.codigoAtual(productId);
+  }
+
+  _gerarCodigoPecaTxn(
+    tx: Transaction,
+    fornecedoraId: string | null,
+    productId: number,
+    storeEmail: string,
+    price: number,
+  ): Promise<string> {
+    return codes.gerarCodigoPecaTxn(tx, fornecedoraId, productId, storeEmail, price);
+  }
+
+  _alocarSeq(tx: SqlExecutor, storeEmail: string, fornecedoraId: string | null): Promise<number> {
+    return codes.alocarSeq(tx, storeEmail, fornecedoraId);
+  }
+
+  _prefixoDaFornecedora(tx: SqlExecutor, fornecedoraId: string | null): Promise<string | null> {
+    return codes.prefixoDaFornecedora(tx, fornecedoraId);
+  }
+
+  regerarCodigoSePrecoMudou(
+    fornecedoraId: string | null,
+    productId: number,
+    price: number,
+  ): Promise<string | null> {
+    return codes.regerarCodigoSePrecoMudou(fornecedoraId, productId, price);
+  }
+
+  buscarPecasPorCodigo(storeEmail: string, typed: string): Promise<ResultadoBuscaCodigo[]> {
+    return codes.buscarPecasPorCodigo(storeEmail, typed);
+  }
+
+  // ---- suppliers ---------------------------------------------------------------------------
+
+  listFornecedoras(storeEmail: string, opts: { incluirInativas?: boolean } = {}): Promise<Fornecedora[]> {
+    return fornecedoras.listFornecedoras(storeEmail, opts);
+  }
+
+  contagemPecasPorFornecedora(storeEmail: string): Promise<Map<string, number>> {
+    return fornecedoras.contagemPecasPorFornecedora(storeEmail);
+  }
+
+  addFornecedora(f: Fornecedora): Promise<string> {
+    return fornecedoras.addFornecedora(f);
+  }
+
+  updateFornecedora(f: Fornecedora): Promise<void> {
+    return fornecedoras.updateFornecedora(f);
+  }
+
+  setFornecedoraAtiva(id: string, ativa: boolean): Promise<void> {
+    return fornecedoras.setFornecedoraAtiva(id, ativa);
+  }
+
+  _normalizarCodigoFornecedora(codigo: string): string {
+    return fornecedoras.normalizarCodigoFornecedora(codigo);
+  }
+
+  sugerirCodigoFornecedora(storeEmail: string, nome: string): Promise<string> {
+    return fornecedoras.sugerirCodigoFornecedora(storeEmail, nome);
+  }
+
+  donaDoCodigoFornecedora(
+    storeEmail: string,
+    codigo: string,
+    ignorarId?: string | null,
+  ): Promise<string | null> {
+    return fornecedoras.donaDoCodigoFornecedora(storeEmail, codigo, ignorarId);
+  }
+
+  codigoFornecedoraDisponivel(
+    storeEmail: string,
+    codigo: string,
+    ignorarId?: string | null,
+  ): Promise<boolean> {
+    return fornecedoras.codigoFornecedoraDisponivel(storeEmail, codigo, ignorarId);
+  }
+
+  podeTrocarCodigoFornecedora(id: string): Promise<boolean> {
+    return fornecedoras.podeTrocarCodigoFornecedora(id);
+  }
+
+  // ---- stock spreadsheet -------------------------------------------------------------------
+
+  linhasPlanilha(storeEmail: string, janela: planilha.JanelaPlanilha = {}): Promise<LinhaPlanilha[]> {
+    return planilha.linhasPlanilha(storeEmail, janela);
+  }
+
+  totaisPlanilha(storeEmail: string, janela: planilha.JanelaPlanilha = {}): Promise<TotaisPlanilha> {
+    return planilha.totaisPlanilha(storeEmail, janela);
+  }
+
+  _montarPlanilha(
+    storeEmail: string,
+    ate?: number | null,
+    desde?: number | null,
+  ): Promise<planilha.Planilha> {
+    return planilha.montarPlanilha(storeEmail, { ate, desde });
+  }
+
+  // ---- store catalogue ---------------------------------------------------------------------
+
+  profile(email: string): Promise<StoreProfile> {
+    return catalog.profile(email);
+  }
+
+  _stats(email: string): Promise<[number, number]> {
+    return catalog.stats(email);
+  }
+
+  loadAllLojas(opts: { forceRefresh?: boolean } = {}): Promise<Loja[]> {
+    return catalog.loadAllLojas(opts);
+  }
+
+  findLojaByEmail(email: string): Promise<Loja | null> {
+    return catalog.findLojaByEmail(email);
+  }
+
+  whatsappDaLoja(email: string): Promise<string | null> {
+    return catalog.whatsappDaLoja(email);
+  }
+
+  publicarLoja(email: string): Promise<void> {
+    return catalog.publicarLoja(email);
+  }
+
+  // ---- reviews and ratings -----------------------------------------------------------------
+
+  submitReview(args: reviews.SubmitReviewArgs): Promise<number> {
+    return reviews.submitReview(args);
+  }
+
+  myReview(authorEmail: string, kind: string, targetEmail: string): Promise<Review | null> {
+    return reviews.myReview(authorEmail, kind, targetEmail);
+  }
+
+  reviewsFor(storeEmail: string): Promise<Review[]> {
+    return reviews.reviewsFor(storeEmail);
+  }
+
+  ratingSummary(
+    kind: string,
+    target: { targetEmail?: string | null; productName?: string | null } = {},
+  ): Promise<RatingSummary> {
+    return reviews.ratingSummary(kind, target);
+  }
+
+  hasTransactionBetween(a: string, b: string): Promise<boolean> {
+    return reviews.hasTransactionBetween(a, b);
+  }
+
+  // ---- analytics events --------------------------------------------------------------------
+
+  recordEvent(
+    eventType: string,
+    storeEmail: string,
+    userEmail: string | null,
+    opts: analytics.RecordEventOptions = {},
+  ): Promise<void> {
+    return analytics.recordEvent(eventType, storeEmail, userEmail, opts);
   }
 
   // ---- problem reports and reputation ------------------------------------------------------

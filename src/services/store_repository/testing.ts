@@ -91,7 +91,9 @@ export async function freshRepoWorld(start = 1_766_000_000_000): Promise<RepoWor
   };
 }
 
-export function restoreRepoWorld(): void {
+export async function restoreRepoWorld(): Promise<void> {
+  // Pushes a test started without waiting end on its own stand-ins, not on the defaults.
+  await pushesSettled();
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(null);
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook

@@ -1,0 +1,186 @@
+import { Loja } from '../../models/loja.ts';
+import { StoreProfile } from '../../models/store_profile.ts';
+import { settings } from '../../settings.ts';
+import { truncToInt } from '../../utils/num.ts';
+import { normalizarWhatsapp } from '../../utils/whatsapp.ts';
+import { LocationService } from '../location_service.ts';
+import { guardarLojas, lojasEmCache } from './catalog_cache.ts';
+import { localPart, now, num, repoDb, sync } from './context.ts';
+import { ratingSummary } from './reviews.ts';
+
+const TRINTA_DIAS_MS = 2_592_000_000;
+const CIDADE_PADRAO = 'Belo Horizonte';
+
+/** A column as text: texts as stored, numbers in their usual form, NULL as "". */
+function texto(v: unknown): string {
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'bigint') return String(v);
+  return '';
+}
+
+const real = (v: unknown): number | null =>
+  typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : null;
+
+/** What `profile` answers for an e-mail without a profile row; nothing is stored. */
+export function perfilPadrao(email: string): StoreProfile {
+  const local = localPart(email);
+  return new StoreProfile({ email, name: local, handle: `@${local}` });
+}
+
+/** Sales and revenue of the last 30 days, returned sales left out. */
+export async function stats(email: string): Promise<[number, number]> {
+  const db = await repoDb();
+  const [row] = await db.query(
+    'SELECT COUNT(*) AS c, COALESCE(SUM(amount), 0) AS s FROM sales WHERE email = ? AND ts >= ? AND returned = 0',
+    [email, now() - TRINTA_DIAS_MS],
+  );
+  return [truncToInt(num(row?.c)), num(row?.s)];
+}
+
+/** The store's profile with its live figures: listed pieces, 30-day sales and revenue, average rating. */
+export async function profile(email: string): Promise<StoreProfile> {
+  const db = await repoDb();
+  const rows = await db.query('SELECT * FROM store_profile WHERE email = ? LIMIT 1', [email]);
+  const base = rows[0] ? StoreProfile.fromMap(rows[0]) : perfilPadrao(email);
+  const [sales, revenue] = await stats(email);
+  const [count] = await db.query(
+    'SELECT COUNT(*) AS n FROM products WHERE store_email = ? AND arquivada = 0',
+    [email],
+  );
+  const summary = await ratingSummary('store', { targetEmail: email });
+  return base.copyWith({
+    products: truncToInt(num(count?.n)),
+    sales,
+    revenueMonth: revenue,
+    rating: summary.count !== 0 ? summary.average : 0,
+  });
+}
+
+/**
+ * The storefront cards of every store, after pulling stores and pieces from the backend. Served
+ * from the class-wide cache for 300 s unless `forceRefresh`.
+ */
+export async function loadAllLojas(opts: { forceRefresh?: boolean } = {}): Promise<Loja[]> {
+  if (!opts.forceRefresh) {
+    const cached = lojasEmCache(now());
+    if (cached) return cached;
+  }
+  const s = sync();
+  // The pulls answer empty lists when the backend is away; the cards then come from local rows.
+  await Promise.all([s.fetchRemoteStores().catch(() => []), s.fetchRemoteProducts().catch(() => [])]);
+  const db = await repoDb();
+  const location = LocationService.instance;
+  const rows = await db.query("SELECT * FROM store_profile WHERE name IS NOT NULL AND TRIM(name) != ''");
+  const cards: Loja[] = [];
+  for (const row of rows) {
+    const email = texto(row.email).trim().toLowerCase();
+    const name = texto(row.name).trim();
+    if (email === '' || name === '') continue;
+    const city = texto(row.city).trim();
+    const neighborhood = texto(row.neighborhood ?? row.bairro).trim();
+    const lat = real(row.latitude);
+    const lng = real(row.longitude);
+    const valid = lat !== null && lng !== null && !(lat === 0 && lng === 0);
+    const point = valid
+      ? { latitude: lat, longitude: lng }
+      : location.resolveCityCoords(city || CIDADE_PADRAO);
+
+    const categoriesText = texto(row.categories).trim();
+    const categories =
+      categoriesText !== ''
+        ? categoriesText
+            .split(',')
+            .map((c) => c.trim())
+            .filter((c) => c !== '')
+        : ['Vintage', 'Casual'];
+
+    const [piece] = await db.query(
+      'SELECT name, cat, "desc", price, photo FROM products WHERE store_email = ? AND arquivada = 0 ORDER BY created_at DESC LIMIT 1',
+      [email],
+    );
+    const highlight = piece
+      ? piece.name === null
+        ? 'Peça exclusiva'
+        : texto(piece.name)
+      : 'Peças circulares';
+    const cat = piece && piece.cat !== null ? texto(piece.cat) : 'Moda Circular';
+    // A piece's description, even an empty one, speaks for the store before its bio does.
+    const bio =
+      (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
+      'Brechó com curadoria especial.';
+    const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+    const bannerPath = texto(row.banner_path).trim();
+    const avatarPath = texto(row.avatar_path).trim();
+    const piecePhoto = piece ? texto(piece.photo) : '';
+    const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
+    const instagramText = texto(row.instagram).trim();
+    const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
+    const names = await db.query('SELECT name FROM products WHERE store_email = ? AND arquivada = 0', [
+      email,
+    ]);
+
+    cards.push(
+      new Loja({
+        email,
+        name,
+        kind: 'Brechó',
+        city: city || CIDADE_PADRAO,
+        neighborhood: neighborhood || 'Centro',
+        instagram,
+        photo,
+        price,
+        highlight,
+        cat,
+        bio,
+        categories,
+        latitude: point.latitude,
+        longitude: point.longitude,
+        cep: texto(row.cep).trim(),
+        logradouro: texto(row.logradouro).trim(),
+        numero: texto(row.numero).trim(),
+        complemento: texto(row.complemento).trim(),
+        state: texto(row.state).trim(),
+        bannerPath,
+        avatarPath,
+        hasLocation: valid || city !== '',
+        pieceNames: names.map((n) => texto(n.name)),
+      }),
+    );
+  }
+  guardarLojas(cards, now());
+  return cards;
+}
+
+function cardMatches(card: Loja, key: string): boolean {
+  if (card.email.trim().toLowerCase() === key) return true;
+  const domain = settings.demoDomain;
+  if (domain === '') return false;
+  const handle = card.instagram.trim().toLowerCase().replace(/^@/, '');
+  return handle !== '' && `${handle}@${domain}` === key;
+}
+
+/** The card of a store by its e-mail, or by the demo address of its handle; at most one rebuild. */
+export async function findLojaByEmail(email: string): Promise<Loja | null> {
+  const key = email.trim().toLowerCase();
+  if (key === '') return null;
+  const hit = (await loadAllLojas()).find((c) => cardMatches(c, key));
+  if (hit) return hit;
+  return (await loadAllLojas({ forceRefresh: true })).find((c) => cardMatches(c, key)) ?? null;
+}
+
+/** The store's WhatsApp number in its canonical form, or null. */
+export async function whatsappDaLoja(email: string): Promise<string | null> {
+  const key = email.trim().toLowerCase();
+  if (key === '') return null;
+  const db = await repoDb();
+  const rows = await db.query('SELECT whatsapp FROM store_profile WHERE lower(email) = ? LIMIT 1', [key]);
+  if (rows.length === 0) return null;
+  return normalizarWhatsapp(texto(rows[0].whatsapp));
+}
+
+/** Pushes the store's current profile, live figures included, and waits for the push (or its queueing). */
+export async function publicarLoja(email: string): Promise<void> {
+  if (email === '') return;
+  const p = await profile(email);
+  await sync().syncStoreProfile(p);
+}
