@@ -78,3 +78,35 @@ describe('backend client', () => {
     expect(debug).toHaveBeenCalledWith('Supabase: login link ignored, no backend client');
   });
 });
+
+describe('backend client with an expired session and no answer', () => {
+  it('lets start-up go on after a short wait while the refresh keeps trying', async () => {
+    const { createServer } = await import('node:net');
+    // Accepts connections and never answers, as a dead network path does.
+    const sockets: import('node:net').Socket[] = [];
+    const hole = createServer((s) => sockets.push(s));
+    await new Promise<void>((r) => hole.listen(0, '127.0.0.1', r));
+    const url = `http://127.0.0.1:${(hole.address() as { port: number }).port}`;
+    const storage = memoryStorage();
+    const expired = {
+      access_token: 'x.y.z',
+      refresh_token: 'r',
+      token_type: 'bearer',
+      expires_in: 3600,
+      expires_at: Math.floor(Date.now() / 1000) - 60,
+      user: { id: '00000000-0000-4000-8000-000000000000', email: 'a@b.com', aud: 'authenticated' },
+    };
+    storage.setItem(`sb-127-auth-token`, JSON.stringify(expired));
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    vi.useFakeTimers({ toFake: ['setTimeout'] });
+    try {
+      const pending = initializeSupabase({ url, anonKey: 'chave', realtimeTransport: ws, storage });
+      await vi.advanceTimersByTimeAsync(4_000);
+      expect(await pending).not.toBeNull();
+    } finally {
+      vi.useRealTimers();
+      for (const s of sockets) s.destroy();
+      hole.close();
+    }
+  });
+});

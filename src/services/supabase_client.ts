@@ -3,6 +3,8 @@ import { settings } from '../settings.ts';
 
 let client: SupabaseClient | null = null;
 
+const INITIALIZE_WAIT_MS = 4_000;
+
 /**
  * The backend client of the run, or null when its initialisation failed (every backend
  * operation then degrades as its own service says).
@@ -42,9 +44,15 @@ export async function initializeSupabase(options: SupabaseInitOptions = {}): Pro
       },
       ...(options.realtimeTransport ? { realtime: { transport: options.realtimeTransport as never } } : {}),
     });
-    const { error } = await c.auth.initialize();
+    // Offline with an expired token the client retries its refresh for half a minute; start-up
+    // waits only briefly and the client finishes on its own (its calls wait for it).
+    const outcome = await Promise.race([
+      c.auth.initialize(),
+      new Promise<'slow'>((resolve) => setTimeout(() => resolve('slow'), INITIALIZE_WAIT_MS)),
+    ]);
     // A stored session that could not be refreshed is not a failed client: it stays usable.
-    if (error) console.debug(`Supabase: ${error.message}`);
+    if (outcome === 'slow') console.debug('Supabase: session recovery continues in the background');
+    else if (outcome.error) console.debug(`Supabase: ${outcome.error.message}`);
     client = c;
   } catch (e) {
     console.debug(`Supabase.initialize failed: ${e instanceof Error ? e.message : String(e)}`);
