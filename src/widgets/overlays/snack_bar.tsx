@@ -37,11 +37,17 @@ export interface SnackBarState {
   options: SnackBarOptions;
 }
 
-// The visible bottom bar of the page on screen, so the snack bar floats above it.
+// The visible bottom bar of the page on screen, so the snack bar floats above it. Covered pages
+// stay mounted (hidden and inert), so their bars must not count.
 function bottomBarInset(): number {
   let inset = 0;
   for (const el of document.querySelectorAll<HTMLElement>('[data-virel-bottom-bar]')) {
-    if (el.offsetParent !== null || el.getClientRects().length > 0) inset = Math.max(inset, el.offsetHeight);
+    if (el.closest('[inert]')) continue;
+    const visible =
+      typeof el.checkVisibility === 'function'
+        ? el.checkVisibility({ visibilityProperty: true, contentVisibilityAuto: true })
+        : el.getClientRects().length > 0;
+    if (visible) inset = Math.max(inset, el.offsetHeight);
   }
   return inset;
 }
