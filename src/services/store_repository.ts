@@ -1,3 +1,4 @@
+import type { BestSellerEntry } from '../models/best_seller_entry.ts';
 import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
 import type { Fornecedora } from '../models/fornecedora.ts';
 import type { InsightsData, InsightsPeriod } from '../models/insights.ts';
@@ -6,6 +7,8 @@ import type { PaymentMethod } from '../models/payment_method.ts';
 import type { LinhaPlanilha, TotaisPlanilha } from '../models/planilha.ts';
 import type { Product } from '../models/product.ts';
 import type { ProductDetail } from '../models/product_detail.ts';
+import type { Produto } from '../models/produto.ts';
+import type { Recommendation } from '../models/recommendation.ts';
 import type { Report, ReputationFlags } from '../models/report.ts';
 import type { ResultadoBuscaCodigo } from '../models/resultado_busca_codigo.ts';
 import type { RatingSummary, Review } from '../models/review.ts';
@@ -28,6 +31,8 @@ import * as profile from './store_repository/profile.ts';
 import * as reports from './store_repository/reports.ts';
 import * as reviews from './store_repository/reviews.ts';
 import * as stores from './store_repository/stores.ts';
+import * as tips from './store_repository/tips.ts';
+import * as whatsapp from './store_repository/whatsapp.ts';
 
 export type { RecordEventOptions } from './store_repository/analytics.ts';
 export type { JanelaPlanilha, Planilha } from './store_repository/planilha.ts';
@@ -444,5 +449,31 @@ export class StoreRepository {
 
   _window(storeEmail: string, start: number, end: number): Promise<insights.PreviousWindow> {
     return insights.windowTotals(storeEmail, start, end);
+  }
+
+  bestSellers(storeEmail: string, period: InsightsPeriod): Promise<BestSellerEntry[]> {
+    return insights.bestSellers(storeEmail, period);
+  }
+
+  _asProduto(p: Product): Produto {
+    return insights.asProduto(p);
+  }
+
+  // ---- tips and WhatsApp conversations -----------------------------------------------------
+
+  recommendations(storeEmail: string): Promise<Recommendation[]> {
+    return tips.recommendations(storeEmail);
+  }
+
+  dismissRecommendation(storeEmail: string, recId: string): Promise<void> {
+    return tips.dismissRecommendation(storeEmail, recId);
+  }
+
+  registrarConversaWhatsApp(product: Product): Promise<void> {
+    return whatsapp.registrarConversaWhatsApp(product);
+  }
+
+  conversasWhatsApp(storeEmail: string): Promise<number> {
+    return whatsapp.conversasWhatsApp(storeEmail);
   }
 }

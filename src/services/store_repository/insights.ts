@@ -4,6 +4,7 @@ import type { Product } from '../../models/product.ts';
 import { Produto } from '../../models/produto.ts';
 import type { Row } from '../../platform/sqlite/types.ts';
 import { now, num, repoDb, text } from './context.ts';
+import { listProducts } from './products.ts';
 
 const DAY_MS = 86_400_000;
 
@@ -187,11 +188,7 @@ export function pickBestSellers(groups: readonly Row[], products: readonly Produ
   return out;
 }
 
-export async function bestSellers(
-  storeEmail: string,
-  period: InsightsPeriod,
-  listProducts: (storeEmail: string) => Promise<Product[]>,
-): Promise<BestSellerEntry[]> {
+export async function bestSellers(storeEmail: string, period: InsightsPeriod): Promise<BestSellerEntry[]> {
   const w = insightsWindow(period, now());
   const db = await repoDb();
   const groups = await db.query(
@@ -200,5 +197,5 @@ export async function bestSellers(
       GROUP BY product ORDER BY c DESC`,
     [storeEmail, w.since],
   );
-  return pickBestSellers(groups, await listProducts(storeEmail));
+  return pickBestSellers(groups, await listProducts(storeEmail, { includeArchived: true }));
 }
