@@ -1,0 +1,185 @@
+/*
+ * The app's service worker. It shows the device notifications (Android's browsers show none from a
+ * page), brings the app's window forward when one is tapped, and keeps the built app in a cache so
+ * the installed app opens without a connection.
+ *
+ * Only the app's own files are ever answered from the cache: the backend and every outside
+ * service live on other origins and pass untouched, and so do the connectivity probe (whose
+ * answer must be the network's) and the e-mail link's "/login-callback" (whose code is for the
+ * network's page, and one use only).
+ */
+
+const VERSION = new URL(self.location.href).searchParams.get('v') || 'dev';
+const CACHE_PREFIX = 'virel-app-';
+const CACHE = CACHE_PREFIX + VERSION;
+const SHELL = '/';
+const ROOT_FILES = ['/manifest.webmanifest', '/icon-192.png', '/icon-512.png'];
+const TAP_MESSAGE = 'virel:notification-tap';
+const PROBE_PARAM = 'virel_probe';
+// A navigation waits this long for the network before the cached app answers (a connection
+// that is up but goes nowhere would otherwise keep the app from opening).
+const NAVIGATION_WAIT_MS = 5000;
+const MAX_FILES = 400;
+
+// Built files name each other as "/assets/name" or, inside /assets/, as "./name".
+const ABSOLUTE_REF = /\/assets\/([A-Za-z0-9._-]+)/g;
+const RELATIVE_REF = /["'`]\.\/([A-Za-z0-9._-]+\.[A-Za-z0-9]+)["'`]/g;
+const SCANNED = /\.(?:m?js|css)$/;
+
+function assetNames(text, relativeToo) {
+  const names = [];
+  for (const m of text.matchAll(ABSOLUTE_REF)) names.push(m[1]);
+  if (relativeToo) for (const m of text.matchAll(RELATIVE_REF)) names.push(m[1]);
+  return names.filter((n) => !n.endsWith('.map'));
+}
+
+const isHtml = (response) => (response.headers.get('content-type') || '').includes('text/html');
+
+/**
+ * The shell, then every built file it names and, in turn, the files those name (the database
+ * worker and its wasm are named only inside scripts). Best effort: a file that cannot be fetched
+ * is left out, and the worker still installs, since the notifications must not wait on the cache.
+ */
+async function precache() {
+  const cache = await caches.open(CACHE);
+  const shell = await fetch(SHELL, { cache: 'reload' });
+  if (!shell.ok) return;
+  const html = await shell.clone().text();
+  await cache.put(SHELL, shell);
+  const seen = new Set();
+  const queue = [];
+  const enqueue = (names) => {
+    for (const name of names) {
+      if (seen.has(name) || seen.size >= MAX_FILES) continue;
+      seen.add(name);
+      queue.push(name);
+    }
+  };
+  enqueue(assetNames(html, false));
+  while (queue.length > 0) {
+    const batch = queue.splice(0, 6);
+    await Promise.all(
+      batch.map(async (name) => {
+        const path = `/assets/${name}`;
+        try {
+          const response = await fetch(path, { cache: 'reload' });
+          // A missing file comes back from single-page hosts as the app's page: not a file.
+          if (!response.ok || isHtml(response)) return;
+          if (SCANNED.test(name)) enqueue(assetNames(await response.clone().text(), true));
+          await cache.put(path, response);
+        } catch {
+          // left out; fetched and kept the first time the app asks for it online
+        }
+      }),
+    );
+  }
+  await Promise.all(
+    ROOT_FILES.map(async (path) => {
+      try {
+        const response = await fetch(path, { cache: 'reload' });
+        if (response.ok) await cache.put(path, response);
+      } catch {
+        // left out
+      }
+    }),
+  );
+}
+
+self.addEventListener('install', (event) => {
+  event.waitUntil(precache().catch(() => undefined));
+});
+
+self.addEventListener('activate', (event) => {
+  event.waitUntil(
+    (async () => {
+      const names = await caches.keys();
+      await Promise.all(
+        names.filter((n) => n.startsWith(CACHE_PREFIX) && n !== CACHE).map((n) => caches.delete(n)),
+      );
+      await self.clients.claim();
+    })(),
+  );
+});
+
+async function fromCache(key) {
+  const cache = await caches.open(CACHE);
+  return cache.match(key);
+}
+
+async function keep(key, response) {
+  if (!response.ok || response.type === 'opaque') return;
+  const cache = await caches.open(CACHE);
+  await cache.put(key, response);
+}
+
+async function navigation(request) {
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), NAVIGATION_WAIT_MS);
+  try {
+    const response = await fetch(request, { signal: controller.signal });
+    if (response.ok && isHtml(response)) await keep(SHELL, response.clone());
+    return response;
+  } catch {
+    return (await fromCache(SHELL)) || Response.error();
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
+/** Built files carry their content hash in the name, so a kept copy is never stale. */
+async function builtFile(request) {
+  const kept = await fromCache(request);
+  if (kept) return kept;
+  const response = await fetch(request);
+  if (!isHtml(response)) await keep(request, response.clone());
+  return response;
+}
+
+async function networkFirst(request) {
+  try {
+    const response = await fetch(request);
+    await keep(request, response.clone());
+    return response;
+  } catch {
+    return (await fromCache(request)) || Response.error();
+  }
+}
+
+self.addEventListener('fetch', (event) => {
+  const request = event.request;
+  if (request.method !== 'GET') return;
+  const url = new URL(request.url);
+  if (url.origin !== self.location.origin) return;
+  if (url.searchParams.has(PROBE_PARAM)) return;
+  if (url.pathname === '/login-callback' || url.pathname.startsWith('/login-callback/')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(navigation(request));
+  } else if (url.pathname.startsWith('/assets/') && url.search === '') {
+    event.respondWith(builtFile(request));
+  } else if (ROOT_FILES.includes(url.pathname) && url.search === '') {
+    event.respondWith(networkFirst(request));
+  }
+});
+
+self.addEventListener('notificationclick', (event) => {
+  const notification = event.notification;
+  notification.close();
+  const data = notification.data || {};
+  const payload = typeof data.payload === 'string' ? data.payload : '';
+  event.waitUntil(
+    (async () => {
+      const windows = await self.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const target = windows.find((w) => w.focused) || windows[0];
+      if (!target) {
+        await self.clients.openWindow(SHELL);
+        return;
+      }
+      try {
+        await target.focus();
+      } catch {
+        // a browser may refuse focus; the app still hears of the tap
+      }
+      target.postMessage({ type: TAP_MESSAGE, payload });
+    })(),
+  );
+});
