@@ -1,0 +1,186 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AppDatabase } from '../data/app_database.ts';
+import { type AppFolder, appSupportFolder } from '../platform/files/index.ts';
+import { settings } from '../settings.ts';
+import { tokenDaSessao } from './local_auth_service.ts';
+import { supabaseClient } from './supabase_client.ts';
+
+/** Where try-on results live, inside the application-support folder. */
+export const PASTA_CACHE_PROVAS = 'vto_cache';
+/** Session-store key prefix of a server clean-up still owed (kept across sign-outs). */
+export const PREFIXO_PENDENTE = 'vto_limpar:';
+
+const LIMITE_LIMPEZA_MS = 10_000;
+
+function errorText(e: unknown): string {
+  return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
+}
+
+let sharedCache: CacheProvasArquivo | null = null;
+
+/** The try-on result keys. Own-body keys of one customer all begin with her 22-character prefix. */
+export const CacheProvas = {
+  /** The process-wide result files. */
+  get instance(): CacheProvasArquivo {
+    sharedCache ??= new CacheProvasArquivo();
+    return sharedCache;
+  },
+
+  useInstance(instance: CacheProvasArquivo | null): void {
+    sharedCache = instance;
+  },
+
+  _norm(email: string): string {
+    return email.trim().toLowerCase();
+  },
+
+  /** SHA-256 of the text's UTF-8 bytes, as 64 lower-case hex digits. */
+  async _hash(texto: string): Promise<string> {
+    const digest = await crypto.subtle.digest('SHA-256', new TextEncoder().encode(texto));
+    return [...new Uint8Array(digest)].map((b) => b.toString(16).padStart(2, '0')).join('');
+  },
+
+  /** "real_", the first 16 hex digits of the hash of the normalised e-mail, and "_". */
+  async prefixoReal(email: string): Promise<string> {
+    return `real_${(await CacheProvas._hash(CacheProvas._norm(email))).slice(0, 16)}_`;
+  },
+
+  eCorpoReal(chave: string): boolean {
+    return chave.startsWith('real_');
+  },
+};
+
+/** The result files, one per key, in the try-on cache folder. Nothing here throws. */
+export class CacheProvasArquivo {
+  private readonly pasta: () => AppFolder;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: { folder?: () => AppFolder; log?: (line: string) => void } = {}) {
+    this.pasta = deps.folder ?? appSupportFolder;
+    this.log = deps.log ?? ((line) => console.debug(line));
+  }
+
+  /** Deletes every result made on that customer's own body photo, leftover ".tmp" files included. */
+  async apagarCorpoReal(email: string): Promise<void> {
+    try {
+      const pasta = this.pasta();
+      if (!(await pasta.exists(PASTA_CACHE_PROVAS))) return;
+      const prefixo = await CacheProvas.prefixoReal(email);
+      for (const nome of await pasta.list(PASTA_CACHE_PROVAS)) {
+        if (nome.startsWith(prefixo)) await pasta.delete(`${PASTA_CACHE_PROVAS}/${nome}`);
+      }
+    } catch (e) {
+      this.log(`CacheProvas.apagarCorpoReal: ${errorText(e)}`);
+    }
+  }
+}
+
+export interface VtoCacheLimpezaDeps {
+  fetch?: typeof fetch;
+  backendUrl?: string;
+  token?: () => Promise<string | null>;
+  /** The e-mail of the current backend session's user, or null. */
+  emailDaSessao?: () => Promise<string | null>;
+  sessionStore?: {
+    getSessionValue(key: string): Promise<string | null>;
+    setSessionValue(key: string, value: string | null): Promise<void>;
+  };
+  log?: (line: string) => void;
+}
+
+async function emailDoCliente(client: SupabaseClient | null): Promise<string | null> {
+  if (!client) return null;
+  const { data } = await client.auth.getSession();
+  return data.session?.user?.email ?? null;
+}
+
+/**
+ * Clears the server's copies of a customer's own-body try-ons after her body photo changed. A
+ * marker in the session store says the clean-up is still owed until the server confirms it, so a
+ * failure or a signed-out change is retried later.
+ */
+export class VtoCacheLimpeza {
+  private static shared: VtoCacheLimpeza | null = null;
+
+  static get instance(): VtoCacheLimpeza {
+    VtoCacheLimpeza.shared ??= new VtoCacheLimpeza();
+    return VtoCacheLimpeza.shared;
+  }
+
+  static useInstance(instance: VtoCacheLimpeza | null): void {
+    VtoCacheLimpeza.shared = instance;
+  }
+
+  /** The last clean-up started, so a caller (or a test) can wait for it. */
+  ultimaTarefa: Promise<boolean> = Promise.resolve(false);
+
+  private readonly fetchFn: typeof fetch;
+  private readonly backendUrl: () => string;
+  private readonly token: () => Promise<string | null>;
+  private readonly _emailDaSessao: () => Promise<string | null>;
+  private readonly store: NonNullable<VtoCacheLimpezaDeps['sessionStore']>;
+  private readonly log: (line: string) => void;
+
+  constructor(deps: VtoCacheLimpezaDeps = {}) {
+    this.fetchFn = deps.fetch ?? ((input, init) => fetch(input, init));
+    this.backendUrl = () => (deps.backendUrl ?? settings.supabaseUrl).replace(/\/+$/, '');
+    this.token = deps.token ?? tokenDaSessao;
+    this._emailDaSessao = deps.emailDaSessao ?? (() => emailDoCliente(supabaseClient()));
+    this.store = deps.sessionStore ?? {
+      getSessionValue: (key) => AppDatabase.instance.getSessionValue(key),
+      setSessionValue: (key, value) => AppDatabase.instance.setSessionValue(key, value),
+    };
+    this.log = deps.log ?? ((line) => console.debug(line));
+  }
+
+  private chave(email: string): string {
+    return `${PREFIXO_PENDENTE}${CacheProvas._norm(email)}`;
+  }
+
+  /** Leaves the marker, then starts the server clean-up without waiting for it. */
+  async corpoTrocado(email: string): Promise<void> {
+    try {
+      await this.store.setSessionValue(this.chave(email), '1');
+    } catch (e) {
+      this.log(`VtoCacheLimpeza.pendente: ${errorText(e)}`);
+    }
+    this.ultimaTarefa = this._limparNoServidor(email);
+  }
+
+  /** Only for the signed-in customer herself; the marker goes once the server confirmed. */
+  async _limparNoServidor(email: string): Promise<boolean> {
+    let daSessao: string | null = null;
+    try {
+      daSessao = await this._emailDaSessao();
+    } catch {
+      daSessao = null;
+    }
+    if (!daSessao || CacheProvas._norm(daSessao) !== CacheProvas._norm(email)) return false;
+    if (!(await this._post())) return false;
+    try {
+      await this.store.setSessionValue(this.chave(email), null);
+    } catch {
+      // The marker only costs one more request later.
+    }
+    return true;
+  }
+
+  /** True only when the server answered 200. */
+  async _post(): Promise<boolean> {
+    try {
+      const token = await this.token();
+      if (!token) return false;
+      const res = await this.fetchFn(`${this.backendUrl()}/functions/v1/vto-cache-clear`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: '{}',
+        signal: AbortSignal.timeout(LIMITE_LIMPEZA_MS),
+      });
+      await res.body?.cancel();
+      return res.status === 200;
+    } catch (e) {
+      this.log(`VtoCacheLimpeza: ${errorText(e)}`);
+      return false;
+    }
+  }
+}
