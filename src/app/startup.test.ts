@@ -15,6 +15,7 @@ afterEach(() => {
 class RecordingSession extends ChangeNotifier implements StartupSession {
   role: UserRoleName | null = null;
   email: string | null = null;
+  avatarPath: string | null = null;
   pendingEmail: string | null = null;
   onboarded = true;
   podeOperarComoLojista = false;

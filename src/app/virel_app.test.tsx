@@ -16,6 +16,7 @@ afterEach(() => {
 class FirstStartSession extends ChangeNotifier implements StartupSession {
   role = null;
   email = null;
+  avatarPath = null;
   pendingEmail = null;
   onboarded = false;
   podeOperarComoLojista = false;

@@ -4,8 +4,11 @@ import type { StartupSession } from '../routing/contracts.ts';
 import { RouterView } from '../routing/router_view.tsx';
 import { useValueListenable } from '../routing/use_listenable.ts';
 import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
+import { CartService } from '../services/cart_service.ts';
 import { ThemeProvider } from '../theme/theme_context.tsx';
 import { VirelTheme } from '../theme/virel_theme.ts';
+import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
+import { VirelShellProvider } from '../widgets/shell_context.tsx';
 import { SessionProvider } from './session_context.tsx';
 
 // One router per session for the whole run. Kept outside the component so that a second render
@@ -23,7 +26,8 @@ export function routerOf(session: StartupSession): VirelRouter {
 }
 
 /**
- * The root view: the run's session for every view, the theme of the current mode, and the router.
+ * The root view: the run's session for every view, the theme of the current mode, the page shell's
+ * session and bag, the host of sheets, dialogs and snack bars, and the router.
  * A mode change re-renders the app but keeps the router and its stack.
  */
 export function VirelApp({ session, mode }: { session: StartupSession; mode: ThemeMode }) {
@@ -36,7 +40,11 @@ export function VirelApp({ session, mode }: { session: StartupSession; mode: The
   return (
     <SessionProvider session={session}>
       <ThemeProvider theme={current === 'dark' ? VirelTheme.dark : VirelTheme.light}>
-        <RouterView router={router} appearance={current} />
+        <VirelShellProvider session={session} bag={CartService.instance}>
+          <OverlayHost>
+            <RouterView router={router} appearance={current} />
+          </OverlayHost>
+        </VirelShellProvider>
       </ThemeProvider>
     </SessionProvider>
   );

@@ -21,6 +21,8 @@ export interface RouterSession extends Listenable {
 /** The session as start-up uses it: restored once, then read for the chat watcher. */
 export interface StartupSession extends RouterSession {
   readonly email: string | null | undefined;
+  /** The signed-in user's picture (a web address or a stored file path), shown by the page shell. */
+  readonly avatarPath: string | null | undefined;
   /** Never fails towards its caller; always notifies at the end. */
   restoreSession(): Promise<void>;
 }
