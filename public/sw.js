@@ -101,9 +101,11 @@ self.addEventListener('activate', (event) => {
   );
 });
 
+// Hosts send "Vary: Origin", and module scripts carry an Origin header that the copies fetched
+// at install did not: matching on it would miss every script offline.
 async function fromCache(key) {
   const cache = await caches.open(CACHE);
-  return cache.match(key);
+  return cache.match(key, { ignoreVary: true });
 }
 
 async function keep(key, response) {
