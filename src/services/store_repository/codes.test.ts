@@ -98,6 +98,18 @@ describe('code issue', () => {
     expect(await code(await repo.addProduct(novaPeca(LOJA)))).toBe('089-003');
   });
 
+  it('a failed attempt leaves no half-written code for the next one', async () => {
+    // The piece's copy of its first code is refused; the code row written just before must go too.
+    await w.db.execute(
+      "CREATE TRIGGER recusa_primeiro BEFORE UPDATE OF codigo ON products WHEN NEW.seq_fornecedora = 1 BEGIN SELECT RAISE(ABORT, 'recusado'); END",
+    );
+    const id = await repo.addProduct(novaPeca(LOJA));
+    expect(await code(id)).toBe('089-002');
+    expect(await w.rows('SELECT codigo, atual FROM product_codes')).toEqual([
+      { codigo: '089-002', atual: 1 },
+    ]);
+  });
+
   it('is case-blind: a used lower-case text blocks the same code', async () => {
     const ana = await repo.addFornecedora(novaFornecedora(LOJA, 'Ana', 'ANA'));
     await w.insert('product_codes', {
