@@ -8,10 +8,12 @@ import { bindThemeToDocument } from './app/theme_binding.ts';
 import { routerOf, VirelApp } from './app/virel_app.tsx';
 import { productionParts } from './app/wiring.ts';
 import { AppDatabase } from './data/app_database.ts';
+import { registerServiceWorker } from './platform/service_worker.ts';
 import type { SqliteDatabase } from './platform/sqlite/types.ts';
 import type { VirelRouter } from './routing/app_router.ts';
 import type { StartupSession } from './routing/contracts.ts';
 import { AparenciaService } from './services/aparencia_service.ts';
+import { PushNotificationService } from './services/push_notification_service.ts';
 
 interface VirelHook {
   /** The page's one database. */
@@ -19,6 +21,7 @@ interface VirelHook {
   session?: StartupSession;
   router?: VirelRouter;
   aparencia?: AparenciaService;
+  push?: PushNotificationService;
 }
 
 // End-to-end checks reach the running app through this hook.
@@ -26,6 +29,7 @@ const hook: VirelHook = { database: () => AppDatabase.instance.database };
 (globalThis as { __virel?: VirelHook }).__virel = hook;
 
 async function main(): Promise<void> {
+  void registerServiceWorker();
   const startLocation = window.location.pathname + window.location.search;
   const root = createRoot(document.getElementById('root')!);
   root.render(<Splash />);
@@ -43,6 +47,7 @@ async function main(): Promise<void> {
   hook.session = session;
   hook.router = routerOf(session);
   hook.aparencia = AparenciaService.padrao();
+  hook.push = PushNotificationService.instance;
   document.title = 'Virél';
 
   root.render(
