@@ -57,6 +57,16 @@ export const settings = {
     'VITE_GEOCODER_URL',
     `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_location/nominatim`,
   ),
+  /** The WhatsApp click-to-chat base address; the number follows as the last path segment. */
+  whatsappBaseUrl: setting('VITE_WHATSAPP_BASE_URL', 'https://wa.me'),
+  /** The connectivity probe's second host, asked when the backend does not answer. */
+  connectivityFallbackUrl: setting(
+    'VITE_CONNECTIVITY_FALLBACK_URL',
+    setting(
+      'VITE_DOH_RESOLVER_1_URL',
+      `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-1/resolve`,
+    ),
+  ),
   /** The contact address the geocoder's usage policy asks for in the User-Agent. */
   geocoderContactEmail: setting('VITE_GEOCODER_CONTACT_EMAIL', 'contato@virel.app'),
 };

@@ -1,12 +1,5 @@
 import { settings } from '../settings.ts';
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-function setting(name: string, fallback: string): string {
-  const v = env[name];
-  return v !== undefined && v !== '' ? v : fallback;
-}
-
 /** How long each kind of backend request may take before it counts as a transport failure. */
 export interface SyncTimeouts {
   /** Table pushes (upserts, deletes). */
@@ -34,5 +27,5 @@ export const defaultSyncTimeouts: SyncTimeouts = {
 export const connectivitySettings = {
   backendUrl: settings.supabaseUrl,
   /** By default the first DNS-over-HTTPS resolver of the e-mail domain check. */
-  fallbackUrl: setting('VITE_CONNECTIVITY_FALLBACK_URL', settings.dohResolverUrl1),
+  fallbackUrl: settings.connectivityFallbackUrl,
 };

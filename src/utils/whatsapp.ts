@@ -1,3 +1,4 @@
+import { settings } from '../settings.ts';
 import { reais } from './money.ts';
 import { caretAtEnd, type TextEditValue } from './text_edit.ts';
 
@@ -6,10 +7,8 @@ import { caretAtEnd, type TextEditValue } from './text_edit.ts';
  * form is digits only: 55, the two-digit area code and a nine-digit mobile number beginning with 9.
  */
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
 /** The click-to-chat base address (a build setting); the number follows as the last path segment. */
-export const whatsappBaseUrl: string = env.VITE_WHATSAPP_BASE_URL || 'https://wa.me';
+export const whatsappBaseUrl: string = settings.whatsappBaseUrl;
 
 // 11–19; 21, 22, 24, 27, 28; 31–35, 37, 38; 41–49; 51, 53–55; 61–69; 71, 73–75, 77, 79; 81–89; 91–99.
 const DDDS: ReadonlySet<number> = new Set([
