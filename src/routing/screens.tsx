@@ -5,29 +5,12 @@ import { PlaceholderScreen } from '../screens/placeholder.tsx';
  * written; then its line here becomes a re-export of that screen (same name, same arguments).
  */
 
-export function OnboardingScreen() {
-  return <PlaceholderScreen title="Boas-vindas" route="/onboarding" />;
-}
-
-export function LoginScreen() {
-  return <PlaceholderScreen title="Entrar" route="/login" />;
-}
-
-export function SignupScreen() {
-  return <PlaceholderScreen title="Criar conta" route="/signup" />;
-}
-
-export function ConfirmEmailScreen() {
-  return <PlaceholderScreen title="Confirme seu e-mail" route="/verify" />;
-}
-
-export function ForgotPasswordScreen() {
-  return <PlaceholderScreen title="Recuperar senha" route="/forgot-password" />;
-}
-
-export function PoliticaPrivacidadeScreen() {
-  return <PlaceholderScreen title="Termos e privacidade" route="/privacy" />;
-}
+export { ConfirmEmailScreen } from '../screens/auth/confirm_email_screen.tsx';
+export { ForgotPasswordScreen } from '../screens/auth/forgot_password_screen.tsx';
+export { LoginScreen } from '../screens/auth/login_screen.tsx';
+export { OnboardingScreen } from '../screens/auth/onboarding_screen.tsx';
+export { SignupScreen } from '../screens/auth/signup_screen.tsx';
+export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
 export function LojasScreen() {
   return <PlaceholderScreen title="Lojas" route="/u/lojas" />;
