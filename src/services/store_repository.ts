@@ -1,8 +1,10 @@
 import type { BestSellerEntry } from '../models/best_seller_entry.ts';
 import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
+import type { Exchange } from '../models/exchange.ts';
 import type { Fornecedora } from '../models/fornecedora.ts';
 import type { InsightsData, InsightsPeriod } from '../models/insights.ts';
 import type { Loja } from '../models/loja.ts';
+import type { Order } from '../models/order.ts';
 import type { PaymentMethod } from '../models/payment_method.ts';
 import type { LinhaPlanilha, TotaisPlanilha } from '../models/planilha.ts';
 import type { Product } from '../models/product.ts';
@@ -16,6 +18,8 @@ import type { StoreEvent } from '../models/store_event.ts';
 import type { StorePrivacy } from '../models/store_privacy.ts';
 import type { StoreProfile } from '../models/store_profile.ts';
 import type { StoreSettings } from '../models/store_settings.ts';
+import type { StyleProfile } from '../models/style_profile.ts';
+import type { UserProfile } from '../models/user_profile.ts';
 import type { SqlExecutor, SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
 import * as analytics from './store_repository/analytics.ts';
 import * as catalog from './store_repository/catalog.ts';
@@ -23,18 +27,28 @@ import { invalidarCacheLojas } from './store_repository/catalog_cache.ts';
 import * as chat from './store_repository/chat.ts';
 import * as codes from './store_repository/codes.ts';
 import { localPart, repoDb } from './store_repository/context.ts';
+import * as discovery from './store_repository/discovery.ts';
+import * as exchanges from './store_repository/exchanges.ts';
 import * as fornecedoras from './store_repository/fornecedoras.ts';
 import * as insights from './store_repository/insights.ts';
+import * as likes from './store_repository/likes.ts';
+import * as orderLists from './store_repository/order_lists.ts';
+import * as orders from './store_repository/orders.ts';
 import * as planilha from './store_repository/planilha.ts';
 import * as products from './store_repository/products.ts';
 import * as profile from './store_repository/profile.ts';
 import * as reports from './store_repository/reports.ts';
 import * as reviews from './store_repository/reviews.ts';
+import * as shopperProfile from './store_repository/shopper_profile.ts';
+import * as similar from './store_repository/similar.ts';
 import * as stores from './store_repository/stores.ts';
 import * as tips from './store_repository/tips.ts';
 import * as whatsapp from './store_repository/whatsapp.ts';
 
 export type { RecordEventOptions } from './store_repository/analytics.ts';
+export type { DiscoverOptions } from './store_repository/discovery.ts';
+export type { FavoriteStoreCard } from './store_repository/likes.ts';
+export type { BagWriteOffItem, PlaceOrderOptions } from './store_repository/orders.ts';
 export type { JanelaPlanilha, Planilha } from './store_repository/planilha.ts';
 export type { ListProductsOptions, ProductCounters } from './store_repository/products.ts';
 export type { EnderecoDaLoja, StoreCustomer } from './store_repository/profile.ts';
@@ -342,6 +356,197 @@ export class StoreRepository {
 
   publicarLoja(email: string): Promise<void> {
     return catalog.publicarLoja(email);
+  }
+
+  // ---- orders, payment confirmation and settlement ------------------------------------------
+
+  placeOrder(
+    kind: string,
+    productName: string,
+    storeEmail: string,
+    userEmail: string,
+    userId: string | null,
+    amount: number,
+    opts: orders.PlaceOrderOptions = {},
+  ): Promise<number> {
+    return orders.placeOrder(kind, productName, storeEmail, userEmail, userId, amount, opts);
+  }
+
+  confirmarPagamento(orderId: number): Promise<boolean> {
+    return orders.confirmarPagamento(orderId);
+  }
+
+  _liquidarCompra(
+    db: SqliteDatabase,
+    productId: number | null,
+    productName: string,
+    storeEmail: string,
+    storeId: string | null,
+    amount: number,
+    frete: number,
+    orderTs: number,
+  ): Promise<void> {
+    return orders.liquidarCompra(db, productId, productName, storeEmail, storeId, amount, frete, orderTs);
+  }
+
+  _reenviarPedido(orderId: number): Promise<void> {
+    return orders.reenviarPedido(orderId);
+  }
+
+  orderById(orderId: number): Promise<Order | null> {
+    return orders.orderById(orderId);
+  }
+
+  darBaixaItensExtrasSacola(items: readonly orders.BagWriteOffItem[]): Promise<void> {
+    return orders.darBaixaItensExtrasSacola(items);
+  }
+
+  // ---- order lists, status changes and refunds ---------------------------------------------
+
+  myOrders(userEmail: string, userId: string | null): Promise<Order[]> {
+    return orderLists.myOrders(userEmail, userId);
+  }
+
+  storeOrders(storeEmail: string, storeId: string | null): Promise<Order[]> {
+    return orderLists.storeOrders(storeEmail, storeId);
+  }
+
+  updateOrderStatus(orderId: number, status: string): Promise<void> {
+    return orderLists.updateOrderStatus(orderId, status);
+  }
+
+  estornarPeloServidor(orderId: number): Promise<string | null> {
+    return orderLists.estornarPeloServidor(orderId);
+  }
+
+  estornarPedido(orderId: number): Promise<boolean> {
+    return orderLists.estornarPedido(orderId);
+  }
+
+  // ---- exchanges ---------------------------------------------------------------------------
+
+  proposeExchange(
+    offered: string,
+    productId: number | null,
+    productName: string,
+    storeEmail: string,
+    userEmail: string,
+    userId: string | null,
+  ): Promise<number> {
+    return exchanges.proposeExchange(offered, productId, productName, storeEmail, userEmail, userId);
+  }
+
+  sentExchanges(userEmail: string, userId: string | null): Promise<Exchange[]> {
+    return exchanges.sentExchanges(userEmail, userId);
+  }
+
+  storeExchanges(storeEmail: string, storeId: string | null): Promise<Exchange[]> {
+    return exchanges.storeExchanges(storeEmail, storeId);
+  }
+
+  updateExchangeStatus(exchangeId: number, status: string): Promise<void> {
+    return exchanges.updateExchangeStatus(exchangeId, status);
+  }
+
+  confirmExchangeReceipt(exchangeId: number): Promise<boolean> {
+    return exchanges.confirmExchangeReceipt(exchangeId);
+  }
+
+  _reenviarTroca(exchangeId: number): Promise<void> {
+    return exchanges.reenviarTroca(exchangeId);
+  }
+
+  // ---- discovery feed ----------------------------------------------------------------------
+
+  discoverProducts(opts: discovery.DiscoverOptions = {}): Promise<Product[]> {
+    return discovery.discoverProducts(opts);
+  }
+
+  // ---- likes, favourites and mutual match --------------------------------------------------
+
+  toggleLikePiece(
+    userEmail: string,
+    productName: string,
+    productId: number | null,
+    opts: { userId?: string | null } = {},
+  ): Promise<void> {
+    return likes.toggleLikePiece(userEmail, productName, productId, opts);
+  }
+
+  likedPieces(userEmail: string, userId: string | null): Promise<Set<string>> {
+    return likes.likedPieces(userEmail, userId);
+  }
+
+  likedPieceIds(userEmail: string): Promise<Set<number>> {
+    return likes.likedPieceIds(userEmail);
+  }
+
+  toggleFavoriteStore(userEmail: string, storeEmail: string, userId: string | null): Promise<void> {
+    return likes.toggleFavoriteStore(userEmail, storeEmail, userId);
+  }
+
+  isStoreFavorited(userEmail: string, storeEmail: string, userId: string | null): Promise<boolean> {
+    return likes.isStoreFavorited(userEmail, storeEmail, userId);
+  }
+
+  favoriteStores(userEmail: string, userId: string | null): Promise<string[]> {
+    return likes.favoriteStores(userEmail, userId);
+  }
+
+  favoriteStoreCards(userEmail: string, userId: string | null): Promise<likes.FavoriteStoreCard[]> {
+    return likes.favoriteStoreCards(userEmail, userId);
+  }
+
+  productsByNames(names: Iterable<string>): Promise<Map<string, Product>> {
+    return likes.productsByNames(names);
+  }
+
+  isMutualMatch(userEmail: string, productName: string): Promise<boolean> {
+    return likes.isMutualMatch(userEmail, productName);
+  }
+
+  // ---- shopper profile ---------------------------------------------------------------------
+
+  userProfile(email: string): Promise<UserProfile> {
+    return shopperProfile.userProfile(email);
+  }
+
+  saveUserProfile(p: UserProfile): Promise<void> {
+    return shopperProfile.saveUserProfile(p);
+  }
+
+  setUserImages(
+    email: string,
+    opts: { avatarPath?: string | null; bannerPath?: string | null } = {},
+  ): Promise<void> {
+    return shopperProfile.setUserImages(email, opts);
+  }
+
+  setVtonPhotos(
+    email: string,
+    bodyPath: string,
+    facePath: string,
+    opts: { aiConsentAt?: number | null; updatedAt?: number | null } = {},
+  ): Promise<void> {
+    return shopperProfile.setVtonPhotos(email, bodyPath, facePath, opts);
+  }
+
+  styleProfile(email: string): Promise<StyleProfile> {
+    return shopperProfile.styleProfile(email);
+  }
+
+  // ---- similar and matching pieces ---------------------------------------------------------
+
+  pecasParecidas(productId: number, storeKey: string): Promise<Product[]> {
+    return similar.pecasParecidas(productId, storeKey);
+  }
+
+  pecasQueCombinam(productId: number, storeKey: string): Promise<Product[]> {
+    return similar.pecasQueCombinam(productId, storeKey);
+  }
+
+  temLooksParaCombinar(): Promise<boolean> {
+    return similar.temLooksParaCombinar();
   }
 
   // ---- reviews and ratings -----------------------------------------------------------------

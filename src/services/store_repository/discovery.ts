@@ -1,0 +1,108 @@
+import { Product } from '../../models/product.ts';
+import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
+import { type GeoPoint, LocationService } from '../location_service.ts';
+import { repoDb, sync } from './context.ts';
+
+export interface DiscoverOptions {
+  categoria?: string | null;
+  excludeStoreEmail?: string | null;
+  maxDistanceKm?: number | null;
+  userLocation?: GeoPoint | null;
+}
+
+const VISIBLE =
+  "(status IN ('EM_ESTOQUE', 'publicado', 'PUBLICADO', 'disponivel', 'DISPONIVEL', 'ativo') OR status IS NULL)" +
+  ' AND (arquivada = 0 OR arquivada IS NULL) AND (pausada = 0 OR pausada IS NULL) AND (stock > 0 OR stock IS NULL)';
+
+/** A missing distance sorts as if the store were this far. */
+const SEM_DISTANCIA_KM = 99999;
+const MAX_BOUND = 32_000;
+
+const trimmed = (v: SqlValue | undefined): string => (typeof v === 'string' ? v.trim() : '');
+
+function localPartOf(email: string): string {
+  const at = email.indexOf('@');
+  return at < 0 ? email : email.slice(0, at);
+}
+
+/**
+ * Every visible piece of every store with its store's display data and, when the customer's
+ * position is given, its distance from her, nearest first. The backend's pieces are merged in
+ * first; when the backend can't be reached the feed goes on from the local table.
+ */
+export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Product[]> {
+  await sync().fetchRemoteProducts();
+  let where = VISIBLE;
+  const args: SqlValue[] = [];
+  const exclude = opts.excludeStoreEmail ?? '';
+  if (exclude !== '') {
+    where += ' AND store_email != ?';
+    args.push(exclude);
+  }
+  const cat = (opts.categoria ?? '').trim();
+  if (cat !== '' && cat.toLowerCase() !== 'todas' && cat.toLowerCase() !== 'todos') {
+    where += ' AND LOWER(cat) = LOWER(?)';
+    args.push(cat);
+  }
+  const db = await repoDb();
+  const pieces = (await db.query(`SELECT * FROM products WHERE ${where} ORDER BY id ASC`, args)).map((r) =>
+    Product.fromMap(r),
+  );
+
+  const keys = [...new Set(pieces.map((p) => p.storeEmail.trim().toLowerCase()))];
+  const stores = new Map<string, Row>();
+  // One query over every store's key; only a catalogue with more stores than SQLite binds in one
+  // statement (32,766) takes more than one.
+  for (let i = 0; i < keys.length; i += MAX_BOUND) {
+    const part = keys.slice(i, i + MAX_BOUND);
+    const rows = await db.query(
+      `SELECT email, name, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const r of rows) {
+      const k = trimmed(r.email).toLowerCase();
+      if (k !== '') stores.set(k, r);
+    }
+  }
+
+  const location = LocationService.instance;
+  const max = opts.maxDistanceKm;
+  const filtraRaio = typeof max === 'number' && max > 0 && max < 50;
+  const out: Product[] = [];
+  for (const p of pieces) {
+    const s = stores.get(p.storeEmail.trim().toLowerCase());
+    const name = trimmed(s?.name);
+    const lat = s?.latitude;
+    const lng = s?.longitude;
+    const point =
+      typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
+        ? { latitude: lat, longitude: lng }
+        : await location.resolveStoreCoordinates(p.storeEmail);
+    let distanceKm = p.distanceKm;
+    if (opts.userLocation && !(point.latitude === 0 && point.longitude === 0)) {
+      distanceKm = LocationService.distanceBetween(
+        opts.userLocation.latitude,
+        opts.userLocation.longitude,
+        point.latitude,
+        point.longitude,
+      );
+    }
+    if (filtraRaio && distanceKm !== null && distanceKm > (max as number)) continue;
+    out.push(
+      p.copyWith({
+        storeName: name !== '' ? name : localPartOf(p.storeEmail),
+        storeCity: trimmed(s?.city),
+        storeNeighborhood:
+          s?.bairro === null || s?.bairro === undefined ? trimmed(s?.neighborhood) : trimmed(s.bairro),
+        storeAddress: trimmed(s?.endereco_completo),
+        storeLatitude: point.latitude,
+        storeLongitude: point.longitude,
+        distanceKm,
+      }),
+    );
+  }
+  if (opts.userLocation) {
+    out.sort((a, b) => (a.distanceKm ?? SEM_DISTANCIA_KM) - (b.distanceKm ?? SEM_DISTANCIA_KM));
+  }
+  return out;
+}

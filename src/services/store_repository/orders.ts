@@ -1,0 +1,402 @@
+import { Order } from '../../models/order.ts';
+import { StatusPeca } from '../../models/status_peca.ts';
+import type { SqlExecutor, SqliteDatabase, Statement } from '../../platform/sqlite/types.ts';
+import { truncToInt } from '../../utils/num.ts';
+import { ConnectivityService } from '../connectivity_service.ts';
+import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '../sync_exceptions.ts';
+import { generateUuid } from '../uuid.ts';
+import { recordEvent } from './analytics.ts';
+import { insertMap, now, num, repoDb, startPush, sync, text } from './context.ts';
+import { reenviarPeca } from './products.ts';
+
+/** The statuses of a purchase the payment server has confirmed. */
+export const STATUS_PAGOS: readonly string[] = ['confirmado', 'enviado', 'concluido'];
+
+export interface PlaceOrderOptions {
+  storeId?: string | null;
+  frete?: number;
+  productId?: number | null;
+  requireOnline?: boolean;
+  awaitingPayment?: boolean;
+  clientUid?: string | null;
+}
+
+/** One line of a bag bought as one bundle: a local piece id and its units in the bag. */
+export interface BagWriteOffItem {
+  readonly productId: number;
+  readonly quantity: number;
+}
+
+// ---- which local piece an order names ------------------------------------------------------
+
+/**
+ * The local id of the piece of that name in that store (the lowest id when names repeat), or
+ * null. An order's `product_id` is the row id on the device that pushed it, which names an
+ * unrelated piece anywhere else: name and store are what every device shares.
+ */
+export async function resolveProductIdLocally(
+  ex: SqlExecutor,
+  name: string,
+  storeEmail: string,
+): Promise<number | null> {
+  const [row] = await ex.query(
+    'SELECT id FROM products WHERE name = ? AND store_email = ? ORDER BY id ASC LIMIT 1',
+    [name, storeEmail],
+  );
+  return row ? truncToInt(num(row.id)) : null;
+}
+
+/**
+ * The local piece of an order or exchange row: its `product_id` while that still names a piece
+ * of the row's name and store, else the piece found by name and store now (the piece may have
+ * arrived after the row), which is then kept on the row.
+ */
+export async function pieceOfRow(
+  ex: SqlExecutor,
+  table: 'orders' | 'exchanges',
+  row: { id: number; productId: number | null; productName: string; storeEmail: string },
+): Promise<number | null> {
+  if (row.productId !== null && row.productId > 0) {
+    const [hit] = await ex.query(
+      'SELECT 1 AS ok FROM products WHERE id = ? AND name = ? AND store_email = ? LIMIT 1',
+      [row.productId, row.productName, row.storeEmail],
+    );
+    if (hit) return row.productId;
+  }
+  const found = await resolveProductIdLocally(ex, row.productName, row.storeEmail);
+  if (found !== row.productId) {
+    await ex.execute(`UPDATE ${table} SET product_id = ? WHERE id = ?`, [found, row.id]);
+  }
+  return found;
+}
+
+/**
+ * For the pull's batch, after its upserts: every row whose `product_id` does not name a local
+ * piece of its name and store takes the local piece found by name and store (or NULL). A pulled
+ * row thus never keeps another device's row id, and a row whose piece arrives later is linked by
+ * the next pull (and by `pieceOfRow` when it is used before that).
+ */
+export function relinkPiecesStatement(table: 'orders' | 'exchanges'): Statement {
+  return {
+    sql:
+      `UPDATE ${table} SET product_id = (SELECT p.id FROM products p WHERE p.name = ${table}.product_name` +
+      ` AND p.store_email = ${table}.store_email ORDER BY p.id ASC LIMIT 1)` +
+      ` WHERE product_id IS NULL OR NOT EXISTS (SELECT 1 FROM products p WHERE p.id = ${table}.product_id` +
+      ` AND p.name = ${table}.product_name AND p.store_email = ${table}.store_email)`,
+  };
+}
+
+/** The pull's merge rule for `product_id`: an existing row keeps its own link (the relink fixes it). */
+export const PULLED_PRODUCT_ID_RULE = (table: 'orders' | 'exchanges') => `${table}.product_id`;
+
+/**
+ * The pull's merge rule for an order's `status`: a purchase still waiting here keeps waiting when
+ * the backend already shows it paid, so that `settleOrdersPaidOnServer`, run after the pull's
+ * commit, moves it through the same guarded step as the checkout and settles it exactly once.
+ */
+export const PULLED_ORDER_STATUS_RULE =
+  "CASE WHEN orders.status = 'aguardando_pagamento' AND excluded.kind = 'buy'" +
+  " AND excluded.status IN ('confirmado', 'enviado', 'concluido') THEN orders.status ELSE excluded.status END";
+
+// ---- settlement ------------------------------------------------------------------------------
+
+/**
+ * Takes one unit off the piece inside the caller's transaction: stock never below 0, "VENDIDA" at
+ * 0, one more sale on its counter. False when the piece is not here.
+ */
+export async function baixarUmaUnidade(
+  tx: SqlExecutor,
+  productId: number,
+  dataVenda: number,
+): Promise<boolean> {
+  const [row] = await tx.query('SELECT stock, status FROM products WHERE id = ? LIMIT 1', [productId]);
+  if (!row) return false;
+  const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
+  const depois = antes <= 0 ? 0 : antes - 1;
+  const status =
+    depois === 0 ? StatusPeca.VENDIDA : StatusPeca.normalizar(row.status === null ? null : text(row.status));
+  await tx.execute(
+    'UPDATE products SET stock = ?, status = ?, data_venda = ?, updated_at = ?, sales = MAX(0, COALESCE(sales, 0) + 1) WHERE id = ?',
+    [depois, status, dataVenda, now(), productId],
+  );
+  return true;
+}
+
+interface Venda {
+  productId: number | null;
+  productName: string;
+  storeEmail: string;
+  storeId: string | null;
+  amount: number;
+  frete: number;
+  ts: number;
+}
+
+/** The sale row and the stock change, through the caller's transaction; the piece id to re-push. */
+async function liquidarNaTransacao(tx: SqlExecutor, v: Venda): Promise<number | null> {
+  await insertMap(tx, 'sales', {
+    product_id: v.productId,
+    store_id: v.storeId,
+    email: v.storeEmail,
+    product: v.productName,
+    amount: v.amount,
+    frete: v.frete,
+    ts: v.ts,
+    returned: 0,
+    canal: 'app',
+  });
+  if (v.productId === null) return null;
+  await baixarUmaUnidade(tx, v.productId, v.ts);
+  return v.productId;
+}
+
+/** `_liquidarCompra`: settles one unit in one transaction of its own, then re-pushes the piece. */
+export async function liquidarCompra(
+  db: SqliteDatabase,
+  productId: number | null,
+  productName: string,
+  storeEmail: string,
+  storeId: string | null,
+  amount: number,
+  frete: number,
+  orderTs: number,
+): Promise<void> {
+  const piece = await db.transaction('exclusive', (tx) =>
+    liquidarNaTransacao(tx, { productId, productName, storeEmail, storeId, amount, frete, ts: orderTs }),
+  );
+  if (piece !== null) await reenviarPeca(piece);
+}
+
+// ---- orders ----------------------------------------------------------------------------------
+
+async function accountId(ex: SqlExecutor, email: string): Promise<string | null> {
+  const [row] = await ex.query('SELECT id FROM accounts WHERE email = ? LIMIT 1', [email]);
+  return row && row.id !== null ? text(row.id) : null;
+}
+
+/** Creates the local order of a purchase, reservation or donation request; its local id. */
+export async function placeOrder(
+  kind: string,
+  productName: string,
+  storeEmail: string,
+  userEmail: string,
+  userId: string | null,
+  amount: number,
+  opts: PlaceOrderOptions = {},
+): Promise<number> {
+  const isBuy = kind === 'buy';
+  const awaiting = isBuy && opts.awaitingPayment === true;
+  if (opts.requireOnline === true && isBuy && (await ConnectivityService.instance.checkOnline()) !== true) {
+    throw new OfflinePurchaseBlockedException();
+  }
+  if (
+    isBuy &&
+    userEmail !== '' &&
+    storeEmail !== '' &&
+    userEmail.trim().toLowerCase() === storeEmail.trim().toLowerCase()
+  ) {
+    throw new SelfPurchaseBlockedException();
+  }
+  const ts = now();
+  const status = isBuy
+    ? awaiting
+      ? 'aguardando_pagamento'
+      : 'confirmado'
+    : kind === 'donation'
+      ? 'doado'
+      : 'pendente';
+  const valor = kind === 'donation' ? 0 : amount;
+  const frete = kind === 'donation' ? 0 : (opts.frete ?? 0);
+
+  const db = await repoDb();
+  let productId = opts.productId ?? null;
+  if (productId === null || !(productId > 0))
+    productId = await resolveProductIdLocally(db, productName, storeEmail);
+  let uid = userId;
+  if (uid === null && userEmail !== '') uid = await accountId(db, userEmail);
+  let storeId = opts.storeId ?? null;
+  if (storeId === null && storeEmail !== '') storeId = await accountId(db, storeEmail);
+  const clientUid = opts.clientUid ?? generateUuid();
+  const row = {
+    client_uid: clientUid,
+    product_id: productId,
+    user_id: uid,
+    store_id: storeId,
+    user_email: userEmail,
+    store_email: storeEmail,
+    product_name: productName,
+    kind,
+    status,
+    amount: valor,
+    frete,
+    ts,
+  };
+  const immediate = isBuy && !awaiting;
+  // An immediate purchase is confirmed and settled in one unit: a confirmed order that never
+  // settled could not be settled later.
+  const { id, piece } = await db.transaction('exclusive', async (tx) => {
+    const newId = (await insertMap(tx, 'orders', row)).lastInsertRowid;
+    const settled = immediate
+      ? await liquidarNaTransacao(tx, {
+          productId,
+          productName,
+          storeEmail,
+          storeId,
+          amount: valor,
+          frete,
+          ts,
+        })
+      : null;
+    return { id: newId, piece: settled };
+  });
+
+  await recordEvent(immediate ? 'order_complete' : 'cart_add', storeEmail, userEmail, {
+    storeId,
+    userId: uid,
+    productName,
+    productId,
+  });
+  if (piece !== null) await reenviarPeca(piece);
+  const order = new Order({
+    id,
+    productId,
+    userId: uid,
+    storeId,
+    userEmail,
+    storeEmail,
+    productName,
+    photo: '',
+    kind,
+    status,
+    amount: valor,
+    frete,
+    ts,
+    clientUid,
+  });
+  startPush(sync().syncOrder(order));
+  return id;
+}
+
+/**
+ * Moves a waiting purchase to `novoStatus` and settles it, in one transaction: the conditional
+ * status change is the once-only guard, so two confirmations (the poll and a re-check, or a pull)
+ * can never settle twice, and a failed settlement leaves the order waiting, to be settled later.
+ */
+async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<boolean> {
+  const db = await repoDb();
+  const done = await db.transaction('exclusive', async (tx) => {
+    const [row] = await tx.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [orderId]);
+    if (!row) return null;
+    const moved = await tx.execute('UPDATE orders SET status = ? WHERE id = ? AND status = ?', [
+      novoStatus,
+      orderId,
+      'aguardando_pagamento',
+    ]);
+    if (moved.changes === 0) return null;
+    const order = Order.fromMap(row);
+    const productId = await pieceOfRow(tx, 'orders', order);
+    const piece = await liquidarNaTransacao(tx, {
+      productId,
+      productName: order.productName,
+      storeEmail: order.storeEmail,
+      storeId: order.storeId,
+      amount: order.amount,
+      frete: order.frete,
+      ts: order.ts,
+    });
+    return { order, productId, piece };
+  });
+  if (!done) return false;
+  const { order, productId, piece } = done;
+  await recordEvent('order_complete', order.storeEmail, order.userEmail, {
+    storeId: order.storeId,
+    userId: order.userId,
+    productName: order.productName,
+    productId,
+  });
+  if (piece !== null) await reenviarPeca(piece);
+  await reenviarPedido(orderId);
+  return true;
+}
+
+/** True when this call moved the order from "aguardando_pagamento" to "confirmado" and settled it. */
+export function confirmarPagamento(orderId: number): Promise<boolean> {
+  return confirmarELiquidar(orderId, 'confirmado');
+}
+
+/**
+ * After an order pull has committed: a purchase that waits here while the backend shows it paid
+ * (the checkout was left before the payment came) is settled now, once, through the checkout's
+ * own guarded step, and only on the buyer's device. Elsewhere the order only takes the paid
+ * status: the sale belongs to the buyer's device. Gives the number of orders settled here.
+ */
+export async function settleOrdersPaidOnServer(
+  pulled: readonly Order[],
+  signedInEmail: string | null,
+): Promise<number> {
+  const eu = (signedInEmail ?? '').trim().toLowerCase();
+  const db = await repoDb();
+  let settled = 0;
+  for (const o of pulled) {
+    if (o.kind !== 'buy' || !STATUS_PAGOS.includes(o.status) || o.clientUid === '') continue;
+    const [row] = await db.query('SELECT id, status FROM orders WHERE client_uid = ? LIMIT 1', [o.clientUid]);
+    if (row?.status !== 'aguardando_pagamento') continue;
+    const id = truncToInt(num(row.id));
+    if (eu !== '' && o.userEmail.trim().toLowerCase() === eu) {
+      if (await confirmarELiquidar(id, o.status)) settled++;
+    } else {
+      await db.execute('UPDATE orders SET status = ? WHERE id = ? AND status = ?', [
+        o.status,
+        id,
+        'aguardando_pagamento',
+      ]);
+    }
+  }
+  return settled;
+}
+
+/** `_reenviarPedido`: hands the stored row to the sync service without waiting. */
+export async function reenviarPedido(orderId: number): Promise<void> {
+  const o = await orderById(orderId);
+  if (o) startPush(sync().syncOrder(o));
+}
+
+export async function orderById(orderId: number): Promise<Order | null> {
+  const db = await repoDb();
+  const [row] = await db.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [orderId]);
+  return row ? Order.fromMap(row) : null;
+}
+
+/**
+ * Writes off the other pieces of a bag bought as one bundle (the first line's piece was settled
+ * by the bundle's order, so it loses one unit less). No sale rows: the one order stands for all.
+ */
+export async function darBaixaItensExtrasSacola(items: readonly BagWriteOffItem[]): Promise<void> {
+  if (items.length === 0) return;
+  const t = now();
+  const db = await repoDb();
+  const written = await db.transaction('exclusive', async (tx) => {
+    const ids: number[] = [];
+    for (const [i, item] of items.entries()) {
+      const units = truncToInt(item.quantity) - (i === 0 ? 1 : 0);
+      if (units <= 0 || !(item.productId > 0)) continue;
+      const [row] = await tx.query('SELECT stock, status FROM products WHERE id = ? LIMIT 1', [
+        item.productId,
+      ]);
+      if (!row) continue;
+      const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
+      const depois = units >= antes ? 0 : antes - units;
+      const status =
+        depois === 0
+          ? StatusPeca.VENDIDA
+          : StatusPeca.normalizar(row.status === null ? null : text(row.status));
+      await tx.execute(
+        'UPDATE products SET stock = ?, status = ?, data_venda = ?, updated_at = ?, sales = MAX(0, COALESCE(sales, 0) + ?) WHERE id = ?',
+        [depois, status, t, t, units, item.productId],
+      );
+      if (!ids.includes(item.productId)) ids.push(item.productId);
+    }
+    return ids;
+  });
+  for (const id of written) await reenviarPeca(id);
+}
