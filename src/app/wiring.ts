@@ -44,6 +44,7 @@ export function productionParts(startLocation: string): StartupParts {
   wireSyncPorts({ chatAlerts: PushNotificationService.instance });
   definirRepositorioWhatsapp(() => new StoreRepository() as never);
   // A like is a match in the feed only where the store committed too.
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   NotificationService.useInstance(
     new NotificationService({
       isMutualMatch: (email, piece) => new StoreRepository().isMutualMatch(email, piece),
