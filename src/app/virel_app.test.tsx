@@ -30,7 +30,7 @@ describe('VirelApp', () => {
     const unbind = bindThemeToDocument();
     const session = new FirstStartSession();
     render(<VirelApp session={session} mode="light" />);
-    expect(screen.getByRole('heading').textContent).toBe('Boas-vindas');
+    expect(screen.getAllByRole('heading')[0].textContent).toBe('Bem-vinda à Virél');
     expect(window.location.pathname).toBe('/onboarding');
 
     const router = routerOf(session);
