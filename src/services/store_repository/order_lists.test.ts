@@ -230,6 +230,7 @@ describe('estornarPeloServidor', () => {
       .spyOn(mp, 'estornarPagamento')
       .mockResolvedValue(new MercadoPagoRefundResult(success));
     vi.spyOn(mp, 'statusDoPedidoNoServidor').mockResolvedValue(serverStatus);
+    // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
     MercadoPagoService.useInstance(mp);
     return estornar;
   }
