@@ -17,6 +17,10 @@ export default async function setup() {
   process.env.VIREL_E2E_APP_URL = app.appUrl;
   process.env.VIREL_E2E_BACKEND_URL = app.backendUrl ?? '';
   return async () => {
+    // The database engine's runtime writes its own exit status into process.exitCode when it
+    // shuts down, which would turn a failed run into a passing one.
+    const failed = process.exitCode;
     await app.close();
+    process.exitCode = failed;
   };
 }
