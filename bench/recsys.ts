@@ -1,4 +1,6 @@
+import { AppDatabase } from '../src/data/app_database.ts';
 import { Product } from '../src/models/product.ts';
+import { openMemoryDatabase } from '../src/platform/sqlite/memory.ts';
 import {
   type BaseVetorial,
   baseDeProdutos,
@@ -16,6 +18,8 @@ import {
   VetorDeAtributos,
   type Vizinho,
 } from '../src/services/recsys/index.ts';
+import { StoreRepository } from '../src/services/store_repository.ts';
+import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
 import { fmt, median } from './stats.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -155,7 +159,64 @@ function matching(n: number): void {
   );
 }
 
+/** The repository's two operations end to end: candidates read from SQLite, index built, answer mapped. */
+async function throughRepository(n: number): Promise<void> {
+  const app = new AppDatabase({ open: openMemoryDatabase });
+  const db = await app.database;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  AppDatabase.useInstance(app);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  SupabaseSyncService.useInstance(
+    new SupabaseSyncService({ database: async () => db, client: () => null, log: () => {} }),
+  );
+  const pieces = catalogue(n);
+  await db.batch(
+    pieces.map((p) => {
+      const map = p.toMap();
+      delete map.id;
+      const keys = Object.keys(map);
+      return {
+        sql: `INSERT INTO products (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+        params: keys.map((k) => map[k]),
+      };
+    }),
+  );
+  const r = rng(17);
+  const looks: { sql: string; params: number[] }[] = [];
+  for (let l = 1; l <= Math.min(300, n / 4); l++) {
+    const members = new Set(Array.from({ length: 2 + Math.floor(r() * 3) }, () => 1 + Math.floor(r() * n)));
+    for (const [pos, id] of [...members].entries()) {
+      looks.push({
+        sql: 'INSERT INTO look_items (look_id, product_id, posicao) VALUES (?, ?, ?)',
+        params: [l, id, pos],
+      });
+    }
+  }
+  await db.batch(looks);
+  const repo = new StoreRepository();
+  const ids = Array.from({ length: 5 }, () => 1 + Math.floor(r() * n));
+  const parecidas: number[] = [];
+  for (const id of ids) {
+    const t0 = performance.now();
+    await repo.pecasParecidas(id, '');
+    parecidas.push(performance.now() - t0);
+  }
+  const t0 = performance.now();
+  await repo.pecasQueCombinam(ids[0], '');
+  const combinam = performance.now() - t0;
+  console.log(
+    `repository, ${n.toLocaleString('en')} candidate pieces: pecasParecidas ${fmt(median(parecidas))} (median of ${ids.length}), ` +
+      `pecasQueCombinam ${fmt(combinam)} (one call)`,
+  );
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  AppDatabase.useInstance(null);
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  SupabaseSyncService.useInstance(null);
+  await db.close();
+}
+
 export async function run(): Promise<void> {
   for (const n of SIZES) similar(n);
   for (const n of SIZES) matching(n);
+  for (const n of SIZES) await throughRepository(n);
 }

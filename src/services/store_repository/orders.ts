@@ -1,6 +1,6 @@
 import { Order } from '../../models/order.ts';
 import { StatusPeca } from '../../models/status_peca.ts';
-import type { SqlExecutor, SqliteDatabase, Statement } from '../../platform/sqlite/types.ts';
+import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { ConnectivityService } from '../connectivity_service.ts';
 import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '../sync_exceptions.ts';
@@ -8,6 +8,12 @@ import { generateUuid } from '../uuid.ts';
 import { recordEvent } from './analytics.ts';
 import { insertMap, now, num, repoDb, startPush, sync, text } from './context.ts';
 import { reenviarPeca } from './products.ts';
+
+export {
+  PULLED_ORDER_STATUS_RULE,
+  PULLED_PRODUCT_ID_RULE,
+  relinkPiecesStatement,
+} from './orders_pull_rules.ts';
 
 /** The statuses of a purchase the payment server has confirmed. */
 export const STATUS_PAGOS: readonly string[] = ['confirmado', 'enviado', 'concluido'];
@@ -69,34 +75,6 @@ export async function pieceOfRow(
   }
   return found;
 }
-
-/**
- * For the pull's batch, after its upserts: every row whose `product_id` does not name a local
- * piece of its name and store takes the local piece found by name and store (or NULL). A pulled
- * row thus never keeps another device's row id, and a row whose piece arrives later is linked by
- * the next pull (and by `pieceOfRow` when it is used before that).
- */
-export function relinkPiecesStatement(table: 'orders' | 'exchanges'): Statement {
-  return {
-    sql:
-      `UPDATE ${table} SET product_id = (SELECT p.id FROM products p WHERE p.name = ${table}.product_name` +
-      ` AND p.store_email = ${table}.store_email ORDER BY p.id ASC LIMIT 1)` +
-      ` WHERE product_id IS NULL OR NOT EXISTS (SELECT 1 FROM products p WHERE p.id = ${table}.product_id` +
-      ` AND p.name = ${table}.product_name AND p.store_email = ${table}.store_email)`,
-  };
-}
-
-/** The pull's merge rule for `product_id`: an existing row keeps its own link (the relink fixes it). */
-export const PULLED_PRODUCT_ID_RULE = (table: 'orders' | 'exchanges') => `${table}.product_id`;
-
-/**
- * The pull's merge rule for an order's `status`: a purchase still waiting here keeps waiting when
- * the backend already shows it paid, so that `settleOrdersPaidOnServer`, run after the pull's
- * commit, moves it through the same guarded step as the checkout and settles it exactly once.
- */
-export const PULLED_ORDER_STATUS_RULE =
-  "CASE WHEN orders.status = 'aguardando_pagamento' AND excluded.kind = 'buy'" +
-  " AND excluded.status IN ('confirmado', 'enviado', 'concluido') THEN orders.status ELSE excluded.status END";
 
 // ---- settlement ------------------------------------------------------------------------------
 
