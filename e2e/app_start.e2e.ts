@@ -92,7 +92,7 @@ describe('app start in Chromium', () => {
     await waitForRouter(page);
     await settled(page);
     expect(await path(page)).toBe('/onboarding');
-    expect(await shownTitle(page)).toBe('Boas-vindas');
+    expect(await shownTitle(page)).toBe('Bem-vinda à Virél');
     expect(await page.title()).toBe('Virél');
     await screenshot(page, 'app-start-onboarding-light');
   });
@@ -271,8 +271,8 @@ describe('text size in Chromium', () => {
           title: Number.parseFloat(getComputedStyle(document.querySelector('h1')!).fontSize),
         }));
         expect(sizes.root).toBeCloseTo(expected, 1);
-        // The placeholder's title is the 32-point display style.
-        expect(sizes.title).toBeCloseTo((32 * expected) / 16, 1);
+        // Text sizes are in rem, so the page's title follows the capped root: 39 px at 16.
+        expect(sizes.title / sizes.root).toBeCloseTo(39 / 16, 2);
       } finally {
         await persistent.close();
         rmSync(dir, { recursive: true, force: true });
