@@ -4,6 +4,7 @@ import { AparenciaService } from '../services/aparencia_service.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { PushNotificationService } from '../services/push_notification_service.ts';
 import { SessionController, type SessionPorts } from '../services/session_controller.ts';
+import { settleOrdersPaidOnServer } from '../services/store_repository/orders.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { SupabaseAuthService, type TryOnCacheCleanup } from '../services/supabase_auth_service.ts';
 import { exchangeLoginCode, initializeSupabase } from '../services/supabase_client.ts';
@@ -40,8 +41,9 @@ export const tryOnCleanup: TryOnCacheCleanup = {
 
 /** The production parts of start-up. */
 export function productionParts(startLocation: string): StartupParts {
-  // The chat pull announces other people's new messages on the device.
-  wireSyncPorts({ chatAlerts: PushNotificationService.instance });
+  // The chat pull announces other people's new messages on the device; the order pull settles,
+  // on the buyer's device, a purchase the server shows paid after the checkout was left.
+  wireSyncPorts({ chatAlerts: PushNotificationService.instance, paidOrders: { settleOrdersPaidOnServer } });
   definirRepositorioWhatsapp(() => new StoreRepository() as never);
   // A like is a match in the feed only where the store committed too.
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook

@@ -230,8 +230,9 @@ describe('table pulls', () => {
       [x.clientUid, w.clock.now + 60_000],
     );
     await Promise.all([w.service.fetchRemoteOrders({ userEmail: buyer }), w.service.fetchRemoteExchanges()]);
+    // The piece link is resolved here by name and store: 77 names no such local piece.
     expect(await local('SELECT id, amount, product_id FROM orders')).toEqual([
-      { id: localId, amount: 50, product_id: 77 },
+      { id: localId, amount: 50, product_id: null },
     ]);
     expect(await local('SELECT offered FROM exchanges')).toEqual([{ offered: 'Sapato' }]);
   });

@@ -1,3 +1,4 @@
+import type { Order } from '../models/order.ts';
 import { cssColor } from '../theme/color.ts';
 import { VirelColors } from '../theme/virel_colors.ts';
 
@@ -29,6 +30,14 @@ export interface CropPalette {
   readonly cream: string;
 }
 
+/**
+ * Settles, on the buyer's own device and exactly once, the purchases a pull brought back paid
+ * while this device still had them waiting (the repository's guarded confirmation step).
+ */
+export interface PaidOrderSettlement {
+  settleOrdersPaidOnServer(pulled: readonly Order[], signedInEmail: string | null): Promise<unknown>;
+}
+
 export const noStoreCoordinatesCache: StoreCoordinatesCache = { cacheStoreCoordinates: () => {} };
 export const noChatMessageAlerts: ChatMessageAlerts = { showChatMessageAlert: () => {} };
 
@@ -45,10 +54,12 @@ const ports: {
   storeCoordinates: StoreCoordinatesCache;
   chatAlerts: ChatMessageAlerts;
   cropPalette: () => CropPalette;
+  paidOrders: PaidOrderSettlement | null;
 } = {
   storeCoordinates: noStoreCoordinatesCache,
   chatAlerts: noChatMessageAlerts,
   cropPalette: themeCropPalette,
+  paidOrders: null,
 };
 
 /** Start-up wires the real services here once they exist. */
@@ -66,4 +77,9 @@ export function chatMessageAlerts(): ChatMessageAlerts {
 
 export function cropPalette(): CropPalette {
   return ports.cropPalette();
+}
+
+/** Null until start-up wires the repository; the pull then keeps its plain status merge. */
+export function paidOrderSettlement(): PaidOrderSettlement | null {
+  return ports.paidOrders;
 }

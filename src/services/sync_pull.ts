@@ -2,9 +2,15 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import type { SqlValue, Statement } from '../platform/sqlite/types.ts';
-import { check, LOG, limit, type SyncContext } from './sync_backend.ts';
+import {
+  PULLED_ORDER_STATUS_RULE,
+  PULLED_PRODUCT_ID_RULE,
+  relinkPiecesStatement,
+} from './store_repository/orders_pull_rules.ts';
+import { check, LOG, limit, type SyncContext, sessionUser } from './sync_backend.ts';
 import { errorText } from './sync_exceptions.ts';
 import { type OutboxEntity, waitingUids } from './sync_outbox.ts';
+import { paidOrderSettlement } from './sync_ports.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -21,7 +27,9 @@ interface PulledTable<T extends PulledRecord> {
   /** Outbox entities whose waiting rows keep the local record as it is. */
   waiting: readonly OutboxEntity[];
   /** SQL for a column's merged value, where the plain "excluded" value isn't the rule. */
-  mergeRule?: Record<string, string>;
+  mergeRule?: () => Record<string, string>;
+  /** Statements run in the merge's batch after the upserts. */
+  afterMerge?: readonly Statement[];
 }
 
 const PRODUCTS: PulledTable<Product> = {
@@ -31,10 +39,10 @@ const PRODUCTS: PulledTable<Product> = {
   read: (r) => Product.fromMap(r),
   waiting: ['product', 'product_delete'],
   // A piece whose upload failed is on the backend without a photo; the local file stays.
-  mergeRule: {
+  mergeRule: () => ({
     photo:
       "CASE WHEN excluded.photo IS NULL OR excluded.photo = '' THEN products.photo ELSE excluded.photo END",
-  },
+  }),
 };
 
 const ORDERS: PulledTable<Order> = {
@@ -43,6 +51,14 @@ const ORDERS: PulledTable<Order> = {
   legacyPrefix: 'legacy_order_',
   read: (r) => Order.fromMap(r),
   waiting: ['order'],
+  // Another device's `product_id` names an unrelated piece here: rows are linked by name and store.
+  // A purchase paid on the server while waiting here stays waiting until the settlement after the
+  // pull moves it, so it settles exactly once; without that settlement the plain status is taken.
+  mergeRule: () => ({
+    product_id: PULLED_PRODUCT_ID_RULE('orders'),
+    ...(paidOrderSettlement() ? { status: PULLED_ORDER_STATUS_RULE } : {}),
+  }),
+  afterMerge: [relinkPiecesStatement('orders')],
 };
 
 const EXCHANGES: PulledTable<Exchange> = {
@@ -51,6 +67,8 @@ const EXCHANGES: PulledTable<Exchange> = {
   legacyPrefix: 'legacy_exchange_',
   read: (r) => Exchange.fromMap(r),
   waiting: ['exchange'],
+  mergeRule: () => ({ product_id: PULLED_PRODUCT_ID_RULE('exchanges') }),
+  afterMerge: [relinkPiecesStatement('exchanges')],
 };
 
 /**
@@ -89,6 +107,7 @@ function upsertStatement(
 /** Reads the rows, merges them in one transaction and gives the records; [] on any failure. */
 async function mergeTable<T extends PulledRecord>(ctx: SyncContext, def: PulledTable<T>, rows: BackendRow[]) {
   const waiting = await waitingUids(ctx, def.waiting);
+  const rules = def.mergeRule?.() ?? {};
   const result: T[] = [];
   const statements: Statement[] = [];
   for (const row of rows) {
@@ -101,10 +120,10 @@ async function mergeTable<T extends PulledRecord>(ctx: SyncContext, def: PulledT
     const map = record.toMap();
     delete map.id;
     map.client_uid = identity;
-    statements.push(upsertStatement(def.table, map, def.mergeRule));
+    statements.push(upsertStatement(def.table, map, rules));
   }
   const db = await ctx.database();
-  if (statements.length > 0) await db.batch(statements);
+  if (statements.length > 0) await db.batch([...statements, ...(def.afterMerge ?? [])]);
   return result;
 }
 
@@ -135,7 +154,7 @@ export function fetchRemoteProducts(
   return pullTable(ctx, PRODUCTS, email !== '' ? { column: 'store_email', value: email } : null);
 }
 
-export function fetchRemoteOrders(
+export async function fetchRemoteOrders(
   ctx: SyncContext,
   opts: { userEmail?: string; storeEmail?: string } = {},
 ): Promise<Order[]> {
@@ -146,7 +165,17 @@ export function fetchRemoteOrders(
     : store
       ? { column: 'store_email', value: store }
       : null;
-  return pullTable(ctx, ORDERS, filter);
+  const pulled = await pullTable(ctx, ORDERS, filter);
+  const settlement = paidOrderSettlement();
+  const client = ctx.client();
+  if (settlement && client && pulled.length > 0) {
+    try {
+      await settlement.settleOrdersPaidOnServer(pulled, (await sessionUser(client)).email);
+    } catch (e) {
+      ctx.log(`${LOG}fetchRemoteOrders settlement error: ${errorText(e)}`);
+    }
+  }
+  return pulled;
 }
 
 export function fetchRemoteExchanges(ctx: SyncContext): Promise<Exchange[]> {

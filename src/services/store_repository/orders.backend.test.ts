@@ -8,10 +8,11 @@ import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { MercadoPagoService } from '../mercado_pago_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
+import { wireSyncPorts } from '../sync_ports.ts';
 import { pushesSettled } from './context.ts';
 import { novaPeca } from './fixtures.ts';
 import { MSG_ESTORNO_FALHOU } from './order_lists.ts';
-import { relinkPiecesStatement, settleOrdersPaidOnServer } from './orders.ts';
+import { settleOrdersPaidOnServer } from './orders.ts';
 
 /**
  * The purchase road between two devices over the local backend: the buyer's device settles, the
@@ -136,7 +137,6 @@ describe('two devices, one purchase', () => {
     const orderId = await on(loja, async () => {
       await loja.sync.fetchRemoteProducts();
       await loja.sync.fetchRemoteOrders({ storeEmail: loja.who.email });
-      await loja.db.batch([relinkPiecesStatement('orders')]);
       const [row] = await rows(loja, 'SELECT id, product_id, status FROM orders WHERE client_uid = ?', [uid]);
       expect(row).toMatchObject({ product_id: lojaId, status: 'confirmado' });
       return row.id as number;
@@ -193,5 +193,30 @@ describe('two devices, one purchase', () => {
       { stock: 0, status: 'VENDIDA' },
     ]);
     expect(await backendPiece(name, loja.who.email)).toMatchObject({ stock: 0, status: 'VENDIDA' });
+  });
+
+  it("the real pull settles a purchase paid on the server once, and only on the buyer's device", async () => {
+    const name = 'Blusa de tricô';
+    const { clienteId } = await pecaNaVitrine(name);
+    const { uid } = await pedidoAguardando(name);
+    expect((await markPaid(backend, uid, 'enviado')).status).toBe(200);
+    wireSyncPorts({ paidOrders: { settleOrdersPaidOnServer } });
+    try {
+      await on(cliente, async () => {
+        await cliente.sync.fetchRemoteOrders({ userEmail: cliente.who.email });
+        await cliente.sync.fetchRemoteOrders({ userEmail: cliente.who.email });
+      });
+      expect(await rows(cliente, 'SELECT status FROM orders WHERE client_uid = ?', [uid])).toEqual([
+        { status: 'enviado' },
+      ]);
+      expect(await rows(cliente, 'SELECT COUNT(*) AS n FROM sales WHERE product = ?', [name])).toEqual([
+        { n: 1 },
+      ]);
+      expect(await rows(cliente, 'SELECT stock, status FROM products WHERE id = ?', [clienteId])).toEqual([
+        { stock: 0, status: 'VENDIDA' },
+      ]);
+    } finally {
+      wireSyncPorts({ paidOrders: null });
+    }
   });
 });
