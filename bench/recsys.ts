@@ -20,6 +20,7 @@ import {
 } from '../src/services/recsys/index.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
+import { insertPieces } from './fixtures.ts';
 import { fmt, median } from './stats.ts';
 
 const SIZES = [1_000, 10_000, 50_000];
@@ -170,17 +171,7 @@ async function throughRepository(n: number): Promise<void> {
     new SupabaseSyncService({ database: async () => db, client: () => null, log: () => {} }),
   );
   const pieces = catalogue(n);
-  await db.batch(
-    pieces.map((p) => {
-      const map = p.toMap();
-      delete map.id;
-      const keys = Object.keys(map);
-      return {
-        sql: `INSERT INTO products (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-        params: keys.map((k) => map[k]),
-      };
-    }),
-  );
+  await insertPieces(db, pieces);
   const r = rng(17);
   const looks: { sql: string; params: number[] }[] = [];
   for (let l = 1; l <= Math.min(300, n / 4); l++) {

@@ -8,7 +8,9 @@ const only = process.argv.slice(2);
 const files = readdirSync(here)
   .filter(
     (f) =>
-      f.endsWith('.ts') && !['run.ts', 'stats.ts', 'browser_app.ts'].includes(f) && !f.endsWith('.test.ts'),
+      f.endsWith('.ts') &&
+      !['run.ts', 'stats.ts', 'browser_app.ts', 'fixtures.ts'].includes(f) &&
+      !f.endsWith('.test.ts'),
   )
   .filter((f) => only.length === 0 || only.includes(basename(f, '.ts')))
   .sort();

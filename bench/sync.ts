@@ -3,8 +3,8 @@ import { AppDatabase } from '../src/data/app_database.ts';
 import { Product } from '../src/models/product.ts';
 import { MemoryFolder } from '../src/platform/files/index.ts';
 import { openMemoryDatabase } from '../src/platform/sqlite/memory.ts';
-import type { SqliteDatabase } from '../src/platform/sqlite/types.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
+import { insertPieces } from './fixtures.ts';
 import { fmt, timeIt } from './stats.ts';
 
 const QUEUED = 1_000;
@@ -29,20 +29,6 @@ function piece(store: string, i: number, tag: string): Product {
   });
 }
 
-async function insertLocal(db: SqliteDatabase, pieces: Product[]) {
-  await db.batch(
-    pieces.map((p) => {
-      const map = p.toMap();
-      delete map.id;
-      const keys = Object.keys(map);
-      return {
-        sql: `INSERT INTO products (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
-        params: keys.map((k) => map[k]),
-      };
-    }),
-  );
-}
-
 const perRow = (ms: number, rows: number) => `${((ms * 1000) / rows).toFixed(0)} µs/row`;
 
 export async function run(): Promise<void> {
@@ -61,7 +47,7 @@ export async function run(): Promise<void> {
 
     // Drain: pieces saved while offline wait in the outbox, then go out 50 rows per drain.
     const queued = Array.from({ length: QUEUED }, (_, i) => piece(store, i, 'fila'));
-    await insertLocal(db, queued);
+    await insertPieces(db, queued);
     for (const p of queued) await svc.syncProduct(p);
     connected = true;
     let pushed = 0;
