@@ -57,9 +57,11 @@ export function OnboardingScreen() {
   );
 
   // The slide nearest the pager's scroll position is the current one (a swipe ends on one).
+  // A scripted move to the next slide already set it; its own scroll steps pass through the
+  // slides in between and must not count as swipes.
   const onScroll = useCallback(() => {
     const el = pager.current;
-    if (!el || el.clientWidth === 0) return;
+    if (!el || el.clientWidth === 0 || animation.current !== null) return;
     const i = Math.min(SLIDES.length - 1, Math.max(0, Math.round(el.scrollLeft / el.clientWidth)));
     setPagina(i);
   }, []);

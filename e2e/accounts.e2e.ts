@@ -1,0 +1,329 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * The account journeys through the built app and the local backend: onboarding, sign-up with the
+ * confirmation link, the store owner's registry check, and password recovery.
+ */
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(() => browser?.close());
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+    session?: { podeOperarResposta?: { pode: boolean } | null; role?: string | null };
+  };
+}
+
+interface Mail {
+  to: string;
+  type: 'signup' | 'recovery';
+  link: string;
+}
+
+const SENHA = 'Aurora#2026x';
+let counter = 0;
+function uniqueEmail(name: string): string {
+  counter++;
+  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
+}
+
+async function newContext(dark = false): Promise<BrowserContext> {
+  const c = await phoneContext(browser, { dark });
+  contexts.push(c);
+  return c;
+}
+
+async function waitForRouter(page: Page): Promise<void> {
+  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+/** The page on screen (covered and leaving pages stay in the document). */
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+
+async function start(context: BrowserContext, path = '/'): Promise<Page> {
+  const page = await context.newPage();
+  await page.goto(appUrl() + path);
+  await waitForRouter(page);
+  await settled(page);
+  return page;
+}
+
+/** Through the three slides to the login page. */
+async function passOnboarding(page: Page): Promise<void> {
+  await at(page, '/onboarding');
+  for (const label of ['Próximo', 'Próximo', 'Começar']) {
+    await shown(page).getByRole('button', { name: label }).click();
+  }
+  await at(page, '/login');
+}
+
+async function mailbox(to: string): Promise<Mail[]> {
+  const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+  return (await res.json()) as Mail[];
+}
+
+async function lastLink(to: string, type: Mail['type']): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const mail = (await mailbox(to)).filter((m) => m.type === type).at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function fill(page: Page, label: string, text: string): Promise<void> {
+  await shown(page).getByLabel(label, { exact: true }).fill(text);
+}
+
+async function signUpCustomer(page: Page, email: string): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+  await at(page, '/signup');
+  await fill(page, 'E-mail *', email);
+  await fill(page, 'Senha *', SENHA);
+  await fill(page, 'Confirmar senha *', SENHA);
+  await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+  await at(page, '/verify');
+}
+
+/** The store owner's company block, filled for a CNPJ; waits for the registry card. */
+async function companyBlock(page: Page, cnpj: string, email: string): Promise<void> {
+  await shown(page).getByRole('button', { name: 'Lojista / Empresa' }).click();
+  await shown(page).getByLabel('CNPJ da empresa *').pressSequentially(cnpj);
+  await shown(page).locator('[data-registro]').waitFor();
+  await fill(page, 'Nome completo do responsável *', 'Marina Souza Lima');
+  await shown(page).getByLabel('Telefone comercial com DDD *').pressSequentially('31988887777');
+  await fill(page, 'E-mail empresarial *', email);
+  await fill(page, 'Senha *', SENHA);
+  await fill(page, 'Confirmar senha *', SENHA);
+}
+
+/** A confirmed customer account, made straight against the backend. */
+async function confirmedCustomer(email: string): Promise<void> {
+  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  const { error } = await client.auth.signUp({
+    email,
+    password: SENHA,
+    options: { data: { role: 'usuario' } },
+  });
+  if (error) throw error;
+  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+}
+
+describe('account journeys in Chromium', () => {
+  it('1. the first start shows onboarding; finishing it lands on "/login", and the slides never return', async () => {
+    const page = await start(await newContext());
+    await at(page, '/onboarding');
+    await expect
+      .poll(() => shown(page).getByRole('heading', { name: 'Bem-vinda à Virél' }).isVisible())
+      .toBe(true);
+    await passOnboarding(page);
+    await page.reload();
+    await waitForRouter(page);
+    await at(page, '/login');
+    await screenshot(page, 'accounts-1-login');
+  });
+
+  it('2. a customer signs up, opens the link from the mailbox in the same tab, and is on "/u/lojas"', async () => {
+    const page = await start(await newContext());
+    await passOnboarding(page);
+    const email = uniqueEmail('cliente-mesma-aba');
+    await signUpCustomer(page, email);
+    await expect
+      .poll(() => shown(page).locator('[data-aviso]').textContent())
+      .toBe(`Enviamos um link para ${email}. Abra para ativar sua conta.`);
+    await screenshot(page, 'accounts-2-verify');
+    await page.goto(await lastLink(email, 'signup'));
+    await waitForRouter(page);
+    await at(page, '/u/lojas');
+    await screenshot(page, 'accounts-2-customer-home');
+  });
+
+  it('2. a customer signs up and opens the link in a new tab; the tab on the confirmation page signs in', async () => {
+    const context = await newContext();
+    const waiting = await start(context);
+    await passOnboarding(waiting);
+    const email = uniqueEmail('cliente-nova-aba');
+    await signUpCustomer(waiting, email);
+    const tab = await context.newPage();
+    await tab.goto(await lastLink(email, 'signup'));
+    await at(waiting, '/u/lojas');
+    await screenshot(waiting, 'accounts-2-customer-home-new-tab');
+  });
+
+  it('3. a store owner with an active CNPJ sees the registry card, confirms and lands on "/l/conta", then "/l/vitrine"', async () => {
+    const page = await start(await newContext());
+    await passOnboarding(page);
+    await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+    await at(page, '/signup');
+    const email = uniqueEmail('lojista-ativa');
+    await companyBlock(page, '11222333000181', email);
+    const card = shown(page).locator('[data-registro]');
+    expect(await card.getAttribute('data-ativa')).toBe('true');
+    expect(await card.locator('[data-situacao]').textContent()).toBe('ATIVA');
+    await expect
+      .poll(() => shown(page).getByLabel('Razão Social *').inputValue())
+      .toBe('BRECHO AURORA MODA CIRCULAR LTDA');
+    await screenshot(page, 'accounts-3-registry-card');
+    await shown(page).getByRole('button', { name: 'Cadastrar Empresa' }).click();
+    await at(page, '/verify');
+
+    // The local backend clears a company as soon as its e-mail is confirmed, so the company
+    // check's permission answer is held here to see the page a store owner gets until that answer
+    // arrives. The first call decides the role of the link sign-in and goes through.
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    let asked = 0;
+    await page.route('**/rest/v1/rpc/pode_operar**', async (route) => {
+      if (route.request().method() === 'POST' && ++asked > 1) await held;
+      await route.continue();
+    });
+    await page.goto(await lastLink(email, 'signup'));
+    await waitForRouter(page);
+    await at(page, '/l/conta');
+    await screenshot(page, 'accounts-3-store-owner-conta');
+    release();
+    await page.waitForFunction(
+      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/vitrine'));
+    await at(page, '/l/vitrine');
+    await screenshot(page, 'accounts-3-store-owner-vitrine');
+  });
+
+  it('4. a sign-up with a CNPJ the registry knows as "BAIXADA" is blocked with the refusal', async () => {
+    const page = await start(await newContext());
+    await passOnboarding(page);
+    await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+    await at(page, '/signup');
+    const email = uniqueEmail('lojista-baixada');
+    await companyBlock(page, '33617004000172', email);
+    expect(await shown(page).locator('[data-registro]').getAttribute('data-ativa')).toBe('false');
+    await shown(page).getByRole('button', { name: 'Cadastrar Empresa' }).click();
+    const refusal = shown(page).locator('[data-erro-consulta]');
+    await expect
+      .poll(() => refusal.textContent())
+      .toBe('Este CNPJ consta como BAIXADA na Receita Federal e não pode operar no Virél.');
+    await refusal.scrollIntoViewIfNeeded();
+    expect(await page.evaluate(() => location.pathname)).toBe('/signup');
+    expect(await mailbox(email)).toEqual([]);
+    await screenshot(page, 'accounts-4-baixada-blocked');
+  });
+
+  it('5. a wrong password shows the message; recovery by mail changes the password and the new one signs in', async () => {
+    const email = uniqueEmail('recuperacao');
+    await confirmedCustomer(email);
+    const page = await start(await newContext());
+    await passOnboarding(page);
+    await fill(page, 'E-mail', email);
+    await fill(page, 'Senha', 'senha-errada-1');
+    await shown(page).getByRole('button', { name: 'Entrar' }).click();
+    await expect.poll(() => shown(page).getByRole('alert').textContent()).toBe('E-mail ou senha incorretos.');
+
+    await shown(page).getByRole('button', { name: 'Esqueci minha senha' }).click();
+    await at(page, '/forgot-password');
+    await fill(page, 'E-mail cadastrado', email);
+    await shown(page).getByRole('button', { name: 'Enviar link de recuperação' }).click();
+    await shown(page).getByText('E-mail enviado!').waitFor();
+
+    const nova = 'Jardim#Novo2026';
+    const recovery = await page.context().newPage();
+    await recovery.goto(await lastLink(email, 'recovery'));
+    await recovery.getByLabel('Nova senha', { exact: true }).fill(nova);
+    await recovery.getByLabel('Repita a nova senha').fill(nova);
+    await recovery.getByRole('button', { name: 'Salvar nova senha' }).click();
+    await recovery.getByRole('heading', { name: 'Senha alterada' }).waitFor();
+    await recovery.close();
+
+    await shown(page).getByRole('button', { name: 'Ir para o Login' }).click();
+    await at(page, '/login');
+    await fill(page, 'E-mail', email);
+    await fill(page, 'Senha', nova);
+    await shown(page).getByRole('button', { name: 'Entrar' }).click();
+    await at(page, '/u/lojas');
+    await screenshot(page, 'accounts-5-signed-in-after-recovery');
+  });
+});
+
+describe('account pages at 390×844, light and dark', () => {
+  it.each([['light'], ['dark']])('every account page in %s', async (theme) => {
+    const dark = theme === 'dark';
+    const page = await start(await newContext(dark));
+    if (dark) {
+      await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
+      await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+    }
+    const shot = (name: string) => screenshot(page, `accounts-${name}-${theme}`);
+    await at(page, '/onboarding');
+    await shot('onboarding');
+    await passOnboarding(page);
+    await shot('login');
+    await shown(page).getByRole('button', { name: 'Esqueci minha senha' }).click();
+    await at(page, '/forgot-password');
+    await shot('forgot-password');
+    await shown(page).getByRole('button', { name: 'Lembrou a senha? Fazer login' }).click();
+    await at(page, '/login');
+    await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+    await at(page, '/signup');
+    await shot('signup');
+    await shown(page)
+      .getByRole('button', { name: /Termos de Uso/ })
+      .click();
+    await page.getByRole('button', { name: 'Entendido' }).waitFor();
+    await page.waitForTimeout(400);
+    await shot('terms-sheet');
+    await page.getByRole('button', { name: 'Entendido' }).click();
+    await page.waitForFunction(() => !document.querySelector('dialog[open]:not([popover])'));
+    await signUpCustomerHere(page, uniqueEmail(`telas-${theme}`));
+    await shot('verify');
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/privacy'));
+    await settled(page);
+    // A pending confirmation sends even "/privacy" to the confirmation page.
+    expect(await page.evaluate(() => location.pathname)).toBe('/verify');
+    await shown(page).getByRole('button', { name: 'Usar outro e-mail' }).click();
+    await at(page, '/signup');
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/privacy'));
+    await at(page, '/privacy');
+    await shot('privacy');
+  });
+});
+
+async function signUpCustomerHere(page: Page, email: string): Promise<void> {
+  await fill(page, 'E-mail *', email);
+  await fill(page, 'Senha *', SENHA);
+  await fill(page, 'Confirmar senha *', SENHA);
+  await shown(page).getByRole('button', { name: 'Criar conta' }).click();
+  await at(page, '/verify');
+}
