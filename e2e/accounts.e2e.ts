@@ -306,6 +306,12 @@ describe('account pages at 390×844, light and dark', () => {
     await shot('terms-sheet');
     await page.getByRole('button', { name: 'Entendido' }).click();
     await page.waitForFunction(() => !document.querySelector('dialog[open]:not([popover])'));
+    await shown(page).getByRole('button', { name: 'Lojista / Empresa' }).click();
+    await shown(page).getByLabel('CNPJ da empresa *').pressSequentially('11222333000181');
+    await shown(page).locator('[data-registro]').waitFor();
+    await shown(page).locator('[data-registro]').scrollIntoViewIfNeeded();
+    await shot('signup-store-owner');
+    await shown(page).getByRole('button', { name: 'Consumidora' }).click();
     await signUpCustomerHere(page, uniqueEmail(`telas-${theme}`));
     await shot('verify');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/privacy'));
