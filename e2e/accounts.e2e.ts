@@ -176,6 +176,8 @@ describe('account journeys in Chromium', () => {
     const tab = await context.newPage();
     await tab.goto(await lastLink(email, 'signup'));
     await at(waiting, '/u/lojas');
+    await expect.poll(() => tab.textContent('body')).toContain('Seu e-mail foi confirmado. Volte para a aba');
+    await screenshot(tab, 'accounts-2-new-tab-go-back');
     await screenshot(waiting, 'accounts-2-customer-home-new-tab');
   });
 

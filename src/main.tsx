@@ -9,11 +9,13 @@ import { routerOf, VirelApp } from './app/virel_app.tsx';
 import { productionParts } from './app/wiring.ts';
 import { AppDatabase } from './data/app_database.ts';
 import { registerServiceWorker } from './platform/service_worker.ts';
-import type { SqliteDatabase } from './platform/sqlite/types.ts';
+import { DatabaseInUseError, type SqliteDatabase } from './platform/sqlite/types.ts';
 import type { VirelRouter } from './routing/app_router.ts';
 import type { StartupSession } from './routing/contracts.ts';
+import { loginCallbackCode } from './routing/login_callback.ts';
 import { AparenciaService } from './services/aparencia_service.ts';
 import { PushNotificationService } from './services/push_notification_service.ts';
+import { exchangeLoginCode, initializeSupabase } from './services/supabase_client.ts';
 
 interface VirelHook {
   /** The page's one database. */
@@ -38,7 +40,7 @@ async function main(): Promise<void> {
   try {
     await hook.database();
   } catch (e) {
-    root.render(<FullPageMessage message={e instanceof Error ? e.message : String(e)} />);
+    root.render(<FullPageMessage message={await messageWithoutData(e, startLocation)} />);
     return;
   }
 
@@ -55,6 +57,21 @@ async function main(): Promise<void> {
       <VirelApp session={session} mode={mode} />
     </StrictMode>,
   );
+}
+
+/**
+ * An e-mail link often opens in a new tab while the app is open in another. This tab cannot own
+ * the data, but it still hands the link's code to the backend client: the client tells the open
+ * tab of the sign-in, and this one says to go back there.
+ */
+async function messageWithoutData(e: unknown, startLocation: string): Promise<string> {
+  const refused = e instanceof Error ? e.message : String(e);
+  const code = loginCallbackCode(startLocation);
+  if (!(e instanceof DatabaseInUseError) || code === null) return refused;
+  await initializeSupabase();
+  return (await exchangeLoginCode(code))
+    ? 'Seu e-mail foi confirmado. Volte para a aba do Virél que já está aberta para continuar.'
+    : refused;
 }
 
 void main();
