@@ -1,8 +1,8 @@
 import type { ChangeEvent, CompositionEvent, FocusEvent, HTMLAttributes, ReactNode, Ref } from 'react';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon, type IconName } from '../../widgets/icons.tsx';
 import css from './auth_field.module.css';
-import { AuthIcon, type AuthIconName } from './auth_icons.tsx';
 
 /** How the field asks the keyboard for its text: e-mail, phone, a CNPJ (letters too), plain. */
 export type AuthKeyboard = 'text' | 'email' | 'tel' | 'cnpj';
@@ -26,7 +26,7 @@ export interface AuthFieldProps {
   value: string;
   onChange(text: string): void;
   label: string;
-  icon: AuthIconName;
+  icon: IconName;
   /** Shown as dots. */
   obscure?: boolean;
   trailing?: ReactNode;
@@ -77,7 +77,7 @@ export function AuthField({
   } as const;
   return (
     <div className={[css.field, trailing ? '' : css.noTrailing].join(' ')} data-field={label}>
-      <AuthIcon name={icon} size={22} color={cssVar('deep')} />
+      <Icon name={icon} size={22} color={cssVar('deep')} />
       {masked ? (
         <input
           {...common}
@@ -100,11 +100,7 @@ export function VisibilityToggle({ hidden, onToggle }: { hidden: boolean; onTogg
   const tip = hidden ? 'Mostrar senha' : 'Ocultar senha';
   return (
     <button type="button" className={css.iconButton} title={tip} aria-label={tip} onClick={onToggle}>
-      <AuthIcon
-        name={hidden ? 'eyeOff' : 'eye'}
-        size={22}
-        color={`rgb(from ${cssVar('deep')} r g b / 0.6)`}
-      />
+      <Icon name={hidden ? 'eyeOff' : 'eye'} size={22} color={`rgb(from ${cssVar('deep')} r g b / 0.6)`} />
     </button>
   );
 }
@@ -115,13 +111,13 @@ export function FieldIconButton({
   tooltip,
   onPressed,
 }: {
-  icon: AuthIconName;
+  icon: IconName;
   tooltip: string;
   onPressed(): void;
 }) {
   return (
     <button type="button" className={css.iconButton} title={tooltip} aria-label={tooltip} onClick={onPressed}>
-      <AuthIcon name={icon} size={22} color={cssVar('deep')} />
+      <Icon name={icon} size={22} color={cssVar('deep')} />
     </button>
   );
 }

@@ -4,9 +4,9 @@ import type { CnpjOfficialData } from '../../models/cnpj_official_data.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import type { PaletteColorName } from '../../theme/virel_palette.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon, type IconName } from '../../widgets/icons.tsx';
 import type { MaskedInput } from '../../widgets/use_masked_input.ts';
 import { AuthField, FieldHint, FieldIconButton } from './auth_field.tsx';
-import { AuthIcon, type AuthIconName } from './auth_icons.tsx';
 import { Gap, Spinner } from './auth_look.tsx';
 import type { SignupForm } from './signup_form.ts';
 import css from './signup_screen.module.css';
@@ -30,7 +30,7 @@ export function CompanyBlock({
     <div data-company-block="" style={{ display: 'flex', flexDirection: 'column' }}>
       <div className={css.infoBox}>
         <div className={css.infoTitle}>
-          <AuthIcon name="verifiedUser" size={20} color={cssVar('deep')} />
+          <Icon name="verifiedUser" size={20} color={cssVar('deep')} />
           <span style={textStyleCss(VirelText.subtitle({ weight: 700 }))}>Validação Empresarial Oficial</span>
         </div>
         <p style={textStyleCss(VirelText.caption())}>
@@ -71,7 +71,7 @@ export function CompanyBlock({
         <>
           <Gap h={8} />
           <div className={css.lookupError} role="alert" data-erro-consulta="">
-            <AuthIcon name="error" size={18} color={cssVar('errorRed')} />
+            <Icon name="error" size={18} color={cssVar('errorRed')} />
             <p style={{ ...textStyleCss(VirelText.caption({ size: 13 })), color: cssVar('errorRed') }}>
               {form.erroConsulta}
             </p>
@@ -147,7 +147,7 @@ function OfficialDataCard({ form, record }: { form: SignupForm; record: CnpjOffi
     <div className={css.card} data-registro={record.cnpj} data-ativa={ativa ? 'true' : 'false'}>
       <div className={css.cardHeader}>
         <span className={css.cardTitle}>
-          <AuthIcon name={ativa ? 'checkCircle' : 'cancelCircle'} size={18} color={tom} />
+          <Icon name={ativa ? 'checkCircle' : 'cancelCircle'} size={18} color={tom} />
           <span
             style={{
               ...textStyleCss(VirelText.caption({ size: 13, weight: 700 })),
@@ -193,7 +193,7 @@ function OfficialDataCard({ form, record }: { form: SignupForm; record: CnpjOffi
           ))}
           {form.comparacao?.hasCorrigiveis && (
             <button type="button" className={css.apply} onClick={() => form.aplicarDadosOficiais()}>
-              <AuthIcon name="magicWand" size={18} color={cssVar('deep')} />
+              <Icon name="magicWand" size={18} color={cssVar('deep')} />
               <span style={textStyleCss(VirelText.caption({ size: 13, weight: 700, color: 'deep' }))}>
                 Aplicar dados oficiais da Receita Federal
               </span>
@@ -203,7 +203,7 @@ function OfficialDataCard({ form, record }: { form: SignupForm; record: CnpjOffi
       ) : (
         ativa && (
           <div className={css.agree}>
-            <AuthIcon name="check" size={18} color={cssVar('successGreen')} />
+            <Icon name="check" size={18} color={cssVar('successGreen')} />
             <span
               style={{
                 ...textStyleCss(VirelText.caption({ size: 13, weight: 600 })),
@@ -219,7 +219,7 @@ function OfficialDataCard({ form, record }: { form: SignupForm; record: CnpjOffi
   );
 }
 
-const DIVERGENCE_LOOK: Readonly<Record<string, { icon: AuthIconName; color: PaletteColorName }>> = {
+const DIVERGENCE_LOOK: Readonly<Record<string, { icon: IconName; color: PaletteColorName }>> = {
   [DivergenceType.bloqueante.code]: { icon: 'block', color: 'errorRed' },
   [DivergenceType.corrigivel.code]: { icon: 'warning', color: 'warningYellowDark' },
   [DivergenceType.informativa.code]: { icon: 'info', color: 'infoBlue' },
@@ -231,7 +231,7 @@ function DivergenceRow({ d }: { d: CnpjDivergence }) {
   const color = cssVar(look.color);
   return (
     <div className={css.divergence} data-divergencia={d.type.code}>
-      <AuthIcon name={look.icon} size={16} color={color} style={{ marginTop: 2 }} />
+      <Icon name={look.icon} size={16} color={color} style={{ marginTop: 2 }} />
       <span>
         <span style={{ ...textStyleCss(VirelText.subtitle({ size: 13, weight: 600 })), color }}>
           {d.message}

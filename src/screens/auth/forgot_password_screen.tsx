@@ -3,9 +3,9 @@ import { useRouter } from '../../routing/router_view.tsx';
 import { isValidEmailFormat } from '../../services/email_validation.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon } from '../../widgets/icons.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { AuthField } from './auth_field.tsx';
-import { AuthIcon } from './auth_icons.tsx';
 import { AuthErrorText, AuthPage, AuthTextButton, BrandHeader, Gap, SpinnerRow } from './auth_look.tsx';
 import { useAuthSession } from './auth_session.ts';
 
@@ -46,7 +46,7 @@ export function ForgotPasswordScreen() {
     return (
       <AuthPage route="/forgot-password">
         <div style={{ display: 'flex', justifyContent: 'center' }}>
-          <AuthIcon name="checkCircleOutline" size={64} color="#34C759" />
+          <Icon name="checkCircleOutline" size={64} color="#34C759" />
         </div>
         <Gap h={16} />
         <h1
