@@ -67,6 +67,10 @@ export const settings = {
       `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-1/resolve`,
     ),
   ),
+  /** Where privacy requests go, shown in the terms. */
+  supportEmail: setting('VITE_SUPPORT_EMAIL', 'suporte@virel.app').trim(),
+  /** Who publishes the app, shown in the terms. */
+  publisherName: setting('VITE_PUBLISHER_NAME', 'Virél Moda Circular Ltda.').trim(),
   /** The contact address the geocoder's usage policy asks for in the User-Agent. */
   geocoderContactEmail: setting('VITE_GEOCODER_CONTACT_EMAIL', 'contato@virel.app'),
 };

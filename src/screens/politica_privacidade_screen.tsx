@@ -1,3 +1,4 @@
+import { settings } from '../settings.ts';
 import { cssVar } from '../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../theme/virel_text_styles.ts';
 import { GlassCard } from '../widgets/glass_card.tsx';
@@ -8,17 +9,10 @@ import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import css from './politica_privacidade_screen.module.css';
 
-const env = (import.meta.env ?? {}) as Record<string, string | undefined>;
-
-function setting(name: string, fallback: string): string {
-  const v = env[name];
-  return v !== undefined && v.trim() !== '' ? v.trim() : fallback;
-}
-
-/** Build settings: where privacy requests go, and who publishes the app. */
+/** Where privacy requests go, and who publishes the app (build settings). */
 export const termosSettings = {
-  supportEmail: setting('VITE_SUPPORT_EMAIL', 'suporte@virel.app'),
-  publisherName: setting('VITE_PUBLISHER_NAME', 'Virél Moda Circular Ltda.'),
+  supportEmail: settings.supportEmail,
+  publisherName: settings.publisherName,
 };
 
 export const TERMOS_TITULO = 'Termos e Privacidade';
