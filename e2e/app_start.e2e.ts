@@ -179,16 +179,22 @@ describe('app start in Chromium', () => {
 
   it('changes pages at once when the device asks for reduced motion', async () => {
     const page = await open({ reducedMotion: true });
-    const phases = await page.evaluate(() => {
-      void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
-      return new Promise<string[]>((resolve) =>
-        requestAnimationFrame(() =>
-          resolve(
-            [...document.querySelectorAll('[data-page-key]')].map((e) => (e as HTMLElement).dataset.phase!),
-          ),
-        ),
-      );
-    });
+    // The first state with both pages on screen must already be the final one: no entering phase.
+    const phases = await page.evaluate(
+      () =>
+        new Promise<string[]>((resolve) => {
+          const snapshot = () =>
+            [...document.querySelectorAll('[data-page-key]')].map((e) => (e as HTMLElement).dataset.phase!);
+          const observer = new MutationObserver(() => {
+            const now = snapshot();
+            if (now.length < 2) return;
+            observer.disconnect();
+            resolve(now);
+          });
+          observer.observe(document.body, { subtree: true, childList: true, attributes: true });
+          void (globalThis as unknown as Hook).__virel.router!.push('/privacy');
+        }),
+    );
     expect(phases).toEqual(['covered', 'shown']);
   });
 });
