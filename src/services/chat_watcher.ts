@@ -1,3 +1,4 @@
+import { normalizeEmail } from '../utils/email.ts';
 import type { Listenable } from './change_notifier.ts';
 
 /** The first poll comes this long after the start, and the next ones at the same pace. */
@@ -29,8 +30,6 @@ export interface ChatWatcherParts {
   scheduler: Scheduler;
 }
 
-const normalized = (email: string | null | undefined) => (email ?? '').trim().toLowerCase();
-
 /**
  * Polls the chat of one e-mail while the app runs, since chat has no realtime channel. Browsers
  * slow timers down in a hidden page and run nothing once the app is closed, so a message can wait
@@ -47,7 +46,7 @@ export class ChatWatcher {
   private generation = 0;
   private session: WatcherSession | null = null;
   private readonly onSession = () => {
-    if (normalized(this.session?.email) === '') this.stop();
+    if (normalizeEmail(this.session?.email) === '') this.stop();
   };
 
   constructor(private readonly parts: ChatWatcherParts) {}
@@ -63,7 +62,7 @@ export class ChatWatcher {
 
   /** Starts or restarts the watcher for this e-mail; the first poll is one interval away. */
   start(email: string): void {
-    this.watched = normalized(email);
+    this.watched = normalizeEmail(email);
     this.cancel?.();
     const generation = ++this.generation;
     this.cancel = this.parts.scheduler.every(CHAT_WATCH_INTERVAL_MS, () => this.tick(generation));
@@ -97,7 +96,7 @@ export class ChatWatcher {
   async tick(generation = this.generation): Promise<void> {
     const email = this.watched ?? '';
     if (email === '') return;
-    if (this.session && normalized(this.session.email) !== email) return;
+    if (this.session && normalizeEmail(this.session.email) !== email) return;
     try {
       const count = await this.parts.pull(email);
       if (count > 0 && generation === this.generation) await this.parts.announce(count);

@@ -1,22 +1,21 @@
 import { ChatLine, ConversationSummary } from '../../models/conversation_summary.ts';
+import { normalizeEmail } from '../../utils/email.ts';
 import { generateUuid } from '../uuid.ts';
 import { now, num, repoDb, startPush, sync, text } from './context.ts';
-
-const norm = (email: string) => email.trim().toLowerCase();
 
 /**
  * The key of the conversation between two people about one piece: both e-mails cleaned and in
  * code-unit order, so either side reaches the same conversation, then the piece name as given.
  */
 export function conversationIdFor(a: string, b: string, productName: string): string {
-  const x = norm(a);
-  const y = norm(b);
+  const x = normalizeEmail(a);
+  const y = normalizeEmail(b);
   const [first, second] = x <= y ? [x, y] : [y, x];
   return `${first}|${second}#${productName}`;
 }
 
 export async function conversations(viewerEmail: string): Promise<ConversationSummary[]> {
-  const viewer = norm(viewerEmail);
+  const viewer = normalizeEmail(viewerEmail);
   const db = await repoDb();
   const rows = await db.query(
     `SELECT conversation_id, user_email, store_email, product_name, text, ts, sender_email, read_at
@@ -29,9 +28,9 @@ export async function conversations(viewerEmail: string): Promise<ConversationSu
   for (const r of rows) {
     const key = text(r.conversation_id);
     if (key === '') continue;
-    const customer = norm(text(r.user_email));
-    const store = norm(text(r.store_email));
-    const sender = norm(text(r.sender_email));
+    const customer = normalizeEmail(text(r.user_email));
+    const store = normalizeEmail(text(r.store_email));
+    const sender = normalizeEmail(text(r.sender_email));
     const unread = sender !== '' && sender !== viewer && r.read_at === null ? 1 : 0;
     byKey.set(
       key,
@@ -55,7 +54,7 @@ export async function messages(
   viewerEmail: string,
 ): Promise<ChatLine[]> {
   const key = conversationIdFor(userEmail, storeEmail, productName);
-  const viewer = norm(viewerEmail);
+  const viewer = normalizeEmail(viewerEmail);
   const db = await repoDb();
   // The second branch finds rows written before conversations had keys.
   const rows = await db.query(
@@ -66,7 +65,7 @@ export async function messages(
     [key, userEmail, storeEmail, productName],
   );
   return rows.map((r) => {
-    const sender = norm(text(r.sender_email));
+    const sender = normalizeEmail(text(r.sender_email));
     // Old rows have no sender and carry `mine` = 1 on both sides; they read as the viewer's own.
     const mine = sender !== '' ? sender === viewer : num(r.mine) === 1;
     return new ChatLine({ mine, senderEmail: sender, text: text(r.text), ts: num(r.ts) });
@@ -85,11 +84,11 @@ export interface SendMessageArgs {
 
 /** Stores the message and starts its push; the push never holds up or fails the send. */
 export async function sendMessage(args: SendMessageArgs): Promise<number> {
-  const sender = norm(args.senderEmail);
+  const sender = normalizeEmail(args.senderEmail);
   const clientUid = generateUuid();
   const key = conversationIdFor(args.userEmail, args.storeEmail, args.productName);
   const ts = now();
-  const fromCustomer = sender === norm(args.userEmail);
+  const fromCustomer = sender === normalizeEmail(args.userEmail);
   const db = await repoDb();
   const run = await db.execute(
     `INSERT INTO chat_messages
@@ -108,7 +107,7 @@ export async function sendMessage(args: SendMessageArgs): Promise<number> {
       ts,
     ],
   );
-  const receiver = fromCustomer ? norm(args.storeEmail) : norm(args.userEmail);
+  const receiver = fromCustomer ? normalizeEmail(args.storeEmail) : normalizeEmail(args.userEmail);
   startPush(sync().syncChatMessage(clientUid, key, args.productName, receiver, sender, args.text, ts));
   return run.lastInsertRowid;
 }
@@ -117,6 +116,6 @@ export async function markConversationRead(conversationId: string, viewerEmail: 
   const db = await repoDb();
   await db.execute(
     'UPDATE chat_messages SET read_at = ? WHERE conversation_id = ? AND LOWER(sender_email) != ? AND read_at IS NULL',
-    [now(), conversationId, norm(viewerEmail)],
+    [now(), conversationId, normalizeEmail(viewerEmail)],
   );
 }

@@ -1,4 +1,5 @@
 import { Report, ReputationFlags } from '../../models/report.ts';
+import { normalizeEmail } from '../../utils/email.ts';
 import { now, num, repoDb, text } from './context.ts';
 
 /** A refused report; the report sheet shows the message as it stands. */
@@ -30,8 +31,6 @@ export interface OpenReportArgs {
   sourceKind: string;
 }
 
-const norm = (email: string) => email.trim().toLowerCase();
-
 /**
  * Lapses every open report whose deadline passed. There is no timer: every read and the answer
  * run this first, so nobody ever sees an overdue report as still open.
@@ -50,8 +49,8 @@ export async function openReport(args: OpenReportArgs): Promise<number> {
   if (!REPORT_REASONS.includes(args.reason)) {
     throw new ReportArgumentError(`Motivo de denuncia desconhecido: ${args.reason}`);
   }
-  const reporter = norm(args.reporterEmail);
-  const reported = norm(args.reportedEmail);
+  const reporter = normalizeEmail(args.reporterEmail);
+  const reported = normalizeEmail(args.reportedEmail);
   if (reporter === '' || reported === '') {
     throw new ReportArgumentError('Denuncia precisa de quem denuncia e de quem e denunciado');
   }
@@ -95,7 +94,7 @@ async function reportsWhere(column: 'reporter_email' | 'reported_email', email: 
   const db = await repoDb();
   const rows = await db.query(
     `SELECT * FROM reports WHERE LOWER(${column}) = ? ORDER BY created_at DESC, id DESC`,
-    [norm(email)],
+    [normalizeEmail(email)],
   );
   return rows.map((r) => Report.fromMap(r));
 }
@@ -143,7 +142,7 @@ export async function reputationFlags(email: string): Promise<ReputationFlags> {
   const db = await repoDb();
   const rows = await db.query(
     'SELECT status, COUNT(*) AS c FROM reports WHERE LOWER(reported_email) = ? GROUP BY status',
-    [norm(email)],
+    [normalizeEmail(email)],
   );
   let count = 0;
   for (const r of rows) {

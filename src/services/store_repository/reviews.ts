@@ -1,4 +1,5 @@
 import { RatingSummary, Review } from '../../models/review.ts';
+import { normalizeEmail } from '../../utils/email.ts';
 import { insertMap, now, num, repoDb, updateMap } from './context.ts';
 
 /**
@@ -17,8 +18,6 @@ export const REVIEW_KINDS: readonly string[] = ['store', 'user', 'product'];
 /** Deals after which two people may rate each other. */
 const ORDER_STATUSES_THAT_ALLOW = ['confirmado', 'concluido', 'doado'];
 const EXCHANGE_STATUSES_THAT_ALLOW = ['aceita', 'concluida'];
-
-const norm = (email: string | null | undefined) => (email ?? '').trim().toLowerCase();
 
 export interface SubmitReviewArgs {
   authorEmail: string;
@@ -42,10 +41,10 @@ export async function submitReview(a: SubmitReviewArgs): Promise<number> {
   if (!Number.isInteger(a.rating) || a.rating < 1 || a.rating > 5) {
     throw new ArgumentError(`A nota precisa estar entre 1 e 5 (recebido: ${a.rating})`);
   }
-  const author = norm(a.authorEmail);
+  const author = normalizeEmail(a.authorEmail);
   if (author === '') throw new ArgumentError('Avaliacao sem autor');
   if (a.kind === 'product') throw new ArgumentError('Avaliacao de peca precisa do nome da peca');
-  const target = norm(a.targetEmail);
+  const target = normalizeEmail(a.targetEmail);
   if (target === '') throw new ArgumentError(`Avaliacao de ${a.kind} precisa do e-mail do alvo`);
   if (author === target) throw new ArgumentError('Ninguem avalia a si mesmo');
   if (!(await hasTransactionBetween(author, target))) {
@@ -91,11 +90,11 @@ export async function myReview(
     kind === 'product'
       ? await db.query(
           'SELECT * FROM reviews WHERE LOWER(author_email) = ? AND kind = ? AND product_name = ? LIMIT 1',
-          [norm(authorEmail), kind, ''],
+          [normalizeEmail(authorEmail), kind, ''],
         )
       : await db.query(
           'SELECT * FROM reviews WHERE LOWER(author_email) = ? AND kind = ? AND LOWER(target_email) = ? LIMIT 1',
-          [norm(authorEmail), kind, norm(targetEmail)],
+          [normalizeEmail(authorEmail), kind, normalizeEmail(targetEmail)],
         );
   return rows[0] ? Review.fromMap(rows[0]) : null;
 }
@@ -105,7 +104,7 @@ export async function reviewsFor(storeEmail: string): Promise<Review[]> {
   const db = await repoDb();
   const rows = await db.query(
     'SELECT * FROM reviews WHERE kind = ? AND LOWER(target_email) = ? ORDER BY COALESCE(updated_at, created_at) DESC, id DESC',
-    ['store', norm(storeEmail)],
+    ['store', normalizeEmail(storeEmail)],
   );
   return rows.map((r) => Review.fromMap(r));
 }
@@ -124,7 +123,7 @@ export async function ratingSummary(
         )
       : await db.query(
           'SELECT rating, COUNT(*) AS c FROM reviews WHERE kind = ? AND LOWER(target_email) = ? GROUP BY rating',
-          [kind, norm(opts.targetEmail)],
+          [kind, normalizeEmail(opts.targetEmail)],
         );
   let sum = 0;
   let count = 0;
@@ -148,8 +147,8 @@ function dealQuery(table: 'orders' | 'exchanges', statuses: readonly string[]): 
 
 /** Whether the two completed a deal with each other, whoever was the buyer. */
 export async function hasTransactionBetween(a: string, b: string): Promise<boolean> {
-  const x = norm(a);
-  const y = norm(b);
+  const x = normalizeEmail(a);
+  const y = normalizeEmail(b);
   if (x === '' || y === '') return false;
   const db = await repoDb();
   const args = [x, y, y, x];
