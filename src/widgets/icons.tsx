@@ -40,6 +40,13 @@ export type IconName =
   | 'error'
   | 'magicWand';
 
+const CHECK_CIRCLE = (
+  <>
+    <circle cx="12" cy="12" r="9" />
+    <path d="M8 12.3l2.8 2.8L16.2 9.6" />
+  </>
+);
+
 const STROKE: Record<IconName, ReactNode> = {
   heart: (
     <path d="M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z" />
@@ -180,18 +187,9 @@ const STROKE: Record<IconName, ReactNode> = {
       <circle cx="12" cy="9.8" r="2.4" />
     </>
   ),
-  checkCircle: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8 12.3l2.8 2.8L16.2 9.6" />
-    </>
-  ),
-  checkCircleOutline: (
-    <>
-      <circle cx="12" cy="12" r="9" />
-      <path d="M8 12.3l2.8 2.8L16.2 9.6" />
-    </>
-  ),
+  checkCircle: CHECK_CIRCLE,
+  // The outlined name of the same drawing, as the pages call it.
+  checkCircleOutline: CHECK_CIRCLE,
   cancelCircle: (
     <>
       <circle cx="12" cy="12" r="9" />
