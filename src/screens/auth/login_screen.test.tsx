@@ -60,6 +60,8 @@ describe('login page against the local backend', () => {
     expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(app.session.role).toBe('usuario'));
+    // The role is set before the remember flag is written: wait for the sign-in to finish.
+    await waitFor(() => expect(app.session.loading).toBe(false));
     expect(app.session.email).toBe(email);
     expect(await device.sessionValue('remember_me')).toBe('0');
 
