@@ -599,16 +599,16 @@ export class StoreRepository {
     return reports.reportsAgainst(email);
   }
 
-  markReportResponded(id: number): Promise<boolean> {
-    return reports.markReportResponded(id);
+  markReportResponded(id: number, actorEmail: string): Promise<boolean> {
+    return reports.markReportResponded(id, actorEmail);
   }
 
-  resolveReport(id: number): Promise<boolean> {
-    return reports.resolveReport(id);
+  resolveReport(id: number, actorEmail: string): Promise<boolean> {
+    return reports.resolveReport(id, actorEmail);
   }
 
-  contestReport(id: number): Promise<boolean> {
-    return reports.contestReport(id);
+  contestReport(id: number, actorEmail: string): Promise<boolean> {
+    return reports.contestReport(id, actorEmail);
   }
 
   reputationFlags(email: string): Promise<ReputationFlags> {
