@@ -119,10 +119,12 @@ async function move(
   to: string,
   stamp: 'responded_at' | 'resolved_at',
 ): Promise<boolean> {
+  const actor = normalizeEmail(actorEmail);
+  if (actor === '') return false;
   const db = await repoDb();
   const run = await db.execute(
     `UPDATE reports SET status = ?, ${stamp} = ? WHERE id = ? AND status = ? AND LOWER(${party}) = ?`,
-    [to, now(), id, from, normalizeEmail(actorEmail)],
+    [to, now(), id, from, actor],
   );
   return run.changes > 0;
 }
