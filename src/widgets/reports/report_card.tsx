@@ -8,7 +8,7 @@ import { useSnackBarHost } from '../overlays/snack_bar.tsx';
 import { PillButton } from '../virel_button.tsx';
 import { FlagIcon } from './flag_icon.tsx';
 import css from './report_card.module.css';
-import { reasonLabel, statusLook, tint } from './report_labels.ts';
+import { reasonLabel, statusLook } from './report_labels.ts';
 
 const HOUR_MS = 3_600_000;
 const DAY_MS = 86_400_000;
@@ -102,7 +102,7 @@ export function ReportCard({ report, viewerEmail, onChanged, clock = Date.now }:
   return (
     <section
       className={css.card}
-      style={{ ...style, background: tint(look.color, 12), borderColor: tint(look.color, 35) }}
+      style={style}
       aria-label={`Denúncia: ${look.label}`}
       data-status={report.status}
     >

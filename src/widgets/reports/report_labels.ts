@@ -13,6 +13,7 @@ export function reasonLabel(code: string): string {
   return REPORT_REASON_LABELS.find(([c]) => c === code)?.[1] ?? code;
 }
 
+/** The gold of an answered report. */
 const GOLD = '#d8b56a';
 
 const STATUS: Record<string, { label: string; color: string }> = {
@@ -32,11 +33,3 @@ export function statusLook(status: string): { label: string; color: string } {
     }
   );
 }
-
-/** The colour at a share of its opacity, for fills and borders. */
-export function tint(color: string, percent: number): string {
-  return `color-mix(in srgb, ${color} ${percent}%, transparent)`;
-}
-
-/** The gold of the reply notice and of an answered report. */
-export const REPORT_GOLD = GOLD;

@@ -4,7 +4,7 @@ import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { clipGraphemes, graphemeCount } from '../../utils/graphemes.ts';
 import { showModalSheet } from '../overlays/overlay_host.tsx';
 import { PillButton } from '../virel_button.tsx';
-import { REPORT_GOLD, REPORT_REASON_LABELS, tint } from './report_labels.ts';
+import { REPORT_REASON_LABELS } from './report_labels.ts';
 import css from './report_sheet.module.css';
 
 /** The description's limit, in characters as seen. */
@@ -143,10 +143,7 @@ export function ReportSheet(props: ReportSheetProps) {
       <p
         className={css.notice}
         data-testid="report-notice"
-        style={{
-          ...textStyleCss(VirelText.subtitle({ color: 'ink' })),
-          background: tint(REPORT_GOLD, 12),
-        }}
+        style={textStyleCss(VirelText.subtitle({ color: 'ink' }))}
       >
         {`${reportedHandle} tem 3 dias para responder no chat. Sem resposta no prazo, a denúncia fica registrada no perfil.`}
       </p>

@@ -2,7 +2,6 @@ import type { ReputationFlags } from '../../models/report.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { FlagIcon } from './flag_icon.tsx';
-import { tint } from './report_labels.ts';
 import css from './reputation_badge.module.css';
 
 /** The words of the badge for a count above 0. */
@@ -15,7 +14,7 @@ export function ReputationBadge({ flags }: { flags: ReputationFlags }) {
   if (flags.count <= 0) return null;
   const color = cssVar('error');
   return (
-    <span className={css.badge} style={{ background: tint(color, 12) }} data-testid="reputation-badge">
+    <span className={css.badge} data-testid="reputation-badge">
       <FlagIcon size={14} color={color} />
       <span style={{ ...textStyleCss(VirelText.caption({ size: 13, weight: 700 })), color }}>
         {reputationText(flags.count)}
