@@ -237,6 +237,66 @@ describe('shared controls in Chromium', () => {
       await context.close();
     });
 
+    it(`phone, ${theme}: the report cards, the badge and the report sheet with a refusal`, async () => {
+      const { context, page } = await open('phone', theme);
+      const reports = page.getByTestId('reports');
+      await page.locator('main').evaluate((m) => {
+        const section = m.querySelector('[data-testid="reports"]') as HTMLElement;
+        m.scrollTop += section.getBoundingClientRect().top - m.getBoundingClientRect().top - 8;
+      });
+      await page.waitForTimeout(50);
+
+      // A count of 0 draws nothing: two badges for three counts.
+      await expect(reports.getByTestId('reputation-badge').allTextContents()).resolves.toEqual([
+        '1 denúncia de não entrega',
+        '4 denúncias de não entrega',
+      ]);
+      const cards = reports.locator('section[data-status]');
+      await expect(cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label')))).resolves.toEqual(
+        [
+          'Denúncia: Aguardando resposta',
+          'Denúncia: Respondida',
+          'Denúncia: Resolvida',
+          'Denúncia: Contestada',
+          'Denúncia: Sem resposta no prazo',
+        ],
+      );
+      await expect(reports.getByText('Faltam 3 dias para responder').count()).resolves.toBe(1);
+      await expect(cards.nth(0).getByRole('button').allTextContents()).resolves.toEqual(['Responder']);
+      await expect(cards.nth(1).getByRole('button').allTextContents()).resolves.toEqual([
+        'Resolvido',
+        'Não resolveu',
+      ]);
+      for (const i of [2, 3, 4]) await expect(cards.nth(i).getByRole('button').count()).resolves.toBe(0);
+      // The card is tinted with its status colour.
+      const tints = await cards.evaluateAll((els) => els.map((e) => getComputedStyle(e).backgroundColor));
+      expect(new Set(tints).size).toBe(4);
+      await shot(page, `controls-phone-${theme}-reports`);
+
+      await page.getByRole('button', { name: 'Não recebi' }).click();
+      const sheet = openDialog(page);
+      await expect(sheet.getAttribute('aria-label')).resolves.toBe('O que aconteceu?');
+      await expect(sheet.getByText('Vestido Midi Floral · @brechodaana').count()).resolves.toBe(1);
+      await sheet.getByText('A peça veio diferente do combinado').click();
+      // Counted as seen: the emoji with its skin tone is one character (four UTF-16 units).
+      await sheet.getByRole('textbox').fill('Chegou outra 👍🏽');
+      await expect(sheet.getByText('14/500').count()).resolves.toBe(1);
+      await sheet.getByRole('textbox').fill('Chegou outra peça');
+      await expect(sheet.getByText('17/500').count()).resolves.toBe(1);
+      await sheet.getByRole('button', { name: 'Abrir denúncia' }).click();
+      await expect(sheet.getByRole('alert').textContent()).resolves.toBe('Ninguem denuncia a si mesmo');
+      await expect(
+        sheet.getByRole('radio', { name: 'A peça veio diferente do combinado' }).isChecked(),
+      ).resolves.toBe(true);
+      await expect(sheet.getByRole('textbox').inputValue()).resolves.toBe('Chegou outra peça');
+      await expect(sheet.getByRole('button', { name: 'Abrir denúncia' }).isEnabled()).resolves.toBe(true);
+      await page.keyboard.press('Tab');
+      await shot(page, `controls-phone-${theme}-report-sheet`);
+      await page.keyboard.press('Escape');
+      await expect(page.getByTestId('report-result').textContent()).resolves.toBe('denúncia: fechada');
+      await context.close();
+    });
+
     it(`wide, ${theme}: the rail instead of the bottom bar`, async () => {
       const { context, page } = await open('wide', theme);
       await expect(page.locator('nav').getAttribute('data-layout')).resolves.toBe('rail');
@@ -246,6 +306,11 @@ describe('shared controls in Chromium', () => {
       const box = await openDialog(page).boundingBox();
       expect(Math.round(box?.width ?? 0)).toBe(420);
       await shot(page, `controls-wide-${theme}-filters`);
+      await page.keyboard.press('Escape');
+      await expect(openDialog(page).count()).resolves.toBe(0);
+      await page.getByRole('button', { name: 'Não recebi' }).click();
+      const reportBox = await openDialog(page).boundingBox();
+      expect(Math.round(reportBox?.width ?? 0)).toBe(420);
       await context.close();
     });
   }

@@ -52,6 +52,7 @@ export type { BagWriteOffItem, PlaceOrderOptions } from './store_repository/orde
 export type { JanelaPlanilha, Planilha } from './store_repository/planilha.ts';
 export type { ListProductsOptions, ProductCounters } from './store_repository/products.ts';
 export type { EnderecoDaLoja, StoreCustomer } from './store_repository/profile.ts';
+export { type OpenReportArgs, ReportArgumentError } from './store_repository/reports.ts';
 export { ArgumentError, type SubmitReviewArgs } from './store_repository/reviews.ts';
 export { POLITICA_PADRAO } from './store_repository/stores.ts';
 
@@ -599,16 +600,16 @@ export class StoreRepository {
     return reports.reportsAgainst(email);
   }
 
-  markReportResponded(id: number): Promise<boolean> {
-    return reports.markReportResponded(id);
+  markReportResponded(id: number, actorEmail: string): Promise<boolean> {
+    return reports.markReportResponded(id, actorEmail);
   }
 
-  resolveReport(id: number): Promise<boolean> {
-    return reports.resolveReport(id);
+  resolveReport(id: number, actorEmail: string): Promise<boolean> {
+    return reports.resolveReport(id, actorEmail);
   }
 
-  contestReport(id: number): Promise<boolean> {
-    return reports.contestReport(id);
+  contestReport(id: number, actorEmail: string): Promise<boolean> {
+    return reports.contestReport(id, actorEmail);
   }
 
   reputationFlags(email: string): Promise<ReputationFlags> {

@@ -5,6 +5,8 @@ import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const HOUR = 3_600_000;
 const T0 = 1_766_000_000_000;
+const ANA = 'ana@x.com';
+const LOJA = 'loja@x.com';
 
 let w: RepoWorld;
 const repo = new StoreRepository();
@@ -72,9 +74,9 @@ describe('openReport', () => {
     const first = await repo.openReport(args());
     const busy = 'Ja existe uma denuncia em andamento para esta transacao';
     await expect(repo.openReport(args({ reporterEmail: 'ANA@x.com' }))).rejects.toThrow(busy);
-    await repo.markReportResponded(first);
+    await repo.markReportResponded(first, LOJA);
     await expect(repo.openReport(args())).rejects.toThrow(busy);
-    await repo.resolveReport(first);
+    await repo.resolveReport(first, ANA);
     await expect(repo.openReport(args())).resolves.toBeGreaterThan(first);
   });
 
@@ -106,15 +108,15 @@ describe('deadline and answers', () => {
     [100 * HOUR, false, 'sem_resposta'],
   ])('an answer %d ms after opening succeeds: %s', async (after, ok, status) => {
     w.clock.now = T0 + after;
-    expect(await repo.markReportResponded(id)).toBe(ok);
+    expect(await repo.markReportResponded(id, LOJA)).toBe(ok);
     const [row] = await reportRows();
     expect(row.status).toBe(status);
     expect(row.responded_at).toBe(ok ? T0 + after : null);
   });
 
   it('resolving or contesting an open report changes nothing', async () => {
-    expect(await repo.resolveReport(id)).toBe(false);
-    expect(await repo.contestReport(id)).toBe(false);
+    expect(await repo.resolveReport(id, ANA)).toBe(false);
+    expect(await repo.contestReport(id, ANA)).toBe(false);
     expect((await reportRows())[0]).toMatchObject({ status: 'aberta', resolved_at: null });
   });
 
@@ -122,26 +124,59 @@ describe('deadline and answers', () => {
     ['resolveReport', 'resolvida'],
     ['contestReport', 'contestada'],
   ] as const)('%s closes an answered report once', async (op, status) => {
-    await repo.markReportResponded(id);
+    await repo.markReportResponded(id, LOJA);
     w.clock.now = T0 + 5 * HOUR;
-    expect(await repo[op](id)).toBe(true);
-    expect(await repo.resolveReport(id)).toBe(false);
-    expect(await repo.contestReport(id)).toBe(false);
+    expect(await repo[op](id, ANA)).toBe(true);
+    expect(await repo.resolveReport(id, ANA)).toBe(false);
+    expect(await repo.contestReport(id, ANA)).toBe(false);
     expect((await reportRows())[0]).toMatchObject({ status, resolved_at: T0 + 5 * HOUR });
   });
 
   it('a missing report answers false', async () => {
-    expect(await repo.markReportResponded(999)).toBe(false);
+    expect(await repo.markReportResponded(999, LOJA)).toBe(false);
   });
 
   it('expiry touches only open reports past their deadline and counts them', async () => {
     const answered = await repo.openReport(args({ sourceId: 8 }));
-    await repo.markReportResponded(answered);
+    await repo.markReportResponded(answered, LOJA);
     w.clock.now = T0 + 10 * HOUR;
     await repo.openReport(args({ sourceId: 9 }));
     w.clock.now = T0 + 72 * HOUR;
     expect(await repo._expireOverdueReports()).toBe(1);
     expect((await reportRows()).map((r) => r.status)).toEqual(['sem_resposta', 'respondida', 'aberta']);
+  });
+});
+
+describe('who may take a step', () => {
+  // Each step belongs to one party: the answer to the reported party, closing and contesting to
+  // the reporter. The acting e-mail counts trimmed and in any case.
+  it.each([
+    ['markReportResponded', 'aberta', ' LOJA@X.com ', true, 'respondida'],
+    ['markReportResponded', 'aberta', ANA, false, 'aberta'],
+    ['markReportResponded', 'aberta', 'bia@x.com', false, 'aberta'],
+    ['markReportResponded', 'aberta', '', false, 'aberta'],
+    ['resolveReport', 'respondida', ' Ana@x.COM', true, 'resolvida'],
+    ['resolveReport', 'respondida', LOJA, false, 'respondida'],
+    ['resolveReport', 'respondida', 'bia@x.com', false, 'respondida'],
+    ['contestReport', 'respondida', 'ANA@X.COM ', true, 'contestada'],
+    ['contestReport', 'respondida', LOJA, false, 'respondida'],
+    ['contestReport', 'respondida', 'bia@x.com', false, 'respondida'],
+  ] as const)('%s on an "%s" report by %j answers %s, leaving it %s', async (op, from, actor, ok, status) => {
+    const id = await repo.openReport(args());
+    if (from === 'respondida') await repo.markReportResponded(id, LOJA);
+    w.clock.now = T0 + HOUR;
+    expect(await repo[op](id, actor)).toBe(ok);
+    const [row] = await reportRows();
+    expect(row.status).toBe(status);
+    const stamp = op === 'markReportResponded' ? row.responded_at : row.resolved_at;
+    expect(stamp).toBe(ok ? T0 + HOUR : null);
+  });
+
+  it('an answer by the reported party after the deadline changes nothing', async () => {
+    const id = await repo.openReport(args());
+    w.clock.now = T0 + REPORT_REPLY_MS + 1;
+    expect(await repo.markReportResponded(id, LOJA)).toBe(false);
+    expect((await reportRows())[0]).toMatchObject({ status: 'sem_resposta', responded_at: null });
   });
 });
 
@@ -166,16 +201,16 @@ describe('lists', () => {
 describe('reputationFlags', () => {
   it('counts lapsed and contested reports against the reported party only', async () => {
     const contested = await repo.openReport(args({ sourceId: 1 }));
-    await repo.markReportResponded(contested);
-    await repo.contestReport(contested);
+    await repo.markReportResponded(contested, LOJA);
+    await repo.contestReport(contested, ANA);
     await repo.openReport(args({ sourceId: 2 })); // will lapse
     for (const sourceId of [3, 4]) {
       const r = await repo.openReport(args({ sourceId }));
-      await repo.markReportResponded(r);
-      await repo.resolveReport(r);
+      await repo.markReportResponded(r, LOJA);
+      await repo.resolveReport(r, ANA);
     }
     const stillOpen = await repo.openReport(args({ sourceId: 5, reason: 'outro' }));
-    await repo.markReportResponded(stillOpen);
+    await repo.markReportResponded(stillOpen, LOJA);
     w.clock.now = T0 + 80 * HOUR;
 
     expect((await repo.reputationFlags(' LOJA@x.com')).count).toBe(2);

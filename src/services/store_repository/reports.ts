@@ -107,34 +107,45 @@ export function reportsAgainst(email: string): Promise<Report[]> {
   return reportsWhere('reported_email', email);
 }
 
+/**
+ * One step of a report's course, taken only by the party it belongs to: the check sits in the
+ * statement's WHERE, so a wrong e-mail changes nothing and answers false like a wrong status.
+ */
 async function move(
   id: number,
+  actorEmail: string,
+  party: 'reporter_email' | 'reported_email',
   from: string,
   to: string,
   stamp: 'responded_at' | 'resolved_at',
 ): Promise<boolean> {
+  const actor = normalizeEmail(actorEmail);
+  if (actor === '') return false;
   const db = await repoDb();
-  const run = await db.execute(`UPDATE reports SET status = ?, ${stamp} = ? WHERE id = ? AND status = ?`, [
-    to,
-    now(),
-    id,
-    from,
-  ]);
+  const run = await db.execute(
+    `UPDATE reports SET status = ?, ${stamp} = ? WHERE id = ? AND status = ? AND LOWER(${party}) = ?`,
+    [to, now(), id, from, actor],
+  );
   return run.changes > 0;
 }
 
-/** Expires first, so an answer after the deadline finds the report lapsed and changes nothing. */
-export async function markReportResponded(id: number): Promise<boolean> {
+/**
+ * The reported party's answer. Expires first, so an answer after the deadline finds the report
+ * lapsed and changes nothing.
+ */
+export async function markReportResponded(id: number, actorEmail: string): Promise<boolean> {
   await expireOverdueReports();
-  return move(id, 'aberta', 'respondida', 'responded_at');
+  return move(id, actorEmail, 'reported_email', 'aberta', 'respondida', 'responded_at');
 }
 
-export function resolveReport(id: number): Promise<boolean> {
-  return move(id, 'respondida', 'resolvida', 'resolved_at');
+/** The reporter closes an answered report. */
+export function resolveReport(id: number, actorEmail: string): Promise<boolean> {
+  return move(id, actorEmail, 'reporter_email', 'respondida', 'resolvida', 'resolved_at');
 }
 
-export function contestReport(id: number): Promise<boolean> {
-  return move(id, 'respondida', 'contestada', 'resolved_at');
+/** The reporter contests an answered report. */
+export function contestReport(id: number, actorEmail: string): Promise<boolean> {
+  return move(id, actorEmail, 'reporter_email', 'respondida', 'contestada', 'resolved_at');
 }
 
 export async function reputationFlags(email: string): Promise<ReputationFlags> {

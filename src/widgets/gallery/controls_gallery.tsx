@@ -2,6 +2,7 @@ import '../../fonts.ts';
 import '../../theme/global.css';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { Report, ReputationFlags } from '../../models/report.ts';
 import type { UserRoleName } from '../../routing/contracts.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -16,6 +17,7 @@ import { GlassCard } from '../glass_card.tsx';
 import { KpiLinha } from '../kpi_linha.tsx';
 import { OverlayHost, showModalSheet, showVirelDialog } from '../overlays/overlay_host.tsx';
 import { useSnackBarHost } from '../overlays/snack_bar.tsx';
+import { ReportCard, ReputationBadge, showReportSheet } from '../reports/index.ts';
 import { ScreenHeader } from '../screen_header.tsx';
 import { SectionLabel } from '../section_label.tsx';
 import { type ShellBag, type ShellSession, VirelShellProvider } from '../shell_context.tsx';
@@ -191,6 +193,76 @@ function PopupButtons() {
   );
 }
 
+// A fixed moment, so the deadline line reads the same in every run.
+const REPORT_T0 = 1_766_000_000_000;
+const reportClock = () => REPORT_T0 + 60_000;
+const REPORT_STATUSES: [status: string, reason: string, viewer: string][] = [
+  ['aberta', 'nao_recebi', 'loja@brecho.com'],
+  ['respondida', 'peca_diferente', 'bia@x.com'],
+  ['resolvida', 'nao_apareceu', 'bia@x.com'],
+  ['contestada', 'outro', 'bia@x.com'],
+  ['sem_resposta', 'nao_recebi', 'bia@x.com'],
+];
+
+function Reports() {
+  const [last, setLast] = useState('');
+  return (
+    <section data-testid="reports">
+      <SectionLabel text="Denúncias" />
+      <div style={column}>
+        <div style={row}>
+          <ReputationBadge flags={new ReputationFlags(0)} />
+          <ReputationBadge flags={new ReputationFlags(1)} />
+          <ReputationBadge flags={new ReputationFlags(4)} />
+        </div>
+        {REPORT_STATUSES.map(([status, reason, viewer], i) => (
+          <ReportCard
+            key={status}
+            report={
+              new Report({
+                id: i + 1,
+                reporterEmail: 'bia@x.com',
+                reportedEmail: 'loja@brecho.com',
+                sourceKind: 'order',
+                sourceId: 7,
+                reason,
+                status,
+                createdAt: REPORT_T0,
+                deadlineAt: REPORT_T0 + 259_200_000,
+              })
+            }
+            viewerEmail={viewer}
+            onChanged={() => {}}
+            clock={reportClock}
+          />
+        ))}
+        <div style={row}>
+          <PillButton
+            label="Não recebi"
+            secondary
+            onPressed={async () => {
+              // Reporting oneself is refused before any storage, so the page needs no database.
+              const opened = await showReportSheet({
+                productName: 'Vestido Midi Floral',
+                reportedEmail: 'ana@brecho.com',
+                reportedHandle: '@brechodaana',
+                reporterEmail: ' Ana@Brecho.com ',
+                reporterId: null,
+                sourceId: 7,
+                sourceKind: 'order',
+              });
+              setLast(`denúncia: ${opened ? 'aberta' : 'fechada'}`);
+            }}
+          />
+        </div>
+        <output data-testid="report-result" style={textStyleCss(VirelText.caption())}>
+          {last}
+        </output>
+      </div>
+    </section>
+  );
+}
+
 function Gallery() {
   const [filters, setFilters] = useState(() => new FilterValues({ checks: { cidade: ['divinopolis'] } }));
   const [nota, setNota] = useState(0);
@@ -339,6 +411,8 @@ function Gallery() {
           <SectionLabel text="Pop-ups" />
           <PopupButtons />
         </section>
+
+        <Reports />
 
         <output data-testid="filters" style={textStyleCss(VirelText.caption())}>
           {JSON.stringify({
