@@ -1,0 +1,269 @@
+/*
+ * The screens, sheets and controls that one area of the app opens from another. Callers import
+ * them from here only. Each starts as a small stand-in (a titled page, a sheet with a title and
+ * "Fechar" that completes with the neutral value, or an empty control); the area that builds the
+ * real one replaces its stand-in in this module, and no caller changes.
+ *
+ * Where a signature begins with the view context elsewhere, sheets here take none (they open on
+ * the app's overlay host) and pages take the router that pushes them (`useRouter()`).
+ */
+import { createElement as h, type ReactNode } from 'react';
+import type { CartItem } from '../models/cart_item.ts';
+import type { Loja } from '../models/loja.ts';
+import type { Product } from '../models/product.ts';
+import type { Report, ReputationFlags } from '../models/report.ts';
+import type { ValueNotifier } from '../services/change_notifier.ts';
+import type { StoreRepository } from '../services/store_repository.ts';
+import { showModalSheet } from '../widgets/overlays/overlay_host.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { VirelButton } from '../widgets/virel_button.tsx';
+import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
+import type { VirelRouter } from './app_router.ts';
+
+export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
+
+/** What a page opener needs of the router. */
+export type PageNavigator = Pick<VirelRouter, 'pushPage'>;
+
+// --- stand-in helpers ---------------------------------------------------------------------------
+
+function StandInPage({ title, route }: { title: string; route: string }) {
+  return h(VirelScaffold, { currentRoute: route, showBackButton: true }, h(ScreenHeader, { title }));
+}
+
+function standInSheet<T>(title: string, neutral: T): Promise<T> {
+  return showModalSheet<T>(
+    (close) =>
+      h(
+        'div',
+        { 'data-stand-in': title },
+        h(ScreenHeader, { title }),
+        h(VirelButton, {
+          label: 'Fechar',
+          variant: 'secondary',
+          expand: true,
+          onPressed: () => close(neutral),
+        }),
+      ),
+    { label: title },
+  ).then((v) => v ?? neutral);
+}
+
+// --- payments and checkout ----------------------------------------------------------------------
+
+export interface CheckoutScreenProps {
+  /** The piece bought; for a bag checkout, the bundle piece the bag screen builds. */
+  product: Product;
+  /** The store's display name; none shows the piece's store e-mail. */
+  storeName?: string | null;
+  /** The buyer's e-mail; none or blank reads the session's. */
+  userEmail?: string | null;
+  /** The buyer's backend user id; none or blank reads the session's. */
+  userId?: string | null;
+  /** The repository to use; none makes one per use. */
+  repository?: StoreRepository | null;
+  /** The lines of a one-store bag checkout; none for a single piece. */
+  cartItems?: readonly CartItem[] | null;
+}
+
+/**
+ * The purchase page of one piece (or of one store's bag as a bundle). Callers push it as a page,
+ * `router.pushPage(h(CheckoutScreen, { product, ... }))`, do not wait for it and read no result.
+ */
+export function CheckoutScreen(_props: CheckoutScreenProps): ReactNode {
+  return h(StandInPage, { title: 'Finalizar compra', route: '/u/checkout' });
+}
+
+// --- try-on, recommendations, AI description ---------------------------------------------------
+
+/** The virtual try-on page; pushed, with no route of its own. */
+export const ProvadorScreen = {
+  /**
+   * Pushes the try-on page of `peca` for the customer `email`, with the store's name when given;
+   * completes when the page is closed (callers do not wait for it).
+   */
+  abrir(nav: PageNavigator, email: string, peca: Product, options: { storeName?: string | null } = {}) {
+    void email;
+    void peca;
+    void options;
+    return nav.pushPage<void>(h(StandInPage, { title: 'Provador', route: '/u/provador' })).then(() => {});
+  },
+};
+
+/** The page of a customer's saved try-ons; pushed, with no route of its own. */
+export const MinhasProvasScreen = {
+  /** Pushes the saved try-ons of the customer `email`; completes when the page is closed. */
+  abrir(nav: PageNavigator, email: string) {
+    void email;
+    return nav
+      .pushPage<void>(h(StandInPage, { title: 'Minhas provas', route: '/u/minhas-provas' }))
+      .then(() => {});
+  },
+};
+
+/**
+ * The full-width "Provar no meu corpo" button of the piece views: `onPressed` runs on a tap;
+ * `secondary` draws the secondary variant (the swipe deck and the stylist), else the primary one.
+ */
+export function ProvarNoCorpoButton({
+  onPressed,
+  secondary = false,
+}: {
+  onPressed: () => void;
+  secondary?: boolean;
+}) {
+  return h(VirelButton, {
+    label: 'Provar no meu corpo',
+    variant: secondary ? 'secondary' : 'primary',
+    expand: true,
+    onPressed,
+  });
+}
+
+export interface RecomendacoesDaPecaProps {
+  /** The piece shown under which the lists sit. */
+  pecaId: number;
+  /** The store key that restricts both lists to one store; "" for every store. */
+  lojaEmail: string;
+  /** Receives the tapped piece. */
+  onTap: (peca: Product) => void;
+  /** At most this many pieces per list. */
+  limite?: number;
+}
+
+/** The "Peças parecidas" and "Combina com" strips under a piece; self-loading. */
+export function RecomendacoesDaPeca(_props: RecomendacoesDaPecaProps): ReactNode {
+  return null;
+}
+
+/** The AI description of a piece as the piece forms read it. */
+export interface DescricaoIa {
+  readonly descricao: string;
+  readonly tags: readonly string[];
+  readonly atributos: Readonly<Record<string, unknown>>;
+  /** A recommended price in reais, when the service gave one. */
+  readonly precoSugerido?: number | null;
+}
+
+export interface DescricaoIaCampoProps {
+  /** The piece photo (a stored path or an address); none when the form has none yet. */
+  foto: string | null | undefined;
+  /** The name typed in the form now. */
+  nome: () => string;
+  /** The category text; may be empty. */
+  categoria: string;
+  /** The price typed in the form now, or none. */
+  preco?: (() => number | null) | null;
+  /** The description text, owned by the form. */
+  controller: ValueNotifier<string>;
+  /** Receives every successful generation. */
+  onGerado: (resultado: DescricaoIa) => void;
+  /** Applies a recommended price to the form; without it "Aplicar preço" never shows. */
+  onAplicarPreco?: ((preco: number) => void) | null;
+}
+
+/** The "Descrição" block of the store owner's piece forms, with AI generation. */
+export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNode {
+  return h('textarea', {
+    'aria-label': 'Descrição',
+    defaultValue: controller.value,
+    rows: 4,
+    style: { width: '100%', boxSizing: 'border-box', font: 'inherit' },
+    onChange: (e: { currentTarget: HTMLTextAreaElement }) => {
+      controller.value = e.currentTarget.value;
+    },
+  });
+}
+
+// --- storefront: shop, chat, rating, coins -------------------------------------------------------
+
+/**
+ * The shop sheet for `loja`, or for the shop of `storeEmail` (trimmed, looked up first); a given
+ * `loja` wins. Nothing opens when both are absent or the e-mail is empty. Completes when closed.
+ */
+export async function showLojaSheet(args: { loja?: Loja | null; storeEmail?: string | null }): Promise<void> {
+  if (!args.loja && !(args.storeEmail ?? '').trim()) return;
+  await standInSheet<void>(args.loja?.name ?? 'Loja', undefined);
+}
+
+export type ChatKind = 'store' | 'match';
+
+/**
+ * The chat thread of `userEmail` and `storeEmail` about `productName` as a sheet; `peerName` and
+ * `peerImage` head it, and messages sent from it carry `kind` and `senderEmail` (the caller's own
+ * e-mail; empty means nobody can send). Completes when closed.
+ */
+export async function showChatThreadSheet(
+  kind: ChatKind | string,
+  peerName: string,
+  productName: string,
+  storeEmail: string,
+  userEmail: string,
+  senderEmail: string,
+  options: { peerImage?: string } = {},
+): Promise<void> {
+  void [kind, productName, storeEmail, userEmail, senderEmail, options];
+  await standInSheet<void>(peerName, undefined);
+}
+
+/**
+ * The rating sheet: `authorEmail` (as `authorRole`) rates the `kind` ("store" or "user") target
+ * `targetEmail`, shown as `targetName`, after the deal named by `sourceKind` and `sourceId`.
+ * Completes with true when a rating was saved, false when dismissed.
+ */
+export function showReviewSheet(
+  authorEmail: string,
+  authorRole: 'usuario' | 'lojista',
+  kind: 'store' | 'user',
+  targetEmail: string,
+  targetName: string,
+  options: { authorId?: string | null; sourceId?: number | null; sourceKind?: string | null } = {},
+): Promise<boolean> {
+  void [authorEmail, authorRole, kind, targetEmail, options];
+  return standInSheet(`Avaliar ${targetName}`, false);
+}
+
+/** The reward-coin image drawn as a square of `size` logical pixels. */
+export function ZumbitIcon({ size }: { size: number }): ReactNode {
+  return h('span', { 'aria-hidden': true, style: { display: 'inline-block', width: size, height: size } });
+}
+
+// --- problem reports ----------------------------------------------------------------------------
+
+export interface ReportSheetArgs {
+  productName: string;
+  reportedEmail: string;
+  reportedHandle: string;
+  reporterEmail: string;
+  reporterId: string | null;
+  /** The order's or the exchange's id. */
+  sourceId: number;
+  sourceKind: 'order' | 'exchange';
+}
+
+/**
+ * The problem-report sheet against the other party of one order or exchange. Completes with true
+ * when a report was opened, false when the sheet was closed otherwise.
+ */
+export function showReportSheet(args: ReportSheetArgs): Promise<boolean> {
+  void args;
+  return standInSheet('Relatar problema', false);
+}
+
+/**
+ * The status card of a problem report; `viewerEmail` decides whether the reporter's or the
+ * reported party's actions show, and `onChanged` is awaited after each of its actions (callers
+ * reload there).
+ */
+export function ReportCard(_props: {
+  report: Report;
+  viewerEmail: string;
+  onChanged: () => Promise<unknown>;
+}): ReactNode {
+  return null;
+}
+
+/** The pill "N denúncias de não entrega" of a store; nothing when the count is 0. */
+export function ReputationBadge(_props: { flags: ReputationFlags }): ReactNode {
+  return null;
+}

@@ -1,0 +1,118 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { PULL_THRESHOLD_PX, PullToRefresh } from './pull_to_refresh.tsx';
+import { VirelSwitch } from './virel_switch.tsx';
+
+afterEach(cleanup);
+
+function deferred() {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
+
+function mouseDrag(from: Element, dy: number) {
+  fireEvent.pointerDown(from, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 100 });
+  for (let y = 10; y <= dy; y += 10)
+    fireEvent.pointerMove(window, { pointerType: 'mouse', pointerId: 1, clientY: 100 + y });
+  fireEvent.pointerUp(window, { pointerType: 'mouse', pointerId: 1, clientY: 100 + dy });
+}
+
+function touchDrag(from: Element, dy: number) {
+  const at = (y: number) => ({ touches: [{ clientY: y }], changedTouches: [{ clientY: y }] });
+  fireEvent.touchStart(from, at(100));
+  for (let y = 10; y <= dy; y += 10) fireEvent.touchMove(from, at(100 + y));
+  fireEvent.touchEnd(from, { touches: [], changedTouches: [{ clientY: 100 + dy }] });
+}
+
+const indicator = () => document.querySelector<HTMLElement>('[data-pull]')!;
+
+describe('PullToRefresh', () => {
+  // The indicator moves half as far as the pointer.
+  const far = PULL_THRESHOLD_PX * 2 + 20;
+  const short = PULL_THRESHOLD_PX * 2 - 20;
+
+  it.each([
+    ['a mouse drag past the threshold', mouseDrag, far, 1],
+    ['a touch pull past the threshold', touchDrag, far, 1],
+    ['a mouse drag short of it', mouseDrag, short, 0],
+    ['a touch pull short of it', touchDrag, short, 0],
+  ])('%s refreshes %i time(s)', async (_n, drag, dy, calls) => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>Lista</p>
+      </PullToRefresh>,
+    );
+    await act(async () => drag(screen.getByText('Lista'), dy));
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
+    expect(indicator().dataset.pull).toBe('0');
+  });
+
+  it('spins until the refresh settles, ignores pulls meanwhile, and survives a failed refresh', async () => {
+    const first = deferred();
+    const onRefresh = vi.fn(() => first.promise.then(() => Promise.reject(new Error('offline'))));
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <p>Lista</p>
+      </PullToRefresh>,
+    );
+    act(() => mouseDrag(screen.getByText('Lista'), far));
+    expect(indicator().dataset.refreshing).toBe('true');
+    expect(screen.getByRole('status').textContent).toBe('Atualizando…');
+    act(() => mouseDrag(screen.getByText('Lista'), far));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => first.resolve());
+    expect(indicator().dataset.refreshing).toBeUndefined();
+    expect(indicator().dataset.pull).toBe('0');
+  });
+
+  it('a list scrolled away from its top scrolls instead of refreshing', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+        <PullToRefresh onRefresh={onRefresh}>
+          <p>Lista</p>
+        </PullToRefresh>
+      </div>,
+    );
+    const scroller = screen.getByTestId('scroller');
+    Object.defineProperties(scroller, {
+      scrollHeight: { value: 2000 },
+      clientHeight: { value: 800 },
+      scrollTop: { value: 300 },
+    });
+    await act(async () => mouseDrag(screen.getByText('Lista'), far));
+    expect(onRefresh).not.toHaveBeenCalled();
+  });
+
+  it('the keyboard reaches "Atualizar" first', async () => {
+    const onRefresh = vi.fn(() => Promise.resolve());
+    render(
+      <PullToRefresh onRefresh={onRefresh}>
+        <button type="button">Primeira peça</button>
+      </PullToRefresh>,
+    );
+    const buttons = screen.getAllByRole('button');
+    expect(buttons[0].textContent).toBe('Atualizar');
+    await act(async () => fireEvent.click(buttons[0]));
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('VirelSwitch', () => {
+  it('is a named switch that reports the new state, and none while disabled', () => {
+    const onChange = vi.fn();
+    const { rerender } = render(<VirelSwitch checked={false} onChange={onChange} label="Modo escuro" />);
+    const sw = screen.getByRole('switch', { name: 'Modo escuro' }) as HTMLInputElement;
+    expect(sw.checked).toBe(false);
+    fireEvent.click(screen.getByText('Modo escuro'));
+    expect(onChange).toHaveBeenLastCalledWith(true);
+    rerender(<VirelSwitch checked onChange={onChange} label="Modo escuro" disabled />);
+    expect(sw.checked).toBe(true);
+    expect(sw.disabled).toBe(true);
+  });
+});
