@@ -5,13 +5,7 @@ import { Product } from '../models/product.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import type { PageNavigator } from './entry_points.ts';
-import {
-  MinhasProvasScreen,
-  ProvadorScreen,
-  showLojaSheet,
-  showReportSheet,
-  showReviewSheet,
-} from './entry_points.ts';
+import { MinhasProvasScreen, ProvadorScreen, showLojaSheet, showReviewSheet } from './entry_points.ts';
 
 beforeEach(() => setAnimationsDisabledForTesting(true));
 afterEach(() => {
@@ -31,31 +25,19 @@ describe('stand-in entry points', () => {
     expect(openSheets()).toHaveLength(0);
   });
 
-  it.each([
-    ['showReviewSheet', () => showReviewSheet('a@x.com', 'usuario', 'store', 'loja@x.com', 'Loja')],
-    [
-      'showReportSheet',
-      () =>
-        showReportSheet({
-          productName: 'Blusa',
-          reportedEmail: 'loja@x.com',
-          reportedHandle: '@loja',
-          reporterEmail: 'a@x.com',
-          reporterId: null,
-          sourceId: 7,
-          sourceKind: 'order',
-        }),
-    ],
-  ])('%s opens a sheet that completes with false when closed', async (_n, open) => {
-    render(<OverlayHost />);
-    let result!: Promise<boolean>;
-    act(() => {
-      result = open();
-    });
-    expect(openSheets()).toHaveLength(1);
-    act(() => fireEvent.click(screen.getByRole('button', { name: 'Fechar' })));
-    await expect(result).resolves.toBe(false);
-  });
+  it.each([['showReviewSheet', () => showReviewSheet('a@x.com', 'usuario', 'store', 'loja@x.com', 'Loja')]])(
+    '%s opens a sheet that completes with false when closed',
+    async (_n, open) => {
+      render(<OverlayHost />);
+      let result!: Promise<boolean>;
+      act(() => {
+        result = open();
+      });
+      expect(openSheets()).toHaveLength(1);
+      act(() => fireEvent.click(screen.getByRole('button', { name: 'Fechar' })));
+      await expect(result).resolves.toBe(false);
+    },
+  );
 
   it('the try-on pages are pushed on the router given and complete when popped', async () => {
     const pushed: unknown[] = [];

@@ -11,7 +11,6 @@ import { createElement as h, type ReactNode } from 'react';
 import type { CartItem } from '../models/cart_item.ts';
 import type { Loja } from '../models/loja.ts';
 import type { Product } from '../models/product.ts';
-import type { Report, ReputationFlags } from '../models/report.ts';
 import type { ValueNotifier } from '../services/change_notifier.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
 import { showModalSheet } from '../widgets/overlays/overlay_host.tsx';
@@ -230,40 +229,10 @@ export function ZumbitIcon({ size }: { size: number }): ReactNode {
 
 // --- problem reports ----------------------------------------------------------------------------
 
-export interface ReportSheetArgs {
-  productName: string;
-  reportedEmail: string;
-  reportedHandle: string;
-  reporterEmail: string;
-  reporterId: string | null;
-  /** The order's or the exchange's id. */
-  sourceId: number;
-  sourceKind: 'order' | 'exchange';
-}
-
-/**
- * The problem-report sheet against the other party of one order or exchange. Completes with true
- * when a report was opened, false when the sheet was closed otherwise.
- */
-export function showReportSheet(args: ReportSheetArgs): Promise<boolean> {
-  void args;
-  return standInSheet('Relatar problema', false);
-}
-
-/**
- * The status card of a problem report; `viewerEmail` decides whether the reporter's or the
- * reported party's actions show, and `onChanged` is awaited after each of its actions (callers
- * reload there).
- */
-export function ReportCard(_props: {
-  report: Report;
-  viewerEmail: string;
-  onChanged: () => Promise<unknown>;
-}): ReactNode {
-  return null;
-}
-
-/** The pill "N denúncias de não entrega" of a store; nothing when the count is 0. */
-export function ReputationBadge(_props: { flags: ReputationFlags }): ReactNode {
-  return null;
-}
+export {
+  ReportCard,
+  type ReportCardProps,
+  type ReportSheetOptions as ReportSheetArgs,
+  ReputationBadge,
+  showReportSheet,
+} from '../widgets/reports/index.ts';
