@@ -191,6 +191,17 @@ describe('sign-up and confirmation', () => {
     },
   );
 
+  it('keeps the links of the ten newest sign-ups of an address', async () => {
+    const email = freshEmail();
+    const signUps: PendingSignUp[] = [];
+    for (let i = 0; i < 11; i++) signUps.push(await pendingSignUp(email, `senha-numero-${i}`, {}));
+    const oldest = await openLink(signUps[0].link);
+    expect(new URL(oldest.location!).searchParams.get('error_code')).toBe('otp_expired');
+    await confirmWith(signUps[1]);
+    const { error } = await backend.client().auth.signInWithPassword({ email, password: 'senha-numero-1' });
+    expect(error).toBeNull();
+  });
+
   it('resends a fresh link for the newest sign-up, with that sign-up’s password', async () => {
     const email = freshEmail();
     await pendingSignUp(email, 'primeira-senha', {});

@@ -38,6 +38,14 @@ interface PendingSignUp {
   metadata: Record<string, unknown>;
 }
 
+interface PendingSignUpRow {
+  token_hash: string;
+  password_hash: string | null;
+  user_meta: Record<string, unknown> | null;
+}
+
+const MAX_PENDING_SIGNUPS = 10;
+
 export class AuthService {
   constructor(private readonly ctx: BackendContext) {}
 
@@ -105,8 +113,20 @@ export class AuthService {
     const token = randomToken();
     const hash = sha256(token);
     // Only the newest recovery link works, as on the hosted service. Confirmation links each
-    // belong to their own sign-up and live until one of them is used.
+    // belong to their own sign-up and live until one of them is used; past a few, the oldest go,
+    // so that repeated sign-ups cannot make every password check of the address slow.
     if (kind === 'recovery') await this.endMailLinks(tx, user.id, kind);
+    else {
+      const older = (await this.pendingSignUps(tx, user.id)).slice(MAX_PENDING_SIGNUPS - 1);
+      if (older.length > 0) {
+        await this.endMailLinks(
+          tx,
+          user.id,
+          kind,
+          older.map((o) => o.token_hash),
+        );
+      }
+    }
     let flowId: string | null = null;
     if (pkce) {
       const f = await tx.query<{ id: string }>(
@@ -146,13 +166,13 @@ export class AuthService {
     return { kind, to: user.email, token, redirectTo };
   }
 
-  /** Ends the mail links of a kind (all, or all but one) with their unexchanged PKCE flows. */
-  private async endMailLinks(tx: Transaction, userId: string, kind: MailKind, keepHash?: string) {
+  /** Ends the mail links of a kind (all, or only the given ones) with their unexchanged PKCE flows. */
+  private async endMailLinks(tx: Transaction, userId: string, kind: MailKind, only?: string[]) {
     const gone = await tx.query<{ flow_state_id: string | null }>(
       `delete from _local.one_time_tokens
-       where user_id = $1 and token_type = $2 and token_hash is distinct from $3
+       where user_id = $1 and token_type = $2 and ($3::text[] is null or token_hash = any($3::text[]))
        returning flow_state_id`,
-      [userId, kind, keepHash ?? null],
+      [userId, kind, only ?? null],
     );
     const flows = gone.rows.map((r) => r.flow_state_id).filter((id): id is string => id !== null);
     if (flows.length > 0) {
@@ -163,24 +183,9 @@ export class AuthService {
   }
 
   /** The sign-ups of an unconfirmed account still waiting for their link, newest first. */
-  private async pendingSignUps(
-    tx: Transaction,
-    userId: string,
-  ): Promise<
-    {
-      token_hash: string;
-      flow_state_id: string | null;
-      password_hash: string | null;
-      user_meta: Record<string, unknown> | null;
-    }[]
-  > {
-    const r = await tx.query<{
-      token_hash: string;
-      flow_state_id: string | null;
-      password_hash: string | null;
-      user_meta: Record<string, unknown> | null;
-    }>(
-      `select token_hash, flow_state_id, password_hash, user_meta from _local.one_time_tokens
+  private async pendingSignUps(tx: Transaction, userId: string): Promise<PendingSignUpRow[]> {
+    const r = await tx.query<PendingSignUpRow>(
+      `select token_hash, password_hash, user_meta from _local.one_time_tokens
        where user_id = $1 and token_type = 'signup' order by created_at desc`,
       [userId],
     );
@@ -425,12 +430,7 @@ export class AuthService {
       const [newest] = await this.pendingSignUps(tx, user.id);
       let signUp: PendingSignUp | null = null;
       if (newest) {
-        await tx.query('delete from _local.one_time_tokens where token_hash = $1', [newest.token_hash]);
-        if (newest.flow_state_id) {
-          await tx.query('delete from _local.flow_states where id = $1 and auth_code is null', [
-            newest.flow_state_id,
-          ]);
-        }
+        await this.endMailLinks(tx, user.id, 'signup', [newest.token_hash]);
         if (newest.password_hash && newest.user_meta)
           signUp = { passwordHash: newest.password_hash, metadata: newest.user_meta };
       }
