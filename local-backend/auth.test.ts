@@ -20,6 +20,42 @@ async function openLink(link: string): Promise<{ status: number; location: strin
   return { status: res.status, location: res.headers.get('location'), text: await res.text() };
 }
 
+interface PendingSignUp {
+  client: ReturnType<TestBackend['client']>;
+  password: string;
+  meta: Record<string, unknown>;
+  link: string;
+}
+
+/** One sign-up from its own device (its own PKCE verifier), with the link it was mailed. */
+async function pendingSignUp(
+  email: string,
+  password: string,
+  meta: Record<string, unknown>,
+): Promise<PendingSignUp> {
+  const client = backend.client();
+  const { error } = await client.auth.signUp({
+    email,
+    password,
+    options: { data: meta, emailRedirectTo: redirectTo },
+  });
+  expect(error).toBeNull();
+  return { client, password, meta, link: (await lastMail(email, 'signup')).link };
+}
+
+async function confirmWith(s: PendingSignUp) {
+  const opened = await openLink(s.link);
+  const code = new URL(opened.location!).searchParams.get('code');
+  expect(code).toBeTruthy();
+  const ex = await s.client.auth.exchangeCodeForSession(code!);
+  expect(ex.error).toBeNull();
+  return ex.data.session!;
+}
+
+function lojista(cnpj: string): Record<string, unknown> {
+  return { role: 'lojista', cnpj, razao_social: 'Brechó Aurora Ltda', nome_fantasia: 'Brechó Aurora' };
+}
+
 async function lastMail(email: string, type: 'signup' | 'recovery') {
   const mails = (await backend.mailbox(email)).filter((m) => m.type === type);
   expect(mails.length).toBeGreaterThan(0);
@@ -98,38 +134,92 @@ describe('sign-up and confirmation', () => {
     expect(typed.error?.code).toBe('invalid_credentials');
   });
 
-  it('mails the confirmation again to an unconfirmed e-mail that signs up again; only the newest link works', async () => {
-    const email = freshEmail();
-    const c = backend.client();
-    await c.auth.signUp({ email, password: 'segredo-123', options: { emailRedirectTo: redirectTo } });
-    const first = await lastMail(email, 'signup');
-    const again = await c.auth.signUp({
-      email,
-      password: 'segredo-123',
-      options: { emailRedirectTo: redirectTo },
-    });
-    expect(again.data.user?.identities).toEqual([]);
-    const second = await lastMail(email, 'signup');
-    expect(second.link).not.toBe(first.link);
+  it.each<[string, 0 | 1]>([
+    ['the later sign-up confirms with its link', 1],
+    ['the earlier sign-up confirms with its older link', 0],
+  ])(
+    'two sign-ups of an unconfirmed address: %s, and its password and metadata are the ones in force',
+    async (_case, confirming) => {
+      const email = freshEmail();
+      const signUps = [
+        await pendingSignUp(email, 'senha-de-quem-chegou-antes', { role: 'lojista', nome: 'Primeira' }),
+        await pendingSignUp(email, 'senha-da-dona-do-email', { role: 'usuario', nome: 'Segunda' }),
+      ];
+      expect(signUps[0].link).not.toBe(signUps[1].link);
+      const winner = signUps[confirming];
+      const loser = signUps[1 - confirming];
 
-    const stale = await openLink(first.link);
-    expect(new URL(stale.location!).searchParams.get('error_code')).toBe('otp_expired');
-    const fresh = await openLink(second.link);
-    const code = new URL(fresh.location!).searchParams.get('code')!;
-    expect((await c.auth.exchangeCodeForSession(code)).error).toBeNull();
+      const session = await confirmWith(winner);
+      expect(session.user.user_metadata).toMatchObject({ nome: winner.meta.nome, email_verified: true });
+      const signIn = (password: string) => backend.client().auth.signInWithPassword({ email, password });
+      expect((await signIn(winner.password)).error).toBeNull();
+      expect((await signIn(loser.password)).error?.code).toBe('invalid_credentials');
+      // Using one link ends the other.
+      const stale = await openLink(loser.link);
+      expect(new URL(stale.location!).searchParams.get('error_code')).toBe('otp_expired');
+    },
+  );
+
+  it('answers either pending sign-up’s password with email_not_confirmed before a link is used', async () => {
+    const email = freshEmail();
+    await pendingSignUp(email, 'primeira-senha', {});
+    await pendingSignUp(email, 'segunda-senha', {});
+    for (const password of ['primeira-senha', 'segunda-senha']) {
+      const { error } = await backend.client().auth.signInWithPassword({ email, password });
+      expect(error?.code).toBe('email_not_confirmed');
+    }
+    const wrong = await backend.client().auth.signInWithPassword({ email, password: 'terceira-senha' });
+    expect(wrong.error?.code).toBe('invalid_credentials');
   });
 
-  it('resends the confirmation mail to an unconfirmed account', async () => {
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['a customer', { role: 'usuario' }, null],
+    ['another store owner', lojista('12ABC34501DE35'), '12ABC34501DE35'],
+  ])(
+    'makes the company row from the confirming sign-up when %s confirms after a store owner’s sign-up',
+    async (_case, meta, cnpj) => {
+      const email = freshEmail();
+      await pendingSignUp(email, 'senha-de-quem-chegou-antes', lojista('11222333000181'));
+      const before = await backend.sql('select cnpj from public.company_accounts where email = $1', [email]);
+      expect(before).toEqual([{ cnpj: '11222333000181' }]);
+      await confirmWith(await pendingSignUp(email, 'senha-da-dona-do-email', meta));
+      const after = await backend.sql<{ cnpj: string; status: string; email_confirmado: number }>(
+        'select cnpj, status, email_confirmado from public.company_accounts where email = $1',
+        [email],
+      );
+      expect(after).toEqual(cnpj ? [{ cnpj, status: 'email_confirmado', email_confirmado: 1 }] : []);
+    },
+  );
+
+  it('keeps the links of the ten newest sign-ups of an address', async () => {
     const email = freshEmail();
-    const c = backend.client();
-    await c.auth.signUp({ email, password: 'segredo-123', options: { emailRedirectTo: redirectTo } });
-    const r = await c.auth.resend({ type: 'signup', email, options: { emailRedirectTo: redirectTo } });
+    const signUps: PendingSignUp[] = [];
+    for (let i = 0; i < 11; i++) signUps.push(await pendingSignUp(email, `senha-numero-${i}`, {}));
+    const oldest = await openLink(signUps[0].link);
+    expect(new URL(oldest.location!).searchParams.get('error_code')).toBe('otp_expired');
+    await confirmWith(signUps[1]);
+    const { error } = await backend.client().auth.signInWithPassword({ email, password: 'senha-numero-1' });
+    expect(error).toBeNull();
+  });
+
+  it('resends a fresh link for the newest sign-up, with that sign-up’s password', async () => {
+    const email = freshEmail();
+    await pendingSignUp(email, 'primeira-senha', {});
+    const newest = await pendingSignUp(email, 'segunda-senha', {});
+    const r = await newest.client.auth.resend({
+      type: 'signup',
+      email,
+      options: { emailRedirectTo: redirectTo },
+    });
     expect(r.error).toBeNull();
-    expect((await backend.mailbox(email)).filter((m) => m.type === 'signup')).toHaveLength(2);
-    const code = new URL((await openLink((await lastMail(email, 'signup')).link)).location!).searchParams.get(
-      'code',
-    )!;
-    expect((await c.auth.exchangeCodeForSession(code)).error).toBeNull();
+    expect((await backend.mailbox(email)).filter((m) => m.type === 'signup')).toHaveLength(3);
+    const resent = await lastMail(email, 'signup');
+    const replaced = await openLink(newest.link);
+    expect(new URL(replaced.location!).searchParams.get('error_code')).toBe('otp_expired');
+    await confirmWith({ ...newest, link: resent.link });
+    const signIn = (password: string) => backend.client().auth.signInWithPassword({ email, password });
+    expect((await signIn('segunda-senha')).error).toBeNull();
+    expect((await signIn('primeira-senha')).error?.code).toBe('invalid_credentials');
   });
 
   it.each([

@@ -32,6 +32,20 @@ const SIGNUP_TOKEN_TTL_MS = 24 * 3600 * 1000;
 const RECOVERY_TOKEN_TTL_MS = 3600 * 1000;
 const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
 
+/** What one sign-up of a still unconfirmed address asked for, kept with its confirmation link. */
+interface PendingSignUp {
+  passwordHash: string;
+  metadata: Record<string, unknown>;
+}
+
+interface PendingSignUpRow {
+  token_hash: string;
+  password_hash: string | null;
+  user_meta: Record<string, unknown> | null;
+}
+
+const MAX_PENDING_SIGNUPS = 10;
+
 export class AuthService {
   constructor(private readonly ctx: BackendContext) {}
 
@@ -94,18 +108,25 @@ export class AuthService {
     kind: MailKind,
     pkce: { challenge: string; method: string } | null,
     redirectTo: string | null,
+    signUp: PendingSignUp | null = null,
   ): Promise<PendingMail> {
     const token = randomToken();
     const hash = sha256(token);
-    // Only the newest link of a kind works, as on the hosted service.
-    await tx.query('delete from _local.one_time_tokens where user_id = $1 and token_type = $2', [
-      user.id,
-      kind,
-    ]);
-    await tx.query(
-      `delete from _local.flow_states where user_id = $1 and authentication_method = $2 and auth_code is null`,
-      [user.id, kind],
-    );
+    // Only the newest recovery link works, as on the hosted service. Confirmation links each
+    // belong to their own sign-up and live until one of them is used; past a few, the oldest go,
+    // so that repeated sign-ups cannot make every password check of the address slow.
+    if (kind === 'recovery') await this.endMailLinks(tx, user.id, kind);
+    else {
+      const older = (await this.pendingSignUps(tx, user.id)).slice(MAX_PENDING_SIGNUPS - 1);
+      if (older.length > 0) {
+        await this.endMailLinks(
+          tx,
+          user.id,
+          kind,
+          older.map((o) => o.token_hash),
+        );
+      }
+    }
     let flowId: string | null = null;
     if (pkce) {
       const f = await tx.query<{ id: string }>(
@@ -117,9 +138,19 @@ export class AuthService {
     }
     const ttl = kind === 'signup' ? SIGNUP_TOKEN_TTL_MS : RECOVERY_TOKEN_TTL_MS;
     await tx.query(
-      `insert into _local.one_time_tokens (token_hash, user_id, token_type, flow_state_id, redirect_to, expires_at)
-       values ($1, $2, $3, $4, $5, $6)`,
-      [hash, user.id, kind, flowId, redirectTo, new Date(this.ctx.now() + ttl)],
+      `insert into _local.one_time_tokens
+         (token_hash, user_id, token_type, flow_state_id, redirect_to, expires_at, password_hash, user_meta)
+       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
+      [
+        hash,
+        user.id,
+        kind,
+        flowId,
+        redirectTo,
+        new Date(this.ctx.now() + ttl),
+        signUp?.passwordHash ?? null,
+        signUp ? JSON.stringify(signUp.metadata) : null,
+      ],
     );
     if (kind === 'signup') {
       await tx.query(
@@ -133,6 +164,32 @@ export class AuthService {
       ]);
     }
     return { kind, to: user.email, token, redirectTo };
+  }
+
+  /** Ends the mail links of a kind (all, or only the given ones) with their unexchanged PKCE flows. */
+  private async endMailLinks(tx: Transaction, userId: string, kind: MailKind, only?: string[]) {
+    const gone = await tx.query<{ flow_state_id: string | null }>(
+      `delete from _local.one_time_tokens
+       where user_id = $1 and token_type = $2 and ($3::text[] is null or token_hash = any($3::text[]))
+       returning flow_state_id`,
+      [userId, kind, only ?? null],
+    );
+    const flows = gone.rows.map((r) => r.flow_state_id).filter((id): id is string => id !== null);
+    if (flows.length > 0) {
+      await tx.query('delete from _local.flow_states where id = any($1::uuid[]) and auth_code is null', [
+        flows,
+      ]);
+    }
+  }
+
+  /** The sign-ups of an unconfirmed account still waiting for their link, newest first. */
+  private async pendingSignUps(tx: Transaction, userId: string): Promise<PendingSignUpRow[]> {
+    const r = await tx.query<PendingSignUpRow>(
+      `select token_hash, password_hash, user_meta from _local.one_time_tokens
+       where user_id = $1 and token_type = 'signup' order by created_at desc`,
+      [userId],
+    );
+    return r.rows;
   }
 
   private sendMail(mail: PendingMail): void {
@@ -149,6 +206,7 @@ export class AuthService {
     kind: MailKind;
     flowStateId: string | null;
     redirectTo: string | null;
+    signUp: PendingSignUp | null;
   } | null> {
     if (!/^[0-9a-f]{64}$/.test(token)) return null;
     const hash = sha256(token);
@@ -158,9 +216,11 @@ export class AuthService {
       flow_state_id: string | null;
       redirect_to: string | null;
       expires_at: Date;
+      password_hash: string | null;
+      user_meta: Record<string, unknown> | null;
     }>(
-      `select user_id, token_type, flow_state_id, redirect_to, expires_at from _local.one_time_tokens
-       where token_hash = $1`,
+      `select user_id, token_type, flow_state_id, redirect_to, expires_at, password_hash, user_meta
+       from _local.one_time_tokens where token_hash = $1`,
       [hash],
     );
     const row = r.rows[0];
@@ -171,7 +231,17 @@ export class AuthService {
     }
     const user = await userById(tx, row.user_id);
     if (!user) return null;
-    return { user, kind: row.token_type, flowStateId: row.flow_state_id, redirectTo: row.redirect_to };
+    const signUp =
+      row.token_type === 'signup' && row.password_hash && row.user_meta
+        ? { passwordHash: row.password_hash, metadata: row.user_meta }
+        : null;
+    return {
+      user,
+      kind: row.token_type,
+      flowStateId: row.flow_state_id,
+      redirectTo: row.redirect_to,
+      signUp,
+    };
   }
 
   private async consumeMailToken(
@@ -185,12 +255,23 @@ export class AuthService {
     await tx.query(`update auth.users set ${col} = null where id = $1`, [userId]);
   }
 
-  /** Confirms the e-mail through the row update that the company trigger listens to. */
-  private async confirmEmail(tx: Transaction, user: UserRow): Promise<void> {
+  /**
+   * Confirms the e-mail through the row update that the company trigger listens to. A sign-up link
+   * brings the password and metadata of its own sign-up, and the other sign-ups' links end.
+   */
+  private async confirmEmail(
+    tx: Transaction,
+    user: UserRow,
+    signUp: PendingSignUp | null = null,
+  ): Promise<void> {
     if (user.email_confirmed_at) return;
+    await this.endMailLinks(tx, user.id, 'signup');
     await tx.query(
-      'update auth.users set email_confirmed_at = now(), updated_at = now() where id = $1 and email_confirmed_at is null',
-      [user.id],
+      `update auth.users set email_confirmed_at = now(), updated_at = now(),
+         encrypted_password = coalesce($2, encrypted_password),
+         raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data)
+       where id = $1 and email_confirmed_at is null`,
+      [user.id, signUp?.passwordHash ?? null, signUp ? JSON.stringify(signUp.metadata) : null],
     );
   }
 
@@ -287,15 +368,26 @@ export class AuthService {
     const { reply, mail } = await this.ctx.db
       .privileged(async (tx) => {
         const existing = await userByEmail(tx, email);
+        const signUpMeta = (sub: string) => ({
+          ...data,
+          email,
+          email_verified: false,
+          phone_verified: false,
+          sub,
+        });
         if (existing) {
-          // The password just typed is not applied to the existing account.
+          // The password just typed is not applied to the existing account: it travels with this
+          // sign-up's own link and counts only once that link is used.
           let mail: PendingMail | null = null;
           if (!existing.email_confirmed_at)
-            mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo);
+            mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo, {
+              passwordHash: hash,
+              metadata: signUpMeta(existing.id),
+            });
           return { reply: obfuscatedUser(email, existing.confirmation_sent_at ?? new Date()), mail };
         }
         const id = randomUUID();
-        const meta = { ...data, email, email_verified: false, phone_verified: false, sub: id };
+        const meta = signUpMeta(id);
         await tx.query(
           `insert into auth.users (id, aud, role, email, encrypted_password, raw_app_meta_data, raw_user_meta_data)
          values ($1, 'authenticated', 'authenticated', $2, $3, $4, $5)`,
@@ -308,7 +400,10 @@ export class AuthService {
           ],
         );
         const user = (await userById(tx, id))!;
-        const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
+        const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo, {
+          passwordHash: hash,
+          metadata: meta,
+        });
         return { reply: userJson((await userById(tx, id))!), mail };
       })
       .catch((err) => {
@@ -331,7 +426,15 @@ export class AuthService {
     const mail = await this.ctx.db.privileged(async (tx) => {
       const user = await userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return null;
-      return this.issueMailToken(tx, user, 'signup', pkce, redirectTo);
+      // A fresh link for the newest sign-up, in place of its old one.
+      const [newest] = await this.pendingSignUps(tx, user.id);
+      let signUp: PendingSignUp | null = null;
+      if (newest) {
+        await this.endMailLinks(tx, user.id, 'signup', [newest.token_hash]);
+        if (newest.password_hash && newest.user_meta)
+          signUp = { passwordHash: newest.password_hash, metadata: newest.user_meta };
+      }
+      return this.issueMailToken(tx, user, 'signup', pkce, redirectTo, signUp);
     });
     if (mail) this.sendMail(mail);
     return json(200, { message_id: null });
@@ -365,10 +468,19 @@ export class AuthService {
     const email = normaliseEmail(body.email);
     const password = typeof body.password === 'string' ? body.password : '';
     if (!email) fail(400, 'validation_failed', 'missing email or phone');
-    const user = await this.ctx.db.privileged((tx) => userByEmail(tx, email));
-    const ok = await verifyPassword(password, user?.encrypted_password);
-    if (!user || !ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
-    if (!user.email_confirmed_at) fail(400, 'email_not_confirmed', 'Email not confirmed');
+    const { user, pending } = await this.ctx.db.privileged(async (tx) => {
+      const user = await userByEmail(tx, email);
+      const pending = user && !user.email_confirmed_at ? await this.pendingSignUps(tx, user.id) : [];
+      return { user, pending };
+    });
+    let ok = await verifyPassword(password, user?.encrypted_password);
+    if (!user) fail(400, 'invalid_credentials', 'Invalid login credentials');
+    if (!user.email_confirmed_at) {
+      // Whichever sign-up typed it, the answer is that the address still waits for its link.
+      for (const p of pending) ok ||= await verifyPassword(password, p.password_hash);
+      if (ok) fail(400, 'email_not_confirmed', 'Email not confirmed');
+    }
+    if (!ok) fail(400, 'invalid_credentials', 'Invalid login credentials');
     const session = await this.ctx.db.privileged((tx) => this.issueSession(tx, user.id, 'password'));
     return json(200, session);
   }
@@ -509,7 +621,7 @@ export class AuthService {
       // A recovery link without an app address to return to opens the form; the form spends it.
       if (found.kind === 'recovery' && !found.redirectTo) return { found, code: null, session: null };
       await this.consumeMailToken(tx, token, found.kind, found.user.id);
-      await this.confirmEmail(tx, found.user);
+      await this.confirmEmail(tx, found.user, found.signUp);
       if (found.flowStateId) {
         const code = randomUUID();
         const r = await tx.query(
@@ -572,7 +684,7 @@ export class AuthService {
       const found = await this.takeMailToken(tx, token, [type]);
       if (!found) return null;
       await this.consumeMailToken(tx, token, found.kind, found.user.id);
-      await this.confirmEmail(tx, found.user);
+      await this.confirmEmail(tx, found.user, found.signUp);
       return this.issueSession(tx, found.user.id, 'otp');
     });
     if (!session) fail(403, 'otp_expired', 'Token has expired or is invalid');

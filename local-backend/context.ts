@@ -1,5 +1,6 @@
 import type { IncomingHttpHeaders } from 'node:http';
 import type { Database } from './db.ts';
+import type { FaultSwitch } from './faults.ts';
 import type { Mailbox } from './mail.ts';
 import type { TokenService } from './tokens.ts';
 
@@ -14,6 +15,8 @@ export interface BackendContext {
   storage: ObjectStore;
   log: (line: string) => void;
   now: () => number;
+  /** Faults set through `/_dev/faults` for the sandbox server functions. */
+  faults: FaultSwitch;
 }
 
 export interface Request {

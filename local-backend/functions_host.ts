@@ -1,5 +1,6 @@
 import { type BackendContext, header, type Request } from './context.ts';
 import type { Transaction } from './db.ts';
+import { type FaultSwitch, faultedReply } from './faults.ts';
 import type { FunctionContext, FunctionHandler, JwtClaims } from './functions/types.ts';
 import { json, type Reply } from './http.ts';
 import { type Caller, TokenError, TokenService } from './tokens.ts';
@@ -43,11 +44,13 @@ export function functionContext(ctx: BackendContext, req: Request, caller: Calle
   };
 }
 
+/** Runs a handler; with a fault switch, a fault set for that function and caller comes first. */
 export async function runFunction(
   ctx: BackendContext,
   req: Request,
   handlers: Record<string, FunctionHandler>,
   name: string,
+  faults?: FaultSwitch,
 ): Promise<Reply> {
   const handler = Object.hasOwn(handlers, name) ? handlers[name] : undefined;
   if (!handler) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
@@ -58,10 +61,16 @@ export async function runFunction(
     if (err instanceof TokenError) return json(401, { code: 401, message: 'Invalid JWT' });
     throw err;
   }
-  const result = await handler(functionContext(ctx, req, caller));
-  const headers = { ...(result.headers ?? {}) };
-  if (typeof result.body === 'string' || result.body instanceof Uint8Array) {
-    return { status: result.status, body: result.body, headers };
-  }
-  return json(result.status, result.body ?? null, headers);
+  const run = async (): Promise<Reply> => {
+    const result = await handler(functionContext(ctx, req, caller));
+    const headers = { ...(result.headers ?? {}) };
+    if (typeof result.body === 'string' || result.body instanceof Uint8Array) {
+      return { status: result.status, body: result.body, headers };
+    }
+    return json(result.status, result.body ?? null, headers);
+  };
+  // Scoped by the e-mail of the verified token only: a body or header could name anyone.
+  const email = typeof caller?.user?.email === 'string' ? caller.user.email : null;
+  const fault = faults?.take(name, email);
+  return fault ? faultedReply(fault, run) : run();
 }

@@ -8,6 +8,8 @@ const { values } = parseArgs({
     host: { type: 'string' },
     site: { type: 'string', multiple: true },
     quiet: { type: 'boolean' },
+    // A backend that others reach (a shared machine, a proxy) has no development routes.
+    'no-dev': { type: 'boolean' },
   },
 });
 
@@ -24,10 +26,13 @@ try {
     host: values.host,
     siteUrl: values.site,
     log: !values.quiet,
+    devMode: values['no-dev'] ? false : undefined,
   });
-  console.log(`Backend local no ar: ${backend.url}`);
+  console.log(
+    `Backend local no ar: ${backend.url} (${backend.devMode ? 'modo de desenvolvimento local' : 'modo compartilhado, sem rotas /_dev'})`,
+  );
   console.log(`Chave anon: ${backend.anonKey}`);
-  console.log(`Caixa de e-mails: ${backend.url}/_dev/mailbox`);
+  if (backend.devMode) console.log(`Caixa de e-mails: ${backend.url}/_dev/mailbox (só neste computador)`);
   if (!values.data) console.log('Sem --data: os dados ficam só na memória e somem ao sair.');
   const stop = () => {
     backend.close().then(

@@ -4,14 +4,15 @@ import path from 'node:path';
 import { AuthService } from './auth.ts';
 import { type BackendContext, header, RedirectPolicy, type Request } from './context.ts';
 import { Database, migratedTemplate, readMigrations } from './db.ts';
+import { FaultInputError, FaultSwitch, readFault } from './faults.ts';
 import { outsideHandlers } from './fixtures/index.ts';
 import { devActions, functions } from './functions/index.ts';
 import { runFunction } from './functions_host.ts';
-import { BodyTooLarge, decodeSegment, json, type Reply, readBody, writeReply } from './http.ts';
+import { BodyTooLarge, decodeSegment, json, parseJson, type Reply, readBody, writeReply } from './http.ts';
 import { Mailbox } from './mail.ts';
 import { RestService } from './rest/handler.ts';
 import { SchemaCache } from './rest/schema.ts';
-import { type DataDirLock, loadKeys, lockDataDir } from './settings.ts';
+import { type DataDirLock, devModeSetting, loadKeys, lockDataDir } from './settings.ts';
 import { diskObjectStore, MAX_OBJECT_BYTES, memoryObjectStore, StorageService } from './storage.ts';
 import { type Caller, TokenError, TokenService } from './tokens.ts';
 
@@ -27,6 +28,12 @@ export interface LocalBackendOptions {
   log?: boolean;
   /** Take the client address from X-Forwarded-For (only behind a proxy of one's own). */
   trustProxy?: boolean;
+  /**
+   * Local development mode: the `/_dev` routes (mailbox, paying an order, faults of the server
+   * functions) answer callers on this computer. Default: the `VIREL_BACKEND_DEV_MODE` setting, on
+   * unless it says "0" or "false".
+   */
+  devMode?: boolean;
   /** For tests: another migrations folder. */
   migrationsDir?: string;
   /** For tests: SQL run as the database owner after the migrations (not recorded). */
@@ -41,6 +48,8 @@ export interface LocalBackend {
   /** For tests and tools: one statement batch as the database owner. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   mailbox: Mailbox;
+  /** Whether the `/_dev` routes answer (local development mode). */
+  devMode: boolean;
   close(): Promise<void>;
 }
 
@@ -113,6 +122,36 @@ function preflight(req: IncomingMessage, cors: Record<string, string>): Reply {
   };
 }
 
+function isLoopbackAddress(address: string | undefined): boolean {
+  if (!address) return false;
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address;
+  return v4 === '::1' || /^127\.\d{1,3}\.\d{1,3}\.\d{1,3}$/.test(v4);
+}
+
+const LOOPBACK_NAMES = new Set(['localhost', '127.0.0.1', '[::1]']);
+
+/**
+ * Who may use the `/_dev` routes: in local development mode only, a caller on this computer by the
+ * socket's own address (a forwarded request may come from anywhere, so one carrying forwarding
+ * headers is refused), addressing the backend by a loopback name or its own public name (a page
+ * elsewhere that rebinds its domain to this computer is not), and not a browser page from outside
+ * the allowed sites (it could post blind to pay an order). Typing the mailbox address in a tab
+ * sends no Origin and passes.
+ */
+function devRouteAllowed(ctx: BackendContext, req: IncomingMessage, devMode: boolean): boolean {
+  if (!devMode || !isLoopbackAddress(req.socket.remoteAddress)) return false;
+  if (req.headers['x-forwarded-for'] !== undefined || req.headers.forwarded !== undefined) return false;
+  const origin = req.headers.origin;
+  if (origin !== undefined && !ctx.redirects.isAllowedOrigin(origin)) return false;
+  let host: string;
+  try {
+    host = new URL(`http://${req.headers.host ?? ''}`).hostname;
+  } catch {
+    return false;
+  }
+  return LOOPBACK_NAMES.has(host) || host === new URL(ctx.publicUrl).hostname;
+}
+
 class Router {
   private readonly auth: AuthService;
   private readonly rest: RestService;
@@ -122,6 +161,7 @@ class Router {
     private readonly ctx: BackendContext,
     schema: SchemaCache,
     private readonly trustProxy: boolean,
+    private readonly devMode: boolean,
   ) {
     this.auth = new AuthService(ctx);
     this.rest = new RestService(ctx, schema);
@@ -172,6 +212,7 @@ class Router {
       if (rawPath === '/' || rawPath === '/health') return json(200, { name: 'virel-local-backend' });
       return json(404, { message: 'Not found' });
     }
+    if (dev && !devRouteAllowed(this.ctx, req, this.devMode)) return json(404, { message: 'Not found' });
     const service = m?.[1];
     const sub = m?.[2] ?? '/';
     const limit = service === 'storage' ? MAX_OBJECT_BYTES + 1024 * 1024 : JSON_LIMIT;
@@ -213,7 +254,7 @@ class Router {
       default: {
         const name = /^\/([^/]+)\/?$/.exec(sub);
         if (!name) return json(404, { code: 'NOT_FOUND', message: 'Requested function was not found' });
-        return runFunction(this.ctx, request, functions, decodeSegment(name[1]));
+        return runFunction(this.ctx, request, functions, decodeSegment(name[1]), this.ctx.faults);
       }
     }
   }
@@ -256,8 +297,29 @@ class Router {
       }
       return json(405, { message: 'Use GET ou DELETE.' });
     }
+    if (name === 'faults') return this.faultsRoute(req);
     if (req.method !== 'POST') return json(405, { message: 'Use POST.' });
     return runFunction(this.ctx, req, devActions, name);
+  }
+
+  /** GET lists the faults set, POST sets one, DELETE clears them all (or those of `?fn=`). */
+  private faultsRoute(req: Request): Reply {
+    const faults = this.ctx.faults;
+    if (req.method === 'GET') return json(200, faults.list());
+    if (req.method === 'DELETE') {
+      faults.clear(req.url.searchParams.get('fn') ?? undefined);
+      return { status: 204 };
+    }
+    if (req.method !== 'POST') return json(405, { message: 'Use GET, POST ou DELETE.' });
+    try {
+      const fault = readFault(parseJson(req.body), Object.keys(functions));
+      faults.set(fault);
+      return json(201, fault);
+    } catch (err) {
+      if (err instanceof FaultInputError) return json(400, { message: err.message });
+      if (err instanceof SyntaxError) return json(400, { message: 'O corpo não é JSON.' });
+      throw err;
+    }
   }
 }
 
@@ -309,9 +371,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       storage: opts.dataDir ? diskObjectStore(path.join(opts.dataDir, 'storage')) : memoryObjectStore(),
       log,
       now: opts.now ?? Date.now,
+      faults: new FaultSwitch(),
     };
     const schema = new SchemaCache(openDb);
-    const router = new Router(ctx, schema, opts.trustProxy ?? envFlag('VIREL_BACKEND_TRUST_PROXY'));
+    const devMode = opts.devMode ?? devModeSetting();
+    const router = new Router(ctx, schema, opts.trustProxy ?? envFlag('VIREL_BACKEND_TRUST_PROXY'), devMode);
+    log(
+      devMode
+        ? 'modo de desenvolvimento local: as rotas /_dev atendem só a este computador'
+        : 'modo compartilhado: sem rotas /_dev',
+    );
     server.on('request', (req, res) => {
       router.serve(req, res).catch((err) => {
         log(`falha ao responder: ${String(err)}`);
@@ -325,6 +394,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       anonKey: keys.anonKey,
       serviceKey: keys.serviceKey,
       mailbox: ctx.mailbox,
+      devMode,
       async sql<T>(text: string, params: unknown[] = []) {
         const rows = await openDb.privileged(async (tx) => (await tx.query<T>(text, params)).rows);
         schema.invalidate();

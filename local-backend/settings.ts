@@ -101,6 +101,15 @@ export async function loadKeys(
   };
 }
 
+/**
+ * Local development mode (the `/_dev` routes), from `VIREL_BACKEND_DEV_MODE`: on unless it says
+ * "0" or "false", so `npm start` and the tests have it and a shared backend turns it off.
+ */
+export function devModeSetting(env: NodeJS.ProcessEnv = process.env): boolean {
+  const v = env.VIREL_BACKEND_DEV_MODE?.trim().toLowerCase();
+  return !(v === '0' || v === 'false');
+}
+
 function pidAlive(pid: number): boolean {
   try {
     process.kill(pid, 0);

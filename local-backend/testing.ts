@@ -1,5 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
+import type { FaultMode } from './faults.ts';
 import type { Mail } from './mail.ts';
 import { type LocalBackendOptions, startLocalBackend } from './server.ts';
 
@@ -28,9 +29,15 @@ export const TEST_SITE_URL = 'http://localhost:5173';
  * migrated once per test process.
  */
 export async function startTestBackend(
-  opts: Pick<LocalBackendOptions, 'setupSql' | 'migrationsDir' | 'log' | 'now'> = {},
+  opts: Pick<LocalBackendOptions, 'setupSql' | 'migrationsDir' | 'log' | 'now' | 'devMode'> = {},
 ): Promise<TestBackend> {
-  const backend = await startLocalBackend({ port: 0, siteUrl: TEST_SITE_URL, log: false, ...opts });
+  const backend = await startLocalBackend({
+    port: 0,
+    siteUrl: TEST_SITE_URL,
+    log: false,
+    devMode: true,
+    ...opts,
+  });
   const client = (o: { key?: string; accessToken?: string } = {}) =>
     createClient(backend.url, o.key ?? backend.anonKey, {
       auth: { flowType: 'pkce', persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -71,4 +78,37 @@ export async function startTestBackend(
     },
     stop: () => backend.close(),
   };
+}
+
+export interface FaultSpec {
+  /** The sandbox server function, as called at /functions/v1/<fn>. */
+  fn: string;
+  /** "delay" waits `delayMs` and answers normally; "error" answers 500 with `{ error }`;
+   * "bad_gateway" a 502 HTML page; "empty" 200 with an empty body. */
+  mode: FaultMode;
+  /** How many of the next calls it meets (default 1). */
+  count?: number;
+  /** Wait before answering, in milliseconds; needed by "delay", optional for the others. */
+  delayMs?: number;
+  /** Only calls signed in with this e-mail; any caller when absent. */
+  email?: string;
+  /** The text of an "error" answer. */
+  error?: string;
+}
+
+/** Makes the next call(s) of a sandbox server function fail as told (`POST /_dev/faults`). */
+export async function setFault(backend: Pick<TestBackend, 'url'>, fault: FaultSpec): Promise<void> {
+  const res = await fetch(`${backend.url}/_dev/faults`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(fault),
+  });
+  if (res.status !== 201) throw new Error(`setFault failed: ${res.status} ${await res.text()}`);
+}
+
+/** Removes every fault set, or those of one function. */
+export async function clearFaults(backend: Pick<TestBackend, 'url'>, fn?: string): Promise<void> {
+  const q = fn ? `?fn=${encodeURIComponent(fn)}` : '';
+  const res = await fetch(`${backend.url}/_dev/faults${q}`, { method: 'DELETE' });
+  if (res.status !== 204) throw new Error(`clearFaults failed: ${res.status}`);
 }

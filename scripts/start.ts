@@ -15,8 +15,14 @@ const app = await startApp({
   preview,
   hasBackend: existsSync(resolve('local-backend/server.ts')),
 });
+// The backend reads the same setting (VIREL_BACKEND_DEV_MODE, on unless "0" or "false").
+const devMode = !['0', 'false'].includes((process.env.VIREL_BACKEND_DEV_MODE ?? '').trim().toLowerCase());
 console.log(
-  `\nVirel está no ar: abra ${app.appUrl} no Chromium (backend local em ${app.backendUrl ?? '—'}).`,
+  `\nVirel está no ar: abra ${app.appUrl} no Chromium (backend local em ${app.backendUrl ?? '—'}, ${
+    devMode
+      ? 'modo de desenvolvimento local: caixa de e-mails em /_dev/mailbox'
+      : 'modo compartilhado, sem rotas /_dev'
+  }).`,
 );
 console.log('Ctrl+C encerra.');
 const stop = async () => {

@@ -152,15 +152,15 @@ describe('products', () => {
 });
 
 describe('the purchase road', () => {
-  it('a buyer settles a paid purchase, re-pushes the sold piece and a bag piece, and the store pull sees them sold', async () => {
+  it('a buyer settles the piece she paid for, not another piece of the store, and the store pull sees it sold', async () => {
     const sold = piecePush(lojaA.email, { stock: 1, sales: 2, views: 10 });
-    const bag = piecePush(lojaA.email, { name: 'Blusa de seda', stock: 3, sales: 0 });
+    const other = piecePush(lojaA.email, { name: 'Blusa de seda', stock: 3, sales: 0 });
     await upsertOk(lojaA.db, 'products', sold);
-    await upsertOk(lojaA.db, 'products', bag);
+    await upsertOk(lojaA.db, 'products', other);
 
     // The buyer's device pulled both pieces before the checkout.
     const soldCopy = await pullPiece(cliente.db, String(sold.client_uid));
-    const bagCopy = await pullPiece(cliente.db, String(bag.client_uid));
+    const otherCopy = await pullPiece(cliente.db, String(other.client_uid));
 
     const order = orderPush(cliente.email, lojaA.email, { product_name: sold.name });
     await upsertOk(cliente.db, 'orders', order);
@@ -177,25 +177,71 @@ describe('the purchase road', () => {
       .maybeSingle();
     expect(paid).toEqual({ status: 'confirmado', refund_reason: null });
 
-    // Settlement on the buyer's device: one unit of the piece, the other bag line written off, and
-    // the device's own view count travelling along.
-    const soldPush = asPushedBy(soldCopy, { stock: 0, status: 'VENDIDA', sales: 3, views: 12 });
-    const bagPush = asPushedBy(bagCopy, { stock: 1, sales: 2, tags_json: '["linho", "verão"]' });
+    // Settlement on the buyer's device, with the device's own view count travelling along and
+    // the tags re-serialised.
+    const soldPush = asPushedBy(soldCopy, {
+      stock: 0,
+      status: 'VENDIDA',
+      sales: 3,
+      views: 12,
+      tags_json: '["linho", "verão"]',
+    });
     await upsertOk(cliente.db, 'products', soldPush);
-    await upsertOk(cliente.db, 'products', bagPush);
     await upsertOk(cliente.db, 'orders', { ...order, status: 'confirmado' });
-    // An outbox retry of the same pushes is harmless.
+    // An outbox retry of the same push is harmless.
     await upsertOk(cliente.db, 'products', soldPush);
+    // The purchase names one piece: the store's other pieces are not hers to write off.
+    for (const change of [
+      { stock: 0, status: 'VENDIDA', sales: 1 },
+      { stock: 2, sales: 1 },
+    ]) {
+      const { error } = await cliente.db
+        .from('products')
+        .upsert(asPushedBy(otherCopy, change), { onConflict: 'client_uid' });
+      expect(error?.code).toBe('42501');
+    }
 
     const { data, error } = await lojaA.db.from('products').select('*').eq('store_email', lojaA.email);
     expect(error).toBeNull();
     const byUid = new Map((data as Row[]).map((r) => [r.client_uid, r]));
     expect(byUid.get(sold.client_uid)).toMatchObject({ stock: 0, status: 'VENDIDA', sales: 3, views: 10 });
-    expect(byUid.get(bag.client_uid)).toMatchObject({ stock: 1, status: 'EM_ESTOQUE', sales: 2 });
+    expect(byUid.get(other.client_uid)).toMatchObject({ stock: 3, status: 'EM_ESTOQUE', sales: 0 });
     const { data: storeOrders } = await lojaA.db.from('orders').select('*').eq('store_email', lojaA.email);
     expect((storeOrders as Row[]).find((o) => o.client_uid === order.client_uid)).toMatchObject({
       status: 'confirmado',
     });
+  });
+
+  it('settles a piece once per paid order: a resend passes, a stale one after a restock does not', async () => {
+    const buyer = await signUp(backend, 'uma.vez', { role: 'usuario' });
+    const name = 'Vestido de malha';
+    const piece = piecePush(lojaA.email, { name, stock: 2, sales: 0 });
+    await upsertOk(lojaA.db, 'products', piece);
+    await paidPurchase(buyer, lojaA, name);
+    const copy = await pullPiece(buyer.db, String(piece.client_uid));
+    const settle = (over: Row) =>
+      buyer.db.from('products').upsert(asPushedBy(copy, over), { onConflict: 'client_uid' });
+
+    expect((await settle({ stock: 1, sales: 1 })).error).toBeNull();
+    expect((await settle({ stock: 1, sales: 1 })).error).toBeNull();
+    // A second unit on the same order.
+    expect((await settle({ stock: 0, status: 'VENDIDA', sales: 2 })).error?.code).toBe('42501');
+    expect(await rowOf('products', String(piece.client_uid))).toMatchObject({ stock: 1, sales: 1 });
+
+    // The store restocks; the buyer's old settlement, sent again from her outbox, is stale.
+    await upsertOk(lojaA.db, 'products', { ...piece, stock: 3, sales: 1 });
+    expect((await settle({ stock: 1, sales: 1 })).error?.code).toBe('42501');
+    expect(await rowOf('products', String(piece.client_uid))).toMatchObject({ stock: 3, sales: 1 });
+
+    // A second paid purchase of that piece settles one more unit.
+    await paidPurchase(buyer, lojaA, name);
+    const again = await buyer.db
+      .from('products')
+      .upsert(asPushedBy(await pullPiece(buyer.db, String(piece.client_uid)), { stock: 2, sales: 2 }), {
+        onConflict: 'client_uid',
+      });
+    expect(again.error).toBeNull();
+    expect(await rowOf('products', String(piece.client_uid))).toMatchObject({ stock: 2, sales: 2 });
   });
 
   it.each<[string, Row]>([
@@ -249,6 +295,14 @@ describe('the purchase road', () => {
       async () => {
         const p = await signUp(backend, 'compradora.b', { role: 'usuario' });
         await paidPurchase(p, lojaB);
+        return p;
+      },
+    ],
+    [
+      'a paid buyer of another piece of the store',
+      async () => {
+        const p = await signUp(backend, 'outra.peca', { role: 'usuario' });
+        await paidPurchase(p, lojaA, 'Casaco de lã');
         return p;
       },
     ],
@@ -404,6 +458,53 @@ describe('orders', () => {
     });
   });
 
+  type Party = 'buyer' | 'store';
+  const partyDb = (who: Party) => (who === 'store' ? lojaA.db : cliente.db);
+  const outroId = '00000000-0000-4000-8000-0000000000ff';
+  it.each<[string, 'orders' | 'exchanges', Party, Row]>([
+    ['the buyer moves an order to another buyer account', 'orders', 'buyer', { user_id: outroId }],
+    ['the store moves an order to another store account', 'orders', 'store', { store_id: outroId }],
+    ['the store clears the buyer of an order', 'orders', 'store', { user_id: null }],
+    ['the proposer moves an exchange to another store account', 'exchanges', 'buyer', { store_id: outroId }],
+    ['the store moves an exchange to another proposer', 'exchanges', 'store', { user_id: outroId }],
+  ])('refuses: %s', async (_case, table, who, change) => {
+    const row = (table === 'orders' ? orderPush : exchangePush)(cliente.email, lojaA.email, {
+      user_id: cliente.userId,
+      store_id: lojaA.userId,
+    });
+    await upsertOk(cliente.db, table, row);
+    const { error, status } = await partyDb(who)
+      .from(table)
+      .update(change)
+      .eq('client_uid', String(row.client_uid));
+    expect(error?.code).toBe('42501');
+    expect(status).toBe(403);
+    expect(await rowOf(table, String(row.client_uid))).toMatchObject({
+      user_id: cliente.userId,
+      store_id: lojaA.userId,
+    });
+  });
+
+  it.each<['orders' | 'exchanges']>([['orders'], ['exchanges']])(
+    'takes the first account ids of the %s parties and each device’s own piece id',
+    async (table) => {
+      const row = (table === 'orders' ? orderPush : exchangePush)(cliente.email, lojaA.email, {
+        product_id: 7,
+      });
+      await upsertOk(cliente.db, table, row);
+      // The store's status push carries its own local piece id and the ids its device knows.
+      const status = table === 'orders' ? 'aguardando_pagamento' : 'aceita';
+      await upsertOk(lojaA.db, table, { ...row, product_id: 41, store_id: lojaA.userId, status });
+      await upsertOk(cliente.db, table, { ...row, product_id: 7, user_id: cliente.userId, status });
+      expect(await rowOf(table, String(row.client_uid))).toMatchObject({
+        product_id: 7,
+        user_id: cliente.userId,
+        store_id: lojaA.userId,
+        status,
+      });
+    },
+  );
+
   it('shows an order to its buyer and its store only', async () => {
     const order = orderPush(cliente.email, lojaA.email);
     await upsertOk(cliente.db, 'orders', order);
@@ -428,8 +529,26 @@ describe('exchanges', () => {
     ['the proposer accepts her own proposal', [], 'proposer', 'aceita', false],
     ['the proposer concludes a proposal not accepted', [], 'proposer', 'concluida', false],
     ['the proposer concludes a refused exchange', [['store', 'recusada']], 'proposer', 'concluida', false],
-    ['the store concludes in the proposer’s place', [['store', 'aceita']], 'store', 'concluida', false],
+    [
+      'the store confirms the receipt of an accepted exchange',
+      [['store', 'aceita']],
+      'store',
+      'concluida',
+      true,
+    ],
+    ['the store concludes a proposal not accepted', [], 'store', 'concluida', false],
+    [
+      'the store reopens a concluded exchange',
+      [
+        ['store', 'aceita'],
+        ['store', 'concluida'],
+      ],
+      'store',
+      'aceita',
+      false,
+    ],
     ['another store accepts', [], 'other', 'aceita', false],
+    ['another store concludes an accepted exchange', [['store', 'aceita']], 'other', 'concluida', false],
   ])('%s', async (_case, steps, actor, to, accepted) => {
     const ex = exchangePush(cliente.email, lojaA.email);
     await upsertOk(cliente.db, 'exchanges', ex);
@@ -457,6 +576,19 @@ describe('exchanges', () => {
     if (accepted) expect(error).toBeNull();
     else expect(error?.code).toBe('42501');
     expect(await rowOf('exchanges', String(ex.client_uid))).toEqual(accepted ? expect.anything() : undefined);
+  });
+
+  it('brings the store’s confirmation of the receipt to the proposer’s next pull', async () => {
+    const ex = exchangePush(cliente.email, lojaA.email, { product_id: 3 });
+    await upsertOk(cliente.db, 'exchanges', ex);
+    // The store's device pushes with its own local piece id.
+    await upsertOk(lojaA.db, 'exchanges', { ...ex, product_id: 52, status: 'aceita' });
+    await upsertOk(lojaA.db, 'exchanges', { ...ex, product_id: 52, status: 'concluida' });
+    const { data, error } = await cliente.db.from('exchanges').select('*').eq('user_email', cliente.email);
+    expect(error).toBeNull();
+    expect((data as Row[]).find((r) => r.client_uid === ex.client_uid)).toMatchObject({
+      status: 'concluida',
+    });
   });
 
   it('keeps what was offered and shows the exchange to its two parties only', async () => {

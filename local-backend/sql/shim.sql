@@ -223,3 +223,7 @@ create table if not exists _local.one_time_tokens (
   expires_at timestamptz not null
 );
 create index if not exists one_time_tokens_user_idx on _local.one_time_tokens (user_id, token_type);
+-- Each sign-up of a still unconfirmed address keeps its own password and metadata with its link;
+-- the link that is used applies them, so a stranger's earlier sign-up cannot set the owner's password.
+alter table _local.one_time_tokens add column if not exists password_hash text;
+alter table _local.one_time_tokens add column if not exists user_meta jsonb;
