@@ -123,3 +123,11 @@ export async function report(): Promise<{
     fontsOnlyBytes: chunks.reduce((n, c) => n + c.byteLength, 0),
   };
 }
+
+// A module script has no global name of its own: the benchmark finds the workload here.
+(globalThis as { VirelInsightsBench?: unknown }).VirelInsightsBench = {
+  prepare,
+  firstPaint,
+  repositoryCalls,
+  report,
+};
