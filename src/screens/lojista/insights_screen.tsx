@@ -112,7 +112,8 @@ export function InsightsScreen() {
     const ticket = ++figuresTicket.current;
     const index = 0;
     try {
-      await repo.ensureSeed(email);
+      // Nobody signed in has no store to make: seeding would write a profile for an empty e-mail.
+      if (email !== '') await repo.ensureSeed(email);
       const period = PERIODS[index].member;
       const insightsP = repo.insights(email, period);
       const bestP = repo.bestSellers(email, period);
