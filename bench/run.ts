@@ -9,7 +9,7 @@ const files = readdirSync(here)
   .filter(
     (f) =>
       f.endsWith('.ts') &&
-      !['run.ts', 'stats.ts', 'browser_app.ts', 'fixtures.ts'].includes(f) &&
+      !['run.ts', 'stats.ts', 'browser_app.ts', 'fixtures.ts', 'insights_fixture.ts'].includes(f) &&
       !f.endsWith('.test.ts'),
   )
   .filter((f) => only.length === 0 || only.includes(basename(f, '.ts')))

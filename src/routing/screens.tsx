@@ -61,9 +61,7 @@ export function GestaoScreen() {
   return <PlaceholderScreen title="Gestão" route="/l/gestao" />;
 }
 
-export function InsightsScreen() {
-  return <PlaceholderScreen title="Insights" route="/l/insights" />;
-}
+export { InsightsScreen } from '../screens/lojista/insights_screen.tsx';
 
 export function ContaScreen() {
   return <PlaceholderScreen title="Conta" route="/l/conta" />;
