@@ -147,7 +147,7 @@ export function PlanilhaScreen() {
     async (p: _Periodo) => {
       const esta = ++ultimaCarga.current;
       if (email === '') {
-        setDados((d) => ({ ...d, loading: false }));
+        setDados((d) => ({ ...d, loading: false, periodoDasLinhas: p }));
         return;
       }
       setDados((d) => ({ ...d, loading: true, falhou: false }));
