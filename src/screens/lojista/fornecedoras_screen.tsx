@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { useSessionOnce } from '../../app/session_context.tsx';
 import { Fornecedora } from '../../models/fornecedora.ts';
 import { SqliteError } from '../../platform/sqlite/types.ts';
@@ -540,6 +540,7 @@ export function EditorFornecedora({
     aposSalvar(nova);
   };
 
+  const idCodigo = useId();
   const codigoOuExemplo = codigo.text === '' ? 'ROB' : codigo.text;
   return (
     <form
@@ -564,9 +565,12 @@ export function EditorFornecedora({
         />
       </label>
       {codigoEditavel ? (
-        <label className={css.campo}>
-          <span className={css.rotulo}>Código (3 letras)</span>
+        <div className={css.campo}>
+          <label className={css.rotulo} htmlFor={idCodigo}>
+            Código (3 letras)
+          </label>
           <input
+            id={idCodigo}
             {...codigoProps}
             className={[css.entrada, erroCodigo ? css.entradaErro : ''].join(' ')}
             autoCapitalize="characters"
@@ -584,7 +588,7 @@ export function EditorFornecedora({
               {`Começo da etiqueta das peças dela: ${codigoOuExemplo}-089-012`}
             </span>
           )}
-        </label>
+        </div>
       ) : (
         <div className={css.campo}>
           <span className={css.rotulo}>Código</span>
