@@ -202,7 +202,9 @@ describe('the editor of a new supplier', () => {
     const erro = await within(sheet()!).findByText('Esse código já é da Roberta. Escolha outro.');
     expect(erro.getAttribute('data-erro-codigo')).not.toBeNull();
     await salvar('Cadastrar');
-    await waitFor(() => expect(screen.getAllByText('Esse código já é da Roberta. Escolha outro.')).toHaveLength(2));
+    await waitFor(() =>
+      expect(screen.getAllByText('Esse código já é da Roberta. Escolha outro.')).toHaveLength(2),
+    );
     expect(campo('Nome').value).toBe('Robson');
     expect(await w.rows('SELECT id FROM fornecedoras')).toHaveLength(1);
   });
