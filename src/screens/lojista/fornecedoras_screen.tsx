@@ -162,7 +162,16 @@ export function FornecedorasScreen() {
   };
 
   const editarSheet = async (f: Fornecedora | null) => {
-    const codigoEditavel = f === null ? true : await repo.podeTrocarCodigoFornecedora(f.id);
+    let codigoEditavel = true;
+    if (f !== null) {
+      try {
+        codigoEditavel = await repo.podeTrocarCodigoFornecedora(f.id);
+      } catch (e) {
+        // Unknown whether a label carries her code: the safe reading is that one does.
+        console.debug(`FornecedorasScreen: code lock check failed: ${String(e)}`);
+        codigoEditavel = false;
+      }
+    }
     if (!mounted.current) return;
     const pecas = f === null ? 0 : (dados.contagens.get(f.id) ?? 0);
     await showModalSheet<void>(

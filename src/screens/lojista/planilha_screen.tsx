@@ -443,7 +443,8 @@ function Linha({ linha: l, par }: { linha: LinhaPlanilha; par: boolean }) {
       style={
         vendida
           ? { background: `rgb(from ${cssVar('pinkLight')} r g b / 0.55)`, color: cssVar('deep') }
-          : { background: 'rgb(255 255 255 / 0.6)', color: cssVar('mutedText') }
+          : // The raised surface is white on the light palette; on the dark one white would drown the muted ink.
+            { background: `rgb(from ${cssVar('raisedSurface')} r g b / 0.6)`, color: cssVar('mutedText') }
       }
     >
       {rotuloStatusPlanilha(l.status)}
