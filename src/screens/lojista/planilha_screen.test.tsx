@@ -11,7 +11,7 @@ import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import { dinheiroPlanilha, janelaDoPeriodo, PlanilhaScreen } from './planilha_screen.tsx';
 
 const LOJA = 'loja@virel.test';
@@ -259,6 +259,21 @@ describe('table', () => {
     [null, '—'],
   ])('money %s is written %s', (v, texto) => {
     expect(dinheiroPlanilha(v)).toBe(texto);
+  });
+});
+
+describe('totals', () => {
+  it.each([
+    [390, 'gruposPilha'],
+    [1024, 'gruposLado'],
+  ])('at %d wide the two groups stand in %s', async (width, kind) => {
+    setScreenWidth(width);
+    try {
+      await abrir();
+      expect(document.querySelector('[data-totais]')!.className).toContain(kind);
+    } finally {
+      setScreenWidth(1024);
+    }
   });
 });
 
