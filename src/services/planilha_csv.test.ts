@@ -143,6 +143,12 @@ describe('formula neutralisation', () => {
   });
 });
 
+const LABELS = new Map([
+  ['EM_ESTOQUE', 'Em estoque'],
+  ['VENDIDA', 'Vendida'],
+  ['DEVOLVIDA', 'Devolvida'],
+]);
+
 describe('read back', () => {
   const triggers = ['=', '+', '-', '@', '\t', '\r'];
   const tricky = fc.string({
@@ -177,7 +183,10 @@ describe('read back', () => {
     preco: amount,
     custo: fc.option(amount, { nil: null }),
     estoque: fc.integer({ min: -5, max: 10_000 }),
-    status: fc.oneof(fc.constantFrom('EM_ESTOQUE', 'VENDIDA', 'DEVOLVIDA', 'REMOVIDO'), texto),
+    status: fc.oneof(
+      fc.constantFrom('EM_ESTOQUE', 'VENDIDA', 'DEVOLVIDA', 'REMOVIDO', 'toString', '__proto__'),
+      texto,
+    ),
     diasNaArara: fc.integer({ min: 0, max: 5000 }),
     dataVenda: fc.option(fc.integer({ min: 0, max: 4_102_444_800_000 }), { nil: null }),
     valorRecebido: fc.option(amount, { nil: null }),
@@ -198,7 +207,7 @@ describe('read back', () => {
           expect(dropQuote(f[1])).toBe(r.nome);
           expect(f[2] === '' ? null : dropQuote(f[2])).toBe(r.fornecedora === '' ? null : r.fornecedora);
           expect(dropQuote(f[3])).toBe(r.categoria);
-          const label = { EM_ESTOQUE: 'Em estoque', VENDIDA: 'Vendida', DEVOLVIDA: 'Devolvida' }[r.status];
+          const label = LABELS.get(r.status);
           expect(dropQuote(f[7])).toBe(label ?? r.status);
           expect(Math.abs(reais(f[4]) - r.preco)).toBeLessThanOrEqual(0.005 + 1e-6);
           for (const [c, v] of [
