@@ -75,9 +75,7 @@ export function EstoqueScreen() {
   return <PlaceholderScreen title="Estoque" route="/l/gestao/estoque" />;
 }
 
-export function PlanilhaScreen() {
-  return <PlaceholderScreen title="Planilha" route="/l/gestao/planilha" />;
-}
+export { PlanilhaScreen } from '../screens/lojista/planilha_screen.tsx';
 
 export function PedidosScreen() {
   return <PlaceholderScreen title="Pedidos" route="/l/gestao/pedidos" />;
@@ -91,9 +89,7 @@ export function CalendarioScreen() {
   return <PlaceholderScreen title="Calendário" route="/l/gestao/calendario" />;
 }
 
-export function FornecedorasScreen() {
-  return <PlaceholderScreen title="Fornecedoras" route="/l/gestao/fornecedoras" />;
-}
+export { FornecedorasScreen } from '../screens/lojista/fornecedoras_screen.tsx';
 
 export function NuviLojistaScreen() {
   return <PlaceholderScreen title="Nuvi" route="/l/nuvi" />;
