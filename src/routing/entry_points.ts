@@ -19,6 +19,7 @@ import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
+import { useValueListenable } from './use_listenable.ts';
 
 export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
@@ -164,9 +165,10 @@ export interface DescricaoIaCampoProps {
 
 /** The "Descrição" block of the store owner's piece forms, with AI generation. */
 export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNode {
+  const value = useValueListenable(controller);
   return h('textarea', {
     'aria-label': 'Descrição',
-    defaultValue: controller.value,
+    value,
     rows: 4,
     style: { width: '100%', boxSizing: 'border-box', font: 'inherit' },
     onChange: (e: { currentTarget: HTMLTextAreaElement }) => {

@@ -29,6 +29,14 @@ export function useOverlayPlacement(): OverlayPlacement {
 const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]):not([type="hidden"]), select:not([disabled]), textarea:not([disabled]), [tabindex]:not([tabindex="-1"]), [contenteditable="true"]';
 
+function modalOpen(): boolean {
+  try {
+    return document.querySelector('dialog:modal') !== null;
+  } catch {
+    return false;
+  }
+}
+
 function focusables(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>(FOCUSABLE)].filter(
     (el) => !el.closest('[inert]') && el.getClientRects().length > 0,
@@ -137,7 +145,8 @@ export function useModalDialog({ open, onRequestClose, onClosed, dismissible }: 
     const d = ref.current;
     if (!d || !layered || !top || !open) return;
     const onKey = (e: KeyboardEvent) => {
-      if (e.defaultPrevented || e.isComposing) return;
+      // A modal dialog opened over it (the image cropper) takes the keys itself.
+      if (e.defaultPrevented || e.isComposing || modalOpen()) return;
       if (e.key === 'Escape') {
         e.preventDefault();
         d.dispatchEvent(new Event('cancel', { cancelable: true }));
