@@ -177,7 +177,7 @@ describe('pop-ups that layer with pages, in Chromium', () => {
     await context.close();
   });
 
-  it('a sheet closed by its own button leaves no entry behind: back then pops the page', async () => {
+  it('a dialog closed by its own button leaves no entry behind: back then pops the page', async () => {
     const { context, page } = await open();
     await page.getByRole('button', { name: 'Meus pedidos' }).click();
     await settled(page);
@@ -220,8 +220,6 @@ describe('pop-ups that layer with pages, in Chromium', () => {
     await expect(result(page)).resolves.toBe('folha: dispensada');
     await expect(content.evaluate((el) => (el as HTMLElement).inert)).resolves.toBe(false);
     await expect(page.evaluate(() => document.activeElement?.textContent)).resolves.toBe('Abrir loja');
-    // Its browser entry went with it: back now leaves the page itself.
-    await expect(page.evaluate(() => history.length)).resolves.toBeGreaterThan(0);
     await context.close();
   });
 

@@ -137,13 +137,11 @@ export function RecomendacoesDaPeca(_props: RecomendacoesDaPecaProps): ReactNode
   return null;
 }
 
-/** The AI description of a piece as the piece forms read it. */
+/** What the piece forms read of an AI description (the description service's reply has more). */
 export interface DescricaoIa {
   readonly descricao: string;
   readonly tags: readonly string[];
   readonly atributos: Readonly<Record<string, unknown>>;
-  /** A recommended price in reais, when the service gave one. */
-  readonly precoSugerido?: number | null;
 }
 
 export interface DescricaoIaCampoProps {
