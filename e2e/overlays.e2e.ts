@@ -155,6 +155,7 @@ describe('pop-ups that layer with pages, in Chromium', () => {
     await page.getByRole('button', { name: 'Cancelar', exact: true }).click();
     await settled(page);
     await expect(dialog(page).isVisible()).resolves.toBe(true);
+    await screenshot(page, 'overlays-light-dialog-over-page');
     await dialog(page).getByRole('button', { name: 'Ver detalhes' }).click();
     await settled(page);
     await expect(sheet(page).isVisible()).resolves.toBe(true);
