@@ -315,6 +315,64 @@ describe('shared controls in Chromium', () => {
     });
   }
 
+  it('phone, light: the switch, pull-to-refresh by mouse, touch and keyboard, and the long list', async () => {
+    const { context, page } = await open('phone', 'light');
+    const escuro = page.getByRole('switch', { name: 'Modo escuro' });
+    await escuro.scrollIntoViewIfNeeded();
+    await escuro.click();
+    await expect(escuro.isChecked()).resolves.toBe(true);
+    await page.keyboard.press('Space');
+    await expect(escuro.isChecked()).resolves.toBe(false);
+    await expect(page.getByRole('switch', { name: 'Aceitar trocas' }).isDisabled()).resolves.toBe(true);
+
+    const box = page.getByTestId('pull-box');
+    const refreshes = page.getByTestId('refreshes');
+    const area = (await box.boundingBox())!;
+    const x = area.x + area.width / 2;
+    const y = area.y + 20;
+    // A mouse drag down from the top of the list, past the threshold.
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    for (let d = 20; d <= 180; d += 20) await page.mouse.move(x, y + d);
+    await expect(box.locator('[data-pull]').getAttribute('data-pull')).resolves.not.toBe('0');
+    await page.mouse.up();
+    await expect.poll(() => refreshes.textContent()).toBe('Atualizada 1 vez');
+    // A finger: the page must not scroll while it pulls.
+    const cdp = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', dy: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: y + dy }],
+      });
+    const mainTop = await page.locator('main').evaluate((m) => m.scrollTop);
+    await touch('touchStart', 0);
+    for (let d = 20; d <= 180; d += 20) await touch('touchMove', d);
+    await touch('touchEnd', 180);
+    await expect.poll(() => refreshes.textContent()).toBe('Atualizada 2 vezes');
+    await expect(page.locator('main').evaluate((m) => m.scrollTop)).resolves.toBe(mainTop);
+    // The keyboard: "Atualizar" shows when reached, and refreshes.
+    const atualizar = box.getByRole('button', { name: 'Atualizar' });
+    await escuro.focus();
+    await page.keyboard.press('Tab');
+    await expect(atualizar.evaluate((b) => b === document.activeElement)).resolves.toBe(true);
+    await expect(atualizar.evaluate((b) => getComputedStyle(b).opacity)).resolves.toBe('1');
+    await page.keyboard.press('Enter');
+    await expect.poll(() => refreshes.textContent()).toBe('Atualizada 3 vezes');
+
+    // A thousand pieces, only those on screen drawn; the end reached by scrolling.
+    const list = page.getByRole('list', { name: 'Peças' });
+    await list.scrollIntoViewIfNeeded();
+    const drawn = await list.locator('li').count();
+    expect(drawn).toBeGreaterThan(4);
+    expect(drawn).toBeLessThan(30);
+    await list.evaluate((ul) => {
+      (ul.parentElement as HTMLElement).scrollTop = 1e6;
+    });
+    await expect.poll(() => list.getByText('Peça 1000', { exact: true }).count()).toBe(1);
+    await expect(list.locator('li').first().getAttribute('aria-setsize')).resolves.toBe('1000');
+    await context.close();
+  });
+
   it("phone, light, store owner: the store owner's destinations and the assistant action", async () => {
     const { context, page } = await open('phone', 'light', 'lojista');
     const nav = page.locator('nav');

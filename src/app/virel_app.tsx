@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { buildRouter, type VirelRouter } from '../routing/app_router.ts';
 import type { StartupSession } from '../routing/contracts.ts';
-import { RouterView } from '../routing/router_view.tsx';
+import { RouterProvider, RouterView } from '../routing/router_view.tsx';
 import { useValueListenable } from '../routing/use_listenable.ts';
 import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
 import { CartService } from '../services/cart_service.ts';
@@ -27,7 +27,7 @@ export function routerOf(session: StartupSession): VirelRouter {
 
 /**
  * The root view: the run's session for every view, the theme of the current mode, the page shell's
- * session and bag, the host of sheets, dialogs and snack bars, and the router.
+ * session and bag, the router, and the host of sheets, dialogs and snack bars.
  * A mode change re-renders the app but keeps the router and its stack.
  */
 export function VirelApp({ session, mode }: { session: StartupSession; mode: ThemeMode }) {
@@ -41,9 +41,12 @@ export function VirelApp({ session, mode }: { session: StartupSession; mode: The
     <SessionProvider session={session}>
       <ThemeProvider theme={current === 'dark' ? VirelTheme.dark : VirelTheme.light}>
         <VirelShellProvider session={session} bag={CartService.instance}>
-          <OverlayHost>
-            <RouterView router={router} appearance={current} />
-          </OverlayHost>
+          {/* Above the pop-ups too: a sheet pushes pages (the checkout over the shop sheet). */}
+          <RouterProvider router={router}>
+            <OverlayHost>
+              <RouterView router={router} appearance={current} />
+            </OverlayHost>
+          </RouterProvider>
         </VirelShellProvider>
       </ThemeProvider>
     </SessionProvider>

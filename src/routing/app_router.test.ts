@@ -272,3 +272,86 @@ describe('pages as drawn', () => {
     expect(phases(router)).toEqual(['/u/perfil:shown']);
   });
 });
+
+describe('pop-ups on the back stack', () => {
+  it('back closes the pop-ups of the top page, newest first, before it pops the page', () => {
+    const { router, history, locations, browser } = start({ role: 'usuario' }, '/u/lojas');
+    router.push('/u/pedidos');
+    const page = router.entries[1].key;
+    const closed: string[] = [];
+    router.holdBack(page, () => closed.push('diálogo'));
+    router.holdBack(page, () => closed.push('folha'));
+    expect(browser()).toEqual({
+      locations: ['/u/lojas', '/u/pedidos', '/u/pedidos', '/u/pedidos'],
+      index: 3,
+    });
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['folha']);
+    expect(locations()).toEqual(['/u/lojas', '/u/pedidos']);
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['folha', 'diálogo']);
+    expect(locations()).toEqual(['/u/lojas', '/u/pedidos']);
+    history.back();
+    history.flush();
+    expect(locations()).toEqual(['/u/lojas']);
+    expect(browser().index).toBe(0);
+  });
+
+  it('a page pushed over a pop-up is popped first; the pop-up stays until the next back', () => {
+    const { router, history, locations, browser } = start({ role: 'usuario' }, '/u/lojas');
+    const closed: string[] = [];
+    router.holdBack(router.entries[0].key, () => closed.push('loja'));
+    void router.pushPage('checkout');
+    expect(browser()).toEqual({ locations: ['/u/lojas', '/u/lojas', '/u/lojas'], index: 2 });
+    history.back();
+    history.flush();
+    expect(locations()).toEqual(['/u/lojas']);
+    expect(closed).toEqual([]);
+    history.back();
+    history.flush();
+    expect(closed).toEqual(['loja']);
+    expect(browser().index).toBe(0);
+  });
+
+  it('a pop-up closed by its own button takes its entry away, also under a page pushed from it', () => {
+    const { router, history, browser, locations } = start({ role: 'usuario' }, '/u/lojas');
+    const onBack = () => {
+      throw new Error('not by back');
+    };
+    const release = router.holdBack(router.entries[0].key, onBack);
+    release();
+    expect(browser()).toEqual({ locations: ['/u/lojas', '/u/lojas'], index: 0 });
+    const again = router.holdBack(router.entries[0].key, onBack);
+    router.push('/u/pedidos');
+    again();
+    expect(browser().index).toBe(1);
+    expect(history.snapshot().locations.slice(0, 2)).toEqual(['/u/lojas', '/u/pedidos']);
+    history.back();
+    history.flush();
+    expect(locations()).toEqual(['/u/lojas']);
+    expect(history.leftApp).toBe(false);
+  });
+
+  it('forward into the entry of a closed pop-up comes back to the page', () => {
+    const { router, history, browser } = start({ role: 'usuario' }, '/u/lojas');
+    let closed = 0;
+    router.holdBack(router.entries[0].key, () => closed++);
+    history.back();
+    history.flush();
+    history.forward();
+    expect(browser().index).toBe(0);
+    expect(closed).toBe(1);
+  });
+
+  it('go drops the pages with their pop-ups; a hold on a page not in the stack is nothing', () => {
+    const { router, browser } = start({ role: 'usuario' }, '/u/lojas');
+    router.push('/u/pedidos');
+    router.holdBack(router.entries[1].key, () => {});
+    router.go('/u/perfil');
+    expect(browser().index).toBe(0);
+    router.holdBack('/u/pedidos-p1', () => {})();
+    expect(browser().index).toBe(0);
+  });
+});

@@ -44,6 +44,18 @@ interface KnownEntry {
   url: string;
 }
 
+/** A browser entry the stack wants: a page's own, or one of a pop-up open on that page. */
+interface WantedEntry extends KnownEntry {
+  page: number;
+  hold: BackHold | null;
+}
+
+/** A pop-up that the browser's back closes before any page is popped. */
+interface BackHold {
+  readonly id: number;
+  readonly onBack: () => void;
+}
+
 function readState(state: unknown): HistoryState['virel'] | null {
   const v = (state as Partial<HistoryState> | null)?.virel;
   if (!v || typeof v.gen !== 'string' || typeof v.depth !== 'number' || typeof v.key !== 'string')
@@ -88,6 +100,9 @@ export class VirelRouter extends ChangeNotifier {
   private exiting: Entry[] = [];
   private retiring: Entry[] = [];
   private pushCount = 0;
+  /** The pop-ups open on each page of the stack, oldest first; each has a browser entry of its own. */
+  private holds = new Map<string, BackHold[]>();
+  private holdCount = 0;
 
   private readonly gen = Math.random().toString(36).slice(2);
   private known: KnownEntry[] = [];
@@ -174,6 +189,28 @@ export class VirelRouter extends ChangeNotifier {
     // A pop is a navigation too: the revealed page may no longer be allowed (signed in meanwhile).
     this.refresh();
     return true;
+  }
+
+  /**
+   * Gives a pop-up open on the page `pageKey` a browser entry of its own, so that the browser's
+   * back (and a phone's back gesture) closes it (`onBack`) before any page is popped. The pop-up
+   * calls the returned release when it closes by other means; its entry then leaves the history.
+   * A page that leaves the stack takes its pop-ups' entries with it.
+   */
+  holdBack(pageKey: string, onBack: () => void): () => void {
+    if (!this.stack.some((e) => e.key === pageKey)) return () => {};
+    const hold: BackHold = { id: ++this.holdCount, onBack };
+    this.holds.set(pageKey, [...(this.holds.get(pageKey) ?? []), hold]);
+    this.reconcile();
+    return () => {
+      const list = this.holds.get(pageKey);
+      if (!list?.includes(hold)) return;
+      this.holds.set(
+        pageKey,
+        list.filter((h) => h !== hold),
+      );
+      this.reconcile();
+    };
   }
 
   /** Re-runs the redirect for the current location (the session notified). */
@@ -287,13 +324,26 @@ export class VirelRouter extends ChangeNotifier {
 
   // --- history mirror -------------------------------------------------------------------------
 
-  private desired(): KnownEntry[] {
-    const out: KnownEntry[] = [];
-    for (const e of this.stack) {
+  private desired(): WantedEntry[] {
+    const out: WantedEntry[] = [];
+    this.pruneHolds();
+    this.stack.forEach((e, page) => {
       const url = e.location ?? out[out.length - 1]?.url ?? INITIAL_LOCATION;
-      out.push({ key: e.key, url });
-    }
+      out.push({ key: e.key, url, page, hold: null });
+      // A pop-up's entry repeats its page's address: back from it stays on the page.
+      for (const hold of this.holds.get(e.key) ?? []) {
+        out.push({ key: `${e.key}#${hold.id}`, url, page, hold });
+      }
+    });
     return out;
+  }
+
+  private pruneHolds(): void {
+    if (this.holds.size === 0) return;
+    const live = new Set(this.stack.map((e) => e.key));
+    for (const key of [...this.holds.keys()]) {
+      if (!live.has(key) || this.holds.get(key)?.length === 0) this.holds.delete(key);
+    }
   }
 
   private stateFor(depth: number, key: string): HistoryState {
@@ -324,15 +374,42 @@ export class VirelRouter extends ChangeNotifier {
     }
     if (common === 0) {
       this.history.replace(this.stateFor(0, want[0].key), want[0].url);
-      this.known = [want[0]];
+      this.known = [{ key: want[0].key, url: want[0].url }];
       this.depth = 0;
       common = 1;
     }
     for (let i = common; i < want.length; i++) {
       this.history.push(this.stateFor(i, want[i].key), want[i].url);
     }
-    this.known = want;
+    this.known = want.map(({ key, url }) => ({ key, url }));
     this.depth = want.length - 1;
+  }
+
+  /**
+   * The browser's back landed on the entry `depth`: the pop-ups opened after it close, newest
+   * first, and the pages above its page are left.
+   */
+  private backTo(want: WantedEntry[], depth: number): void {
+    const landed = want[depth];
+    const closing = want
+      .slice(depth + 1)
+      .filter((w) => w.hold && w.page === landed.page)
+      .map((w) => w.hold as BackHold)
+      .reverse();
+    const pageKey = this.stack[landed.page].key;
+    const kept = this.holds.get(pageKey)?.filter((h) => !closing.includes(h)) ?? [];
+    this.holds.set(pageKey, kept);
+    const popsPages = landed.page < this.stack.length - 1;
+    if (popsPages) {
+      this.finishTransitions();
+      this.popTo(landed.page, undefined);
+    }
+    this.reconcile();
+    for (const h of closing) h.onBack();
+    if (popsPages) {
+      this.changed();
+      this.refresh();
+    }
   }
 
   private onPop(rawState: unknown, url: string): void {
@@ -341,13 +418,9 @@ export class VirelRouter extends ChangeNotifier {
       this.depth = s.depth;
       const expected = this.awaiting === s.depth;
       this.awaiting = null;
-      if (!expected && s.depth < this.stack.length - 1 && this.stack[s.depth].key === s.key) {
-        // The browser's back: leave the pages above that entry.
-        this.finishTransitions();
-        this.popTo(s.depth, undefined);
-        this.reconcile();
-        this.changed();
-        this.refresh();
+      const want = this.desired();
+      if (!expected && s.depth < want.length - 1 && want[s.depth].key === s.key) {
+        this.backTo(want, s.depth);
         return;
       }
       // Our own `go` landing, or forward into entries the stack no longer has: mirror the stack again.
@@ -364,6 +437,7 @@ export class VirelRouter extends ChangeNotifier {
     }
     // An entry of an earlier load of the page (or none of ours): start a new stack there.
     this.awaiting = null;
+    this.holds.clear();
     this.known = [];
     this.depth = 0;
     this.finishTransitions();

@@ -18,6 +18,7 @@ import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
+import { useValueListenable } from './use_listenable.ts';
 
 export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
@@ -135,13 +136,11 @@ export function RecomendacoesDaPeca(_props: RecomendacoesDaPecaProps): ReactNode
   return null;
 }
 
-/** The AI description of a piece as the piece forms read it. */
+/** What the piece forms read of an AI description (the description service's reply has more). */
 export interface DescricaoIa {
   readonly descricao: string;
   readonly tags: readonly string[];
   readonly atributos: Readonly<Record<string, unknown>>;
-  /** A recommended price in reais, when the service gave one. */
-  readonly precoSugerido?: number | null;
 }
 
 export interface DescricaoIaCampoProps {
@@ -163,9 +162,10 @@ export interface DescricaoIaCampoProps {
 
 /** The "Descrição" block of the store owner's piece forms, with AI generation. */
 export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNode {
+  const value = useValueListenable(controller);
   return h('textarea', {
     'aria-label': 'Descrição',
-    defaultValue: controller.value,
+    value,
     rows: 4,
     style: { width: '100%', boxSizing: 'border-box', font: 'inherit' },
     onChange: (e: { currentTarget: HTMLTextAreaElement }) => {

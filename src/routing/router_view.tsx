@@ -5,11 +5,16 @@ import {
   isValidElement,
   memo,
   type ReactNode,
+  useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
+  useMemo,
 } from 'react';
+import { ChangeNotifier } from '../services/change_notifier.ts';
 import transitions from '../theme/page_transitions.module.css';
 import { animationsDisabled } from '../theme/virel_transitions.ts';
+import { currentPageLayers, type PageLayers } from '../widgets/overlays/page_layers.ts';
 import type { PageView, VirelRouter } from './app_router.ts';
 import styles from './router_view.module.css';
 import { useListenable } from './use_listenable.ts';
@@ -27,6 +32,66 @@ export function RouterProvider({ router, children }: { router: VirelRouter; chil
   return <RouterContext.Provider value={router}>{children}</RouterContext.Provider>;
 }
 
+/**
+ * Each page's layer of pop-ups: an element drawn above the page's content inside the page's own
+ * frame, so a page pushed later covers the pop-ups with the page, and its pop-ups come back with it.
+ */
+class RouterLayers extends ChangeNotifier implements PageLayers {
+  private readonly slots = new Map<string, HTMLElement>();
+  private readonly contents = new Map<string, HTMLElement>();
+  private readonly blocked = new Set<string>();
+  private readonly relay = () => this.notifyListeners();
+
+  constructor(private readonly router: VirelRouter) {
+    super();
+  }
+
+  /** Follows the router's changes while the view is mounted; returns the way to stop. */
+  attach(): () => void {
+    this.router.addListener(this.relay);
+    return () => this.router.removeListener(this.relay);
+  }
+
+  topPage(): string | null {
+    const e = this.router.entries;
+    return e.length > 0 ? e[e.length - 1].key : null;
+  }
+
+  hasPage(key: string): boolean {
+    return this.router.entries.some((e) => e.key === key);
+  }
+
+  slot(key: string): HTMLElement | null {
+    return this.slots.get(key) ?? null;
+  }
+
+  setBlocked(key: string, blocked: boolean): void {
+    if (blocked) this.blocked.add(key);
+    else this.blocked.delete(key);
+    const el = this.contents.get(key);
+    if (el) el.inert = blocked;
+  }
+
+  holdBack(key: string, onBack: () => void): () => void {
+    return this.router.holdBack(key, onBack);
+  }
+
+  setSlot(key: string, el: HTMLElement | null): void {
+    if (el) this.slots.set(key, el);
+    else this.slots.delete(key);
+    this.notifyListeners();
+  }
+
+  setContent(key: string, el: HTMLElement | null): void {
+    if (el) {
+      this.contents.set(key, el);
+      el.inert = this.blocked.has(key);
+    } else {
+      this.contents.delete(key);
+    }
+  }
+}
+
 // Finishes a transition whose animation event never comes (a hidden tab, an element the browser
 // does not animate): a little after the animation would have ended.
 const GRACE_MS = 100;
@@ -34,12 +99,21 @@ const GRACE_MS = 100;
 interface FrameProps {
   view: PageView;
   router: VirelRouter;
+  layers: RouterLayers;
   index: number;
   appearance: string;
 }
 
-const PageFrame = memo(function PageFrame({ view, router, index }: FrameProps) {
+const PageFrame = memo(function PageFrame({ view, router, layers, index }: FrameProps) {
   const { entry, phase } = view;
+  const contentRef = useCallback(
+    (el: HTMLDivElement | null) => layers.setContent(entry.key, el),
+    [layers, entry.key],
+  );
+  const slotRef = useCallback(
+    (el: HTMLDivElement | null) => layers.setSlot(entry.key, el),
+    [layers, entry.key],
+  );
   const t = entry.page.transition;
   const animating = phase === 'entering' || phase === 'exiting';
   const ms = phase === 'exiting' ? t.reverseMs : t.forwardMs;
@@ -76,8 +150,11 @@ const PageFrame = memo(function PageFrame({ view, router, index }: FrameProps) {
       inert={inactive || undefined}
       onAnimationEnd={onAnimationEnd}
     >
-      {/* A fresh element with the same props re-renders the screen (state kept) after an appearance change. */}
-      {isValidElement(entry.page.screen) ? cloneElement(entry.page.screen) : entry.page.screen}
+      <div ref={contentRef} className={styles.content}>
+        {/* A fresh element with the same props re-renders the screen (state kept) after an appearance change. */}
+        {isValidElement(entry.page.screen) ? cloneElement(entry.page.screen) : entry.page.screen}
+      </div>
+      <div ref={slotRef} className={styles.layers} data-page-layers="" />
     </div>
   );
 }, sameFrame);
@@ -88,6 +165,7 @@ function sameFrame(a: FrameProps, b: FrameProps): boolean {
     a.view.phase === b.view.phase &&
     a.index === b.index &&
     a.router === b.router &&
+    a.layers === b.layers &&
     a.appearance === b.appearance
   );
 }
@@ -99,12 +177,28 @@ function sameFrame(a: FrameProps, b: FrameProps): boolean {
  */
 export function RouterView({ router, appearance = '' }: { router: VirelRouter; appearance?: string }) {
   useListenable(router);
+  const layers = useMemo(() => new RouterLayers(router), [router]);
+  useLayoutEffect(() => {
+    const detach = layers.attach();
+    currentPageLayers.set(layers);
+    return () => {
+      detach();
+      if (currentPageLayers.value === layers) currentPageLayers.set(null);
+    };
+  }, [layers]);
   const views = router.views();
   return (
     <RouterProvider router={router}>
       <div className={styles.stage}>
         {views.map((v, i) => (
-          <PageFrame key={v.entry.key} view={v} router={router} index={i} appearance={appearance} />
+          <PageFrame
+            key={v.entry.key}
+            view={v}
+            router={router}
+            layers={layers}
+            index={i}
+            appearance={appearance}
+          />
         ))}
       </div>
     </RouterProvider>

@@ -14,18 +14,26 @@ function deferred() {
   return { promise, resolve };
 }
 
-function mouseDrag(from: Element, dy: number) {
-  fireEvent.pointerDown(from, { pointerType: 'mouse', pointerId: 1, button: 0, clientY: 100 });
-  for (let y = 10; y <= dy; y += 10)
-    fireEvent.pointerMove(window, { pointerType: 'mouse', pointerId: 1, clientY: 100 + y });
-  fireEvent.pointerUp(window, { pointerType: 'mouse', pointerId: 1, clientY: 100 + dy });
+// A drag down by `dy`, drifting sideways by `dx` over its length.
+function mouseDrag(from: Element, dy: number, dx = 0) {
+  const at = (y: number) => ({
+    pointerType: 'mouse',
+    pointerId: 1,
+    button: 0,
+    clientX: 50 + (dx * y) / dy,
+    clientY: 100 + y,
+  });
+  fireEvent.pointerDown(from, at(0));
+  for (let y = 10; y <= dy; y += 10) fireEvent.pointerMove(window, at(y));
+  fireEvent.pointerUp(window, at(dy));
 }
 
-function touchDrag(from: Element, dy: number) {
-  const at = (y: number) => ({ touches: [{ clientY: y }], changedTouches: [{ clientY: y }] });
-  fireEvent.touchStart(from, at(100));
-  for (let y = 10; y <= dy; y += 10) fireEvent.touchMove(from, at(100 + y));
-  fireEvent.touchEnd(from, { touches: [], changedTouches: [{ clientY: 100 + dy }] });
+function touchDrag(from: Element, dy: number, dx = 0) {
+  const point = (y: number) => ({ clientX: 50 + (dx * y) / dy, clientY: 100 + y });
+  fireEvent.touchStart(from, { touches: [point(0)], changedTouches: [point(0)] });
+  for (let y = 10; y <= dy; y += 10)
+    fireEvent.touchMove(from, { touches: [point(y)], changedTouches: [point(y)] });
+  fireEvent.touchEnd(from, { touches: [], changedTouches: [point(dy)] });
 }
 
 const indicator = () => document.querySelector<HTMLElement>('[data-pull]')!;
@@ -36,18 +44,19 @@ describe('PullToRefresh', () => {
   const short = PULL_THRESHOLD_PX * 2 - 20;
 
   it.each([
-    ['a mouse drag past the threshold', mouseDrag, far, 1],
-    ['a touch pull past the threshold', touchDrag, far, 1],
-    ['a mouse drag short of it', mouseDrag, short, 0],
-    ['a touch pull short of it', touchDrag, short, 0],
-  ])('%s refreshes %i time(s)', async (_n, drag, dy, calls) => {
+    ['a mouse drag past the threshold refreshes', mouseDrag, far, 0, 1],
+    ['a touch pull past the threshold refreshes', touchDrag, far, 0, 1],
+    ['a mouse drag short of it does not', mouseDrag, short, 0, 0],
+    ['a touch pull short of it does not', touchDrag, short, 0, 0],
+    ['a sideways swipe across a strip does not', touchDrag, far, far * 2, 0],
+  ])('%s', async (_n, drag, dy, dx, calls) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     render(
       <PullToRefresh onRefresh={onRefresh}>
         <p>Lista</p>
       </PullToRefresh>,
     );
-    await act(async () => drag(screen.getByText('Lista'), dy));
+    await act(async () => drag(screen.getByText('Lista'), dy, dx));
     expect(onRefresh).toHaveBeenCalledTimes(calls);
     expect(indicator().dataset.pull).toBe('0');
   });

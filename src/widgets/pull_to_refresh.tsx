@@ -89,21 +89,21 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
   useEffect(() => {
     const el = root.current;
     if (!el) return;
-    let start: { y: number; id: number | 'touch' } | null = null;
+    let start: { x: number; y: number; id: number | 'touch' } | null = null;
     let current = 0;
 
-    const begin = (y: number, id: number | 'touch') => {
+    const begin = (x: number, y: number, id: number | 'touch') => {
       if (busy.current || !atTop(el)) return;
-      start = { y, id };
+      start = { x, y, id };
       current = 0;
     };
     // Returns true while the gesture is a pull, so the caller keeps the page from scrolling.
-    const move = (y: number): boolean => {
+    const move = (x: number, y: number): boolean => {
       if (!start) return false;
       const dy = y - start.y;
-      if (dy <= 0 && current === 0) {
-        // An upward move first: a plain scroll, not a pull.
-        if (dy < 0) start = null;
+      if (current === 0 && (dy < 0 || Math.abs(x - start.x) > dy)) {
+        // Up or sideways first: a scroll of the list or of a strip in it, not a pull.
+        if (Math.abs(x - start.x) > 4 || dy < 0) start = null;
         return false;
       }
       current = Math.min(MAX_PULL_PX, Math.max(0, dy * RESISTANCE));
@@ -121,17 +121,18 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientY, 'touch');
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, 'touch');
     };
     const onTouchMove = (e: TouchEvent) => {
-      if (start && e.touches.length === 1 && move(e.touches[0].clientY) && e.cancelable) e.preventDefault();
+      const t = e.touches[0];
+      if (start && e.touches.length === 1 && move(t.clientX, t.clientY) && e.cancelable) e.preventDefault();
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientY, e.pointerId);
+      begin(e.clientX, e.clientY, e.pointerId);
       if (!start) return;
       const onMove = (m: PointerEvent) => {
-        if (m.pointerId === e.pointerId && move(m.clientY)) m.preventDefault();
+        if (m.pointerId === e.pointerId && move(m.clientX, m.clientY)) m.preventDefault();
       };
       const onUp = (u: PointerEvent) => {
         if (u.pointerId !== e.pointerId) return;

@@ -18,6 +18,7 @@ import { KpiLinha } from '../kpi_linha.tsx';
 import { OverlayHost, showModalSheet, showVirelDialog } from '../overlays/overlay_host.tsx';
 import { useSnackBarHost } from '../overlays/snack_bar.tsx';
 import { ReportCard, ReputationBadge, showReportSheet } from '../reports/index.ts';
+import { PullToRefresh } from '../pull_to_refresh.tsx';
 import { ScreenHeader } from '../screen_header.tsx';
 import { SectionLabel } from '../section_label.tsx';
 import { type ShellBag, type ShellSession, VirelShellProvider } from '../shell_context.tsx';
@@ -36,7 +37,9 @@ import {
 import { VirelImage } from '../virel_image.tsx';
 import { VirelScaffold } from '../virel_scaffold.tsx';
 import { VirelSegmented } from '../virel_segmented.tsx';
+import { VirelSwitch } from '../virel_switch.tsx';
 import { NuviLojistaAction, VirelBagAction, VirelTopBarAjustada } from '../virel_top_bar.tsx';
+import { VirtualList } from '../virtual_list.tsx';
 
 /**
  * A page built from the shared controls, for the browser check of their looks. It is built only
@@ -263,6 +266,70 @@ function Reports() {
   );
 }
 
+const PIECES = Array.from({ length: 1000 }, (_, i) => `Peça ${i + 1}`);
+
+function SettingsAndLists() {
+  const [escuro, setEscuro] = useState(false);
+  const [refreshes, setRefreshes] = useState(0);
+  return (
+    <div style={column}>
+      <GlassCard>
+        <VirelSwitch label="Modo escuro" checked={escuro} onChange={setEscuro} />
+        <VirelSwitch label="Aceitar trocas" checked disabled onChange={() => {}} />
+      </GlassCard>
+      <div
+        data-testid="pull-box"
+        style={{ height: 160, overflowY: 'auto', borderRadius: 14, background: cssVar('white55') }}
+      >
+        <PullToRefresh
+          onRefresh={async () => {
+            await new Promise((r) => setTimeout(r, 300));
+            setRefreshes((n) => n + 1);
+          }}
+        >
+          <p
+            style={{ ...textStyleCss(VirelText.body({ color: 'ink' })), margin: 0, padding: 16 }}
+            data-testid="refreshes"
+          >
+            {`Atualizada ${refreshes} ${refreshes === 1 ? 'vez' : 'vezes'}`}
+          </p>
+          {['Vestido midi', 'Blusa de linho', 'Saia plissada', 'Jaqueta jeans'].map((p) => (
+            <p
+              key={p}
+              style={{
+                ...textStyleCss(VirelText.body({ color: 'subtitle' })),
+                margin: 0,
+                padding: '8px 16px',
+              }}
+            >
+              {p}
+            </p>
+          ))}
+        </PullToRefresh>
+      </div>
+      <div style={{ height: 240, borderRadius: 14, overflow: 'hidden', background: cssVar('white55') }}>
+        <VirtualList
+          items={PIECES}
+          aria-label="Peças"
+          estimateSize={() => 44}
+          getKey={(p) => p}
+          renderItem={(p) => (
+            <div
+              style={{
+                ...textStyleCss(VirelText.body({ color: 'ink' })),
+                padding: '12px 16px',
+                borderBottom: `1px solid ${cssVar('ink11')}`,
+              }}
+            >
+              {p}
+            </div>
+          )}
+        />
+      </div>
+    </div>
+  );
+}
+
 function Gallery() {
   const [filters, setFilters] = useState(() => new FilterValues({ checks: { cidade: ['divinopolis'] } }));
   const [nota, setNota] = useState(0);
@@ -413,6 +480,10 @@ function Gallery() {
         </section>
 
         <Reports />
+        <section>
+          <SectionLabel text="Ajustes e listas" />
+          <SettingsAndLists />
+        </section>
 
         <output data-testid="filters" style={textStyleCss(VirelText.caption())}>
           {JSON.stringify({

@@ -66,7 +66,12 @@ export function ModalSheet({
   label,
 }: ModalSheetProps) {
   const wide = useIsWide();
-  const { ref, phase } = useModalDialog({ open, onRequestClose, onClosed, dismissible });
+  const { ref, phase, layered, backdropProps } = useModalDialog({
+    open,
+    onRequestClose,
+    onClosed,
+    dismissible,
+  });
   const keyboard = useKeyboardInset(phase !== 'closed');
   const [drag, setDrag] = useState(0);
   const [settling, setSettling] = useState(false);
@@ -118,6 +123,7 @@ export function ModalSheet({
 
   const cls = [
     css.dialog,
+    layered ? css.layered : '',
     phase === 'opened' ? css.opened : '',
     phase === 'closing' ? css.closing : '',
     settling ? css.settling : '',
@@ -126,30 +132,42 @@ export function ModalSheet({
     .join(' ');
 
   return (
-    <dialog
-      ref={ref}
-      className={cls}
-      style={style}
-      aria-label={label}
-      data-phase={phase}
-      onPointerDown={onPointerDown}
-      onPointerMove={onPointerMove}
-      onPointerUp={onPointerUp}
-      onPointerCancel={onPointerUp}
-    >
-      <InPopupContext.Provider value={true}>
-        {(open || phase !== 'closed') &&
-          (framed ? (
-            <div className={css.framed}>
-              <div className={css.handleZone} data-sheet-drag="">
-                <div className={css.handle} />
+    <>
+      {layered && phase !== 'closed' && (
+        <div
+          className={[css.backdrop, phase === 'closing' ? css.closing : ''].filter(Boolean).join(' ')}
+          data-overlay-backdrop=""
+          aria-hidden="true"
+          {...backdropProps}
+        />
+      )}
+      <dialog
+        ref={ref}
+        className={cls}
+        style={style}
+        aria-label={label}
+        aria-modal={layered || undefined}
+        tabIndex={layered ? -1 : undefined}
+        data-phase={phase}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        <InPopupContext.Provider value={true}>
+          {(open || phase !== 'closed') &&
+            (framed ? (
+              <div className={css.framed}>
+                <div className={css.handleZone} data-sheet-drag="">
+                  <div className={css.handle} />
+                </div>
+                {children}
               </div>
-              {children}
-            </div>
-          ) : (
-            <div className={css.bare}>{children}</div>
-          ))}
-      </InPopupContext.Provider>
-    </dialog>
+            ) : (
+              <div className={css.bare}>{children}</div>
+            ))}
+        </InPopupContext.Provider>
+      </dialog>
+    </>
   );
 }

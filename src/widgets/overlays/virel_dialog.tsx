@@ -32,40 +32,62 @@ export function VirelDialog({
   dismissible = true,
   label,
 }: VirelDialogProps) {
-  const { ref, phase } = useModalDialog({ open, onRequestClose, onClosed, dismissible });
+  const { ref, phase, layered, backdropProps } = useModalDialog({
+    open,
+    onRequestClose,
+    onClosed,
+    dismissible,
+  });
   const titleId = useId();
-  const cls = [css.dialog, phase === 'opened' ? css.opened : '', phase === 'closing' ? css.closing : '']
+  const cls = [
+    css.dialog,
+    layered ? css.layered : '',
+    phase === 'opened' ? css.opened : '',
+    phase === 'closing' ? css.closing : '',
+  ]
     .filter(Boolean)
     .join(' ');
   return (
-    <dialog
-      ref={ref}
-      className={cls}
-      aria-labelledby={title ? titleId : undefined}
-      aria-label={title ? undefined : label}
-      data-phase={phase}
-    >
-      <InPopupContext.Provider value={true}>
-        {(open || phase !== 'closed') && (
-          <div className={css.body}>
-            {title && (
-              <h2
-                id={titleId}
-                className={css.title}
-                style={textStyleCss(VirelText.title({ size: 20, color: 'ink' }))}
-              >
-                {title}
-              </h2>
-            )}
-            {children && (
-              <div className={css.content} style={textStyleCss(VirelText.body({ color: 'ink' }))}>
-                {children}
-              </div>
-            )}
-            {actions && <div className={css.actions}>{actions}</div>}
-          </div>
-        )}
-      </InPopupContext.Provider>
-    </dialog>
+    <>
+      {layered && phase !== 'closed' && (
+        <div
+          className={[css.backdrop, phase === 'closing' ? css.closing : ''].filter(Boolean).join(' ')}
+          data-overlay-backdrop=""
+          aria-hidden="true"
+          {...backdropProps}
+        />
+      )}
+      <dialog
+        ref={ref}
+        className={cls}
+        aria-labelledby={title ? titleId : undefined}
+        aria-label={title ? undefined : label}
+        aria-modal={layered || undefined}
+        tabIndex={layered ? -1 : undefined}
+        data-phase={phase}
+      >
+        <InPopupContext.Provider value={true}>
+          {(open || phase !== 'closed') && (
+            <div className={css.body}>
+              {title && (
+                <h2
+                  id={titleId}
+                  className={css.title}
+                  style={textStyleCss(VirelText.title({ size: 20, color: 'ink' }))}
+                >
+                  {title}
+                </h2>
+              )}
+              {children && (
+                <div className={css.content} style={textStyleCss(VirelText.body({ color: 'ink' }))}>
+                  {children}
+                </div>
+              )}
+              {actions && <div className={css.actions}>{actions}</div>}
+            </div>
+          )}
+        </InPopupContext.Provider>
+      </dialog>
+    </>
   );
 }
