@@ -1,7 +1,7 @@
 import { useState } from 'react';
 import { buildRouter, type VirelRouter } from '../routing/app_router.ts';
 import type { StartupSession } from '../routing/contracts.ts';
-import { RouterView } from '../routing/router_view.tsx';
+import { RouterProvider, RouterView } from '../routing/router_view.tsx';
 import { useValueListenable } from '../routing/use_listenable.ts';
 import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
 import { CartService } from '../services/cart_service.ts';
@@ -41,9 +41,12 @@ export function VirelApp({ session, mode }: { session: StartupSession; mode: The
     <SessionProvider session={session}>
       <ThemeProvider theme={current === 'dark' ? VirelTheme.dark : VirelTheme.light}>
         <VirelShellProvider session={session} bag={CartService.instance}>
-          <OverlayHost>
-            <RouterView router={router} appearance={current} />
-          </OverlayHost>
+          {/* Sheets render on the overlay host, outside the pages: they push pages on this router. */}
+          <RouterProvider router={router}>
+            <OverlayHost>
+              <RouterView router={router} appearance={current} />
+            </OverlayHost>
+          </RouterProvider>
         </VirelShellProvider>
       </ThemeProvider>
     </SessionProvider>
