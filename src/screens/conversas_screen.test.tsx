@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../app/session_context.tsx';
 import type { StartupSession } from '../routing/contracts.ts';
@@ -34,6 +34,7 @@ beforeEach(async () => {
   w = await freshRepoWorld(T0);
 });
 afterEach(async () => {
+  cleanup();
   vi.restoreAllMocks();
   setAnimationsDisabledForTesting(null);
   await restoreRepoWorld();

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -17,6 +17,7 @@ beforeEach(async () => {
   w = await freshRepoWorld();
 });
 afterEach(async () => {
+  cleanup();
   vi.restoreAllMocks();
   setAnimationsDisabledForTesting(null);
   await restoreRepoWorld();

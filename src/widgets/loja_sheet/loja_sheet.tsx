@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { enderecoLoja } from '../../models/endereco.ts';
 import type { Loja } from '../../models/loja.ts';
 import type { Product } from '../../models/product.ts';
 import { ReputationFlags } from '../../models/report.ts';
@@ -160,7 +161,19 @@ export function LojaSheet({ loja, onClose }: LojaSheetProps) {
   };
 
   const address = loja.enderecoCompleto;
-  const showAddress = address !== '' && address !== `${loja.neighborhood}, ${loja.city}`;
+  // The full address joins its parts with " · ", so the plain "bairro, cidade" text alone would never
+  // match it: an address of only those two parts repeats the place line and stays hidden too.
+  const onlyPlace = enderecoLoja({
+    logradouro: '',
+    numero: '',
+    complemento: '',
+    bairro: loja.neighborhood,
+    city: loja.city,
+    state: '',
+    cep: '',
+  });
+  const showAddress =
+    address !== '' && address !== `${loja.neighborhood}, ${loja.city}` && address !== onlyPlace;
   const heartEnabled = email !== '' && favoriteKnown && !favoriteBusy;
 
   return (
