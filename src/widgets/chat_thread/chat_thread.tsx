@@ -152,7 +152,13 @@ export function ChatThread(props: ChatThreadProps) {
                 className={l.mine ? css.mine : css.theirs}
                 data-mine={l.mine ? '1' : '0'}
               >
-                <span className={css.bubble} style={textStyleCss(VirelText.body({ size: 14 }))}>
+                <span
+                  className={css.bubble}
+                  style={{
+                    ...textStyleCss(VirelText.body({ size: 14 })),
+                    color: l.mine ? '#ffffff' : 'var(--virel-ink)',
+                  }}
+                >
                   {l.text}
                 </span>
               </li>
