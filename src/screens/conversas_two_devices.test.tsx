@@ -73,7 +73,9 @@ async function device(email: string): Promise<Device> {
 /** Makes the device the one the app's code runs on. */
 function use(d: Device) {
   cleanup();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(new AppDatabase({ open: async () => d.db }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(d.service);
 }
 

@@ -32,6 +32,7 @@ const LOJA = 'contato@brechoaurora.com.br';
 
 VirelPalette.current = dark ? VirelPalette.dark : VirelPalette.light;
 applyThemeCss(dark ? VirelTheme.dark : VirelTheme.light, document.documentElement, true);
+// biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
 SupabaseSyncService.useInstance(new SupabaseSyncService({ client: () => null, log: () => {} }));
 
 class Session extends ChangeNotifier implements StartupSession {
@@ -99,6 +100,7 @@ async function seed(): Promise<void> {
   ];
   let t = Date.now() - 3000;
   for (const [name, price, desc] of pieces) {
+    t += 1000;
     await repo.addProduct(
       new Product({
         id: 0,
@@ -111,7 +113,7 @@ async function seed(): Promise<void> {
         desc,
         status: 'EM_ESTOQUE',
         stock: 1,
-        createdAt: (t += 1000),
+        createdAt: t,
       }),
     );
   }
