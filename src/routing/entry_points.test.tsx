@@ -1,9 +1,8 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import type { PageNavigator } from './entry_points.ts';
 import { MinhasProvasScreen, ProvadorScreen } from './entry_points.ts';
 
@@ -12,9 +11,6 @@ afterEach(() => {
   cleanup();
   setAnimationsDisabledForTesting(null);
 });
-
-const openSheets = () =>
-  [...document.querySelectorAll('dialog')].filter((d) => d.open && !d.hasAttribute('popover'));
 
 describe('stand-in entry points', () => {
   it('the try-on pages are pushed on the router given and complete when popped', async () => {
