@@ -132,4 +132,26 @@ describe('shop sheet in Chromium', () => {
     await page.getByText('Entre na sua conta para comprar').waitFor();
     await page.context().close();
   });
+
+  it.each([['light'], ['dark']] as const)(
+    '"Avaliar" opens the rating sheet over the shop, which refuses without a deal (%s)',
+    async (theme) => {
+      const page = await openSheet(theme);
+      await page.getByRole('button', { name: 'Avaliar' }).click();
+      await page.getByRole('heading', { name: 'Como foi com Brechó Aurora?' }).waitFor();
+      await page.getByRole('button', { name: 'Excelente' }).click();
+      await page.getByRole('textbox', { name: 'Conte como foi (opcional)' }).fill('Atendimento ótimo!');
+      await page.getByRole('button', { name: 'Enviar avaliação' }).click();
+      await page
+        .getByRole('alert')
+        .getByText('So e possivel avaliar depois de uma compra, doacao ou troca')
+        .waitFor();
+      expect(await page.getByRole('textbox', { name: 'Conte como foi (opcional)' }).inputValue()).toBe(
+        'Atendimento ótimo!',
+      );
+      await page.waitForTimeout(300);
+      await screenshot(page, `review-sheet-refusal-${theme}`);
+      await page.context().close();
+    },
+  );
 });
