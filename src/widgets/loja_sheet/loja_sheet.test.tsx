@@ -363,6 +363,28 @@ describe('shop sheet: catalogue and piece actions', () => {
     ]);
   });
 
+  it('a failing reservation leaves the sheet open with the buttons back and shows nothing', async () => {
+    await piece('Vestido', 89.9, 2000);
+    vi.spyOn(StoreRepository.prototype, 'placeOrder').mockRejectedValueOnce(new Error('disk full'));
+    open({ loja: lojaCard() });
+    await catalogueReady();
+    fireEvent.click(button('Reservar'));
+    await waitFor(() => expect(button('Reservar').disabled).toBe(false));
+    expect(sheetOpen()).toBe(true);
+    expect(screen.queryByText('Aguarde…')).toBeNull();
+    expect(screen.queryByText(RESERVED)).toBeNull();
+    expect(await w.rows('SELECT * FROM orders')).toEqual([]);
+  });
+
+  it('the try-on closes the sheet and pushes the try-on page', async () => {
+    await piece('Vestido', 89.9, 2000);
+    const done = open({ loja: lojaCard() });
+    await catalogueReady();
+    fireEvent.click(button('Provar no meu corpo'));
+    await expect(done).resolves.toBeUndefined();
+    expect(router.pushPage).toHaveBeenCalledTimes(1);
+  });
+
   it('a line added twice has quantity 2, with the green confirmation both times', async () => {
     await piece('Vestido', 89.9, 2000);
     open({ loja: lojaCard() });
