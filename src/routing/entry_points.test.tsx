@@ -1,11 +1,10 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { cleanup } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../models/product.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import type { PageNavigator } from './entry_points.ts';
-import { MinhasProvasScreen, ProvadorScreen, showLojaSheet, showReviewSheet } from './entry_points.ts';
+import { MinhasProvasScreen, ProvadorScreen } from './entry_points.ts';
 
 beforeEach(() => setAnimationsDisabledForTesting(true));
 afterEach(() => {
@@ -13,32 +12,7 @@ afterEach(() => {
   setAnimationsDisabledForTesting(null);
 });
 
-const openSheets = () =>
-  [...document.querySelectorAll('dialog')].filter((d) => d.open && !d.hasAttribute('popover'));
-
 describe('stand-in entry points', () => {
-  it('the shop sheet opens nothing without a shop or an e-mail', async () => {
-    render(<OverlayHost />);
-    await act(async () => {
-      await showLojaSheet({ storeEmail: '   ' });
-    });
-    expect(openSheets()).toHaveLength(0);
-  });
-
-  it.each([['showReviewSheet', () => showReviewSheet('a@x.com', 'usuario', 'store', 'loja@x.com', 'Loja')]])(
-    '%s opens a sheet that completes with false when closed',
-    async (_n, open) => {
-      render(<OverlayHost />);
-      let result!: Promise<boolean>;
-      act(() => {
-        result = open();
-      });
-      expect(openSheets()).toHaveLength(1);
-      act(() => fireEvent.click(screen.getByRole('button', { name: 'Fechar' })));
-      await expect(result).resolves.toBe(false);
-    },
-  );
-
   it('the try-on pages are pushed on the router given and complete when popped', async () => {
     const pushed: unknown[] = [];
     let pop!: () => void;

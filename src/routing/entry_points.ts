@@ -9,11 +9,9 @@
  */
 import { createElement as h, type ReactNode } from 'react';
 import type { CartItem } from '../models/cart_item.ts';
-import type { Loja } from '../models/loja.ts';
 import type { Product } from '../models/product.ts';
 import type { ValueNotifier } from '../services/change_notifier.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
-import { showModalSheet } from '../widgets/overlays/overlay_host.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
@@ -29,24 +27,6 @@ export type PageNavigator = Pick<VirelRouter, 'pushPage'>;
 
 function StandInPage({ title, route }: { title: string; route: string }) {
   return h(VirelScaffold, { currentRoute: route, showBackButton: true }, h(ScreenHeader, { title }));
-}
-
-function standInSheet<T>(title: string, neutral: T): Promise<T> {
-  return showModalSheet<T>(
-    (close) =>
-      h(
-        'div',
-        { 'data-stand-in': title },
-        h(ScreenHeader, { title }),
-        h(VirelButton, {
-          label: 'Fechar',
-          variant: 'secondary',
-          expand: true,
-          onPressed: () => close(neutral),
-        }),
-      ),
-    { label: title },
-  ).then((v) => v ?? neutral);
 }
 
 // --- payments and checkout ----------------------------------------------------------------------
@@ -176,51 +156,28 @@ export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNo
 
 // --- storefront: shop, chat, rating, coins -------------------------------------------------------
 
-/**
- * The shop sheet for `loja`, or for the shop of `storeEmail` (trimmed, looked up first); a given
- * `loja` wins. Nothing opens when both are absent or the e-mail is empty. Completes when closed.
- */
-export async function showLojaSheet(args: { loja?: Loja | null; storeEmail?: string | null }): Promise<void> {
-  if (!args.loja && !(args.storeEmail ?? '').trim()) return;
-  await standInSheet<void>(args.loja?.name ?? 'Loja', undefined);
-}
+export { showLojaSheet } from '../widgets/loja_sheet/loja_sheet.tsx';
 
 export type ChatKind = 'store' | 'match';
 
-/**
- * The chat thread of `userEmail` and `storeEmail` about `productName` as a sheet; `peerName` and
- * `peerImage` head it, and messages sent from it carry `kind` and `senderEmail` (the caller's own
- * e-mail; empty means nobody can send). Completes when closed.
- */
-export async function showChatThreadSheet(
-  kind: ChatKind | string,
-  peerName: string,
-  productName: string,
-  storeEmail: string,
-  userEmail: string,
-  senderEmail: string,
-  options: { peerImage?: string } = {},
-): Promise<void> {
-  void [kind, productName, storeEmail, userEmail, senderEmail, options];
-  await standInSheet<void>(peerName, undefined);
-}
-
-/**
- * The rating sheet: `authorEmail` (as `authorRole`) rates the `kind` ("store" or "user") target
+/*
+ * `showChatThreadSheet(kind, peerName, productName, storeEmail, userEmail, senderEmail,
+ * { peerImage })`: the chat thread of `userEmail` and `storeEmail` about `productName` as a sheet;
+ * `peerName` and `peerImage` head it, and messages sent from it carry `kind` and `senderEmail`
+ * (the caller's own e-mail; empty means nobody can send). Completes when closed.
+ *
+ * `showReviewSheet(authorEmail, authorRole, kind, targetEmail, targetName, { authorId, sourceId,
+ * sourceKind })`: `authorEmail` (as `authorRole`) rates the `kind` ("store" or "user") target
  * `targetEmail`, shown as `targetName`, after the deal named by `sourceKind` and `sourceId`.
  * Completes with true when a rating was saved, false when dismissed.
+ *
+ * `showLojaSheet({ loja, storeEmail })`: the shop sheet for `loja`, or for the shop of
+ * `storeEmail` (trimmed, looked up first); a given `loja` wins. Nothing opens when both are
+ * absent or the e-mail is empty. Completes when closed. "Comprar" pushes the checkout on the
+ * app's router, so the sheet must open inside the app view (the router reaches its overlays).
  */
-export function showReviewSheet(
-  authorEmail: string,
-  authorRole: 'usuario' | 'lojista',
-  kind: 'store' | 'user',
-  targetEmail: string,
-  targetName: string,
-  options: { authorId?: string | null; sourceId?: number | null; sourceKind?: string | null } = {},
-): Promise<boolean> {
-  void [authorEmail, authorRole, kind, targetEmail, options];
-  return standInSheet(`Avaliar ${targetName}`, false);
-}
+export { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
+export { showReviewSheet } from '../widgets/review_sheet/review_sheet.tsx';
 
 /** The reward-coin image drawn as a square of `size` logical pixels. */
 export function ZumbitIcon({ size }: { size: number }): ReactNode {

@@ -36,10 +36,7 @@ export function UsuarioMatchTrocasScreen() {
   return <PlaceholderScreen title="Trocas" route="/u/match/trocas" />;
 }
 
-/** Either role's conversation list; its own path says which. */
-export function ConversasScreen({ path }: { path: '/u/conversas' | '/l/conversas' }) {
-  return <PlaceholderScreen title="Conversas" route={path} />;
-}
+export { ConversasScreen } from '../screens/conversas_screen.tsx';
 
 export function MeusPedidosScreen() {
   return <PlaceholderScreen title="Meus pedidos" route="/u/pedidos" />;

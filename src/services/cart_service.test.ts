@@ -268,6 +268,19 @@ describe('failed changes', () => {
   });
 });
 
+describe('addItem answers whether the line was written', () => {
+  it.each([
+    ['a new line', async () => {}, true],
+    ['a raised quantity', async () => void (await cart.addItem(piece(1, 'loja@x.com', 10), 'Loja')), true],
+    ['a failed write', async () => void (await db.execute('DROP TABLE cart_items')), false],
+    ['no bag loaded', async () => void (await cart.load('')), false],
+  ])('%s', async (_n, arrange, written) => {
+    await cart.load('ana@x.com');
+    await arrange();
+    expect(await cart.addItem(piece(1, 'loja@x.com', 10), 'Loja')).toBe(written);
+  });
+});
+
 describe('CartService.instance', () => {
   afterEach(() => CartService.useInstance(null));
 

@@ -82,9 +82,13 @@ export class CartService extends ChangeNotifier {
     this.notifyListeners();
   }
 
-  async addItem(product: Product, storeName: string): Promise<void> {
+  /**
+   * Adds the piece, or raises its line's quantity by one. Answers whether the line was written;
+   * callers must not report success on false.
+   */
+  async addItem(product: Product, storeName: string): Promise<boolean> {
     const user = this.userEmail;
-    if (user === '') return;
+    if (user === '') return false;
     try {
       const db = await this.database();
       const existing = this.items.find((i) => i.productId === product.id);
@@ -124,11 +128,14 @@ export class CartService extends ChangeNotifier {
         ]);
         next = this.items.map((i) => (i === existing ? i.copyWith({ quantity: q }) : i));
       }
-      if (this.userEmail !== user) return;
+      // Written all the same; only the lines in memory belong to whoever owns the bag now.
+      if (this.userEmail !== user) return true;
       this.items = next;
       this.notifyListeners();
+      return true;
     } catch (err) {
       this.log(`${LOG}Erro ao adicionar item: ${errorText(err)}`);
+      return false;
     }
   }
 

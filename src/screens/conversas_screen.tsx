@@ -1,0 +1,138 @@
+import { useEffect, useRef, useState } from 'react';
+import type { ConversationSummary } from '../models/conversation_summary.ts';
+import { formatTimeAgo } from '../services/notification_service.ts';
+import { StoreRepository } from '../services/store_repository.ts';
+import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
+import { useScreenWidth, wideCap } from '../theme/responsive.ts';
+import { textStyleCss, VirelText } from '../theme/virel_text_styles.ts';
+import { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
+import { GlassCard } from '../widgets/glass_card.tsx';
+import { peerHandle } from '../widgets/peer_handle.ts';
+import { PullToRefresh } from '../widgets/pull_to_refresh.tsx';
+import { ScreenHeader } from '../widgets/screen_header.tsx';
+import { useOptionalSession } from '../widgets/sheet_context.ts';
+import { StorefrontIcon } from '../widgets/storefront_icons.tsx';
+import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
+import css from './conversas_screen.module.css';
+
+export type ConversasPath = '/u/conversas' | '/l/conversas';
+
+/** Either role's conversation list; its own path says which navigation entry is marked. */
+export function ConversasScreen({ path }: { path: ConversasPath }) {
+  const session = useOptionalSession();
+  const [email] = useState(() => (session?.email ?? '').trim());
+  const [repo] = useState(() => new StoreRepository());
+  const [items, setItems] = useState<readonly ConversationSummary[]>([]);
+  const [loading, setLoading] = useState(true);
+  const shown = useRef(true);
+  const width = useScreenWidth();
+
+  const load = async () => {
+    if (email === '') {
+      if (shown.current) setLoading(false);
+      return;
+    }
+    await SupabaseSyncService.instance.pullChatMessages(email);
+    const list = await repo.conversations(email);
+    if (!shown.current) return;
+    setItems(list);
+    setLoading(false);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const open = async (c: ConversationSummary) => {
+    await showChatThreadSheet('store', peerHandle(c.peerEmail), c.productName, c.peerEmail, email, email);
+    if (shown.current) await load();
+  };
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <div className={css.center}>
+        <span className={css.spinner} role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  } else if (items.length === 0) {
+    body = (
+      <div className={css.empty}>
+        <StorefrontIcon name="forum" size={48} color="var(--virel-subtitle)" />
+        <p style={textStyleCss(VirelText.title({ size: 17, color: 'ink' }))}>Nenhuma conversa ainda</p>
+        <p style={textStyleCss(VirelText.body({ size: 13, color: 'subtitle' }))}>
+          Quando rolar um match, a conversa para combinar a peça aparece aqui.
+        </p>
+      </div>
+    );
+  } else {
+    body = (
+      <PullToRefresh onRefresh={load}>
+        <ul className={css.list} aria-label="Conversas">
+          {items.map((c) => (
+            <li key={c.conversationId}>
+              <ThreadCard c={c} onTap={() => void open(c)} />
+            </li>
+          ))}
+        </ul>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <VirelScaffold currentRoute={path} showBackButton>
+      {wideCap(
+        width,
+        <div className={css.page}>
+          <ScreenHeader title="Conversas" />
+          {body}
+        </div>,
+        720,
+      )}
+    </VirelScaffold>
+  );
+}
+
+function ThreadCard({ c, onTap }: { c: ConversationSummary; onTap: () => void }) {
+  const handle = peerHandle(c.peerEmail);
+  const unread = c.unread >= 1;
+  return (
+    <GlassCard onTap={onTap} label={`Conversa com ${handle} sobre ${c.productName}`} padding={14}>
+      <div className={css.card}>
+        <div className={css.cardText}>
+          <div className={css.firstLine}>
+            <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 15, color: 'ink' }))}>
+              {handle}
+            </span>
+            <span
+              className={css.time}
+              style={textStyleCss(VirelText.caption({ size: 12, color: 'subtitle' }))}
+            >
+              {formatTimeAgo(c.lastTs)}
+            </span>
+          </div>
+          <span className={css.ellipsis} style={textStyleCss(VirelText.body({ size: 13, color: 'deep' }))}>
+            {c.productName}
+          </span>
+          <span
+            className={css.lastText}
+            data-unread={unread ? '1' : '0'}
+            style={textStyleCss(VirelText.body({ size: 14, color: unread ? 'ink' : 'subtitle' }))}
+          >
+            {c.lastText}
+          </span>
+        </div>
+        {unread && (
+          <span className={css.pill} data-testid="unread-pill">
+            {c.unread}
+          </span>
+        )}
+      </div>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,217 @@
+import { type FormEvent, useEffect, useRef, useState } from 'react';
+import type { ChatLine } from '../../models/conversation_summary.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { GlassCard } from '../glass_card.tsx';
+import { Icon } from '../icons.tsx';
+import { showModalSheet } from '../overlays/overlay_host.tsx';
+import { useSnackBarHost } from '../overlays/snack_bar.tsx';
+import { StorefrontIcon } from '../storefront_icons.tsx';
+import { VirelImage } from '../virel_image.tsx';
+import css from './chat_thread.module.css';
+
+export const CHAT_EMPTY_TEXT = 'Envie a primeira mensagem para combinar a peça.';
+/** Shown when the local write of a message fails; the text goes back into the field. */
+export const CHAT_SEND_FAILED = 'Não foi possível enviar a mensagem agora.';
+
+export interface ChatThreadProps {
+  userEmail: string;
+  storeEmail: string;
+  productName: string;
+  /** The person using the thread now; empty means nobody can send. */
+  senderEmail: string;
+  peerName: string;
+  /** A path or address; "" for none. */
+  peerImage: string;
+  /** Stored with each sent message ("store" or "match"). */
+  kind: string;
+  onClose: () => void;
+}
+
+/** The conversation of two parties about one piece. */
+export function ChatThread(props: ChatThreadProps) {
+  const { userEmail, storeEmail, productName, senderEmail, peerName, peerImage, kind, onClose } = props;
+  const [repo] = useState(() => new StoreRepository());
+  const [draft, setDraft] = useState('');
+  const [lines, setLines] = useState<readonly ChatLine[]>([]);
+  const [loading, setLoading] = useState(true);
+  const list = useRef<HTMLDivElement>(null);
+  const shown = useRef(true);
+  const sending = useRef(false);
+  const snackBar = useSnackBarHost();
+
+  const scrollToEnd = () => {
+    requestAnimationFrame(() => {
+      const el = list.current;
+      if (!el) return;
+      const reduce = window.matchMedia?.('(prefers-reduced-motion: reduce)').matches;
+      el.scrollTo?.({ top: el.scrollHeight, behavior: reduce ? 'auto' : 'smooth' });
+    });
+  };
+
+  const load = async () => {
+    if (senderEmail === '') {
+      if (shown.current) setLoading(false);
+      return;
+    }
+    try {
+      await SupabaseSyncService.instance.pullChatMessages(senderEmail);
+      const got = await repo.messages(userEmail, storeEmail, productName, senderEmail);
+      await repo.markConversationRead(
+        StoreRepository.conversationIdFor(userEmail, storeEmail, productName),
+        senderEmail,
+      );
+      if (!shown.current) return;
+      setLines(got);
+      setLoading(false);
+      scrollToEnd();
+    } catch (e) {
+      // A failing local read leaves the view as it was.
+      console.debug(`ChatThread: load failed: ${String(e)}`);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
+  useEffect(() => {
+    shown.current = true;
+    void load();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const send = async () => {
+    const text = draft.trim();
+    if (text === '' || senderEmail === '' || sending.current) return;
+    // The field empties at once; a second tap during the write finds the send running and does
+    // nothing. A failed write puts the text back, so nothing typed is lost.
+    sending.current = true;
+    setDraft('');
+    try {
+      await repo.sendMessage({ kind, productName, senderEmail, storeEmail, text, userEmail });
+    } catch (e) {
+      console.debug(`ChatThread: sendMessage failed: ${String(e)}`);
+      sending.current = false;
+      if (!shown.current) return;
+      setDraft((now) => (now === '' ? draft : now));
+      snackBar?.show(CHAT_SEND_FAILED);
+      return;
+    }
+    sending.current = false;
+    await load();
+  };
+
+  const onSubmit = (e: FormEvent) => {
+    e.preventDefault();
+    void send();
+  };
+
+  return (
+    <div className={css.thread}>
+      <header className={css.header}>
+        <div className={css.avatar}>
+          {peerImage !== '' ? (
+            <VirelImage photo={peerImage} fit="cover" width={42} height={42} fallbackIcon="image" alt="" />
+          ) : (
+            <StorefrontIcon name="hanger" size={22} color="var(--virel-deep)" />
+          )}
+        </div>
+        <div className={css.titles}>
+          <span className={css.peer} style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>
+            {peerName}
+          </span>
+          <span
+            className={css.subject}
+            style={textStyleCss(VirelText.caption({ size: 12, color: 'subtitle' }))}
+          >
+            {`Match · ${productName}`}
+          </span>
+        </div>
+        <button type="button" className={css.close} aria-label="Fechar" onClick={onClose}>
+          <Icon name="close" size={22} color="var(--virel-ink)" />
+        </button>
+      </header>
+      <div className={css.divider} />
+      <div className={css.body} ref={list} data-testid="chat-body">
+        {loading ? (
+          <div className={css.center}>
+            <span className={css.spinner} role="progressbar" aria-label="Carregando" />
+          </div>
+        ) : lines.length === 0 ? (
+          <p className={css.center} style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
+            {CHAT_EMPTY_TEXT}
+          </p>
+        ) : (
+          <ul className={css.lines} aria-label="Mensagens">
+            {lines.map((l, i) => (
+              <li
+                // Lines are replaced as a whole on every load; their order is their identity.
+                // biome-ignore lint/suspicious/noArrayIndexKey: see above
+                key={i}
+                className={l.mine ? css.mine : css.theirs}
+                data-mine={l.mine ? '1' : '0'}
+              >
+                <span
+                  className={css.bubble}
+                  style={{
+                    ...textStyleCss(VirelText.body({ size: 14 })),
+                    color: l.mine ? '#ffffff' : 'var(--virel-ink)',
+                  }}
+                >
+                  {l.text}
+                </span>
+              </li>
+            ))}
+          </ul>
+        )}
+      </div>
+      <form className={css.inputRow} onSubmit={onSubmit}>
+        <GlassCard padding="0 14px" radius={22} className={css.field}>
+          <input
+            className={css.input}
+            style={textStyleCss(VirelText.body({ size: 15, color: 'ink' }))}
+            placeholder="Mensagem..."
+            aria-label="Mensagem"
+            enterKeyHint="send"
+            value={draft}
+            onChange={(e) => setDraft(e.currentTarget.value)}
+          />
+        </GlassCard>
+        <button type="submit" className={css.send} aria-label="Enviar">
+          <StorefrontIcon name="send" size={20} color="#ffffff" />
+        </button>
+      </form>
+    </div>
+  );
+}
+
+/**
+ * The chat thread as a sheet, 72 % of the screen high; completes when it closes. The caller's own
+ * e-mail is always `senderEmail`.
+ */
+export async function showChatThreadSheet(
+  kind: string,
+  peerName: string,
+  productName: string,
+  storeEmail: string,
+  userEmail: string,
+  senderEmail: string,
+  options: { peerImage?: string } = {},
+): Promise<void> {
+  await showModalSheet<void>(
+    (close) => (
+      <ChatThread
+        kind={kind}
+        peerName={peerName}
+        productName={productName}
+        storeEmail={storeEmail}
+        userEmail={userEmail}
+        senderEmail={senderEmail}
+        peerImage={options.peerImage ?? ''}
+        onClose={() => close()}
+      />
+    ),
+    { framed: false, height: '72dvh', label: `Conversa com ${peerName}` },
+  );
+}
