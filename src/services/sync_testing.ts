@@ -39,6 +39,7 @@ export function bodyJson(r: RecordedRequest): unknown {
 export interface CannedReply {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -103,7 +104,7 @@ export class RecordingProxy {
     }
     if (canned === 'hang') return;
     if (canned && canned !== 'drop-after') {
-      res.writeHead(canned.status, { 'content-type': 'application/json' });
+      res.writeHead(canned.status, { 'content-type': 'application/json', ...canned.headers });
       res.end(canned.body === undefined ? '' : JSON.stringify(canned.body));
       return;
     }
