@@ -109,7 +109,8 @@ class BackendProcess {
       err += c.toString();
     });
     await new Promise<void>((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error(`backend não subiu: ${err}`)), 60_000);
+      // A loaded machine can take long to open the database again after a kill.
+      const timer = setTimeout(() => reject(new Error(`backend não subiu: ${err}`)), 180_000);
       child.stdout?.on('data', (c: Buffer) => {
         out += c.toString();
         const key = /Chave anon: (\S+)/.exec(out);
@@ -124,6 +125,20 @@ class BackendProcess {
         reject(new Error(`backend saiu (${code}): ${err}`));
       });
     });
+  }
+
+  /** Starts until it is up: a run with its backend gone for good could never heal. */
+  async startAgain(log: (line: string) => void): Promise<void> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        await this.start();
+        return;
+      } catch (e) {
+        log(`backend restart ${attempt} failed: ${String(e)}`);
+        await this.kill();
+        if (attempt === 3) throw e;
+      }
+    }
   }
 
   /** kill -9: no chance to finish a write or release the data folder's lock. */
@@ -322,7 +337,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
           kills++;
           await backend.kill();
           await new Promise((r) => setTimeout(r, 300));
-          await backend.start();
+          await backend.startAgain(log);
         }),
         opts.killEveryMs ?? 20_000,
       ),

@@ -9,7 +9,13 @@ import { runFaultScenario } from './scenario.ts';
 
 it('two devices under more than a thousand faults end equal to the backend, losing nothing', async () => {
   const seed = Number(process.env.VIREL_FAULT_SEED ?? 20_261_226);
-  const r = await runFaultScenario({ seed, changes: 1_500, minFaults: 1_100, paceMs: 40 });
+  const r = await runFaultScenario({
+    seed,
+    changes: 1_500,
+    minFaults: 1_100,
+    paceMs: 40,
+    log: (line) => console.log(line),
+  });
   console.log(
     `seed ${seed}: ${r.rowsWritten} rows written (${r.records} records), ${r.totalFaults} faults ` +
       `${JSON.stringify(r.faults)} over ${r.requests} requests, drained in ${r.drainMs} ms`,
