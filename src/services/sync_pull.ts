@@ -391,7 +391,10 @@ export async function fetchConversasWhatsApp(ctx: SyncContext, storeEmail: strin
       if (typeof uid !== 'string' || uid === '') continue;
       const n =
         typeof row.whatsapp === 'number' && Number.isFinite(row.whatsapp) ? Math.trunc(row.whatsapp) : 0;
-      statements.push({ sql: 'UPDATE products SET whatsapp = ? WHERE client_uid = ?', params: [n, uid] });
+      statements.push({
+        sql: 'UPDATE products SET whatsapp = ? WHERE client_uid = ? AND whatsapp IS NOT ?',
+        params: [n, uid, n],
+      });
     }
     if (statements.length > 0) await (await ctx.database()).batch(statements);
   } catch (e) {
