@@ -102,29 +102,54 @@ function waitingSql(entities: readonly OutboxEntity[], keySql: string): string {
   return `EXISTS (SELECT 1 FROM sync_outbox WHERE entity IN (${list}) AND client_uid = ${keySql})`;
 }
 
+/** One backend row to merge, with the SQL of the columns whose merged value is not plain "excluded". */
+interface MergeRow {
+  map: Record<string, SqlValue>;
+  rules: Record<string, string>;
+}
+
+const MERGE_CHUNK = 1_000;
+
 /**
- * Insert-or-merge of one backend row. The waiting check is part of the statement, so it holds
- * at the moment the batch writes, not when the answer was read; and a row whose merged values
- * equal the local ones is not written again (a pull of a thousand unchanged rows writes none).
+ * Insert-or-merge of backend rows, as few statements as there are column sets: the rows travel
+ * as one JSON array per statement and SQLite walks it in order, so a pull of thousands of rows
+ * costs a handful of statements instead of one each. The waiting check is part of the statement,
+ * so it holds at the moment the batch writes, not when the answer was read; and a row whose
+ * merged values equal the local ones is not written again (a pull of unchanged rows writes none).
  */
-export function upsertStatement(
+export function upsertStatements(
   table: string,
-  map: Record<string, SqlValue>,
-  rules: Record<string, string> = {},
+  rows: readonly MergeRow[],
   waiting: readonly OutboxEntity[] = [],
   conflict = 'client_uid',
-): Statement {
-  const keys = Object.keys(map);
-  const merged = keys.filter((k) => k !== conflict).map((k) => [k, rules[k] ?? `excluded."${k}"`] as const);
-  const sets = merged.map(([k, v]) => `"${k}" = ${v}`).join(', ');
-  const changed = merged.map(([k, v]) => `${table}."${k}" IS NOT (${v})`).join(' OR ');
-  const guard = waiting.length > 0 ? `NOT ${waitingSql(waiting, '?')}` : 'true';
-  return {
-    sql:
-      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) SELECT ${keys.map(() => '?').join(', ')} WHERE ${guard}` +
-      ` ON CONFLICT(${conflict}) DO ${merged.length === 0 ? 'NOTHING' : `UPDATE SET ${sets} WHERE ${changed}`}`,
-    params: [...keys.map((k) => map[k]), ...(waiting.length > 0 ? [map[conflict]] : [])],
-  };
+): Statement[] {
+  const groups = new Map<string, { keys: string[]; rules: Record<string, string>; values: SqlValue[][] }>();
+  for (const { map, rules } of rows) {
+    const keys = Object.keys(map);
+    const id = `${keys.join(',')}|${JSON.stringify(rules)}`;
+    let g = groups.get(id);
+    if (!g) {
+      g = { keys, rules, values: [] };
+      groups.set(id, g);
+    }
+    g.values.push(keys.map((k) => map[k]));
+  }
+  const statements: Statement[] = [];
+  for (const { keys, rules, values } of groups.values()) {
+    const merged = keys.filter((k) => k !== conflict).map((k) => [k, rules[k] ?? `excluded."${k}"`] as const);
+    const sets = merged.map(([k, v]) => `"${k}" = ${v}`).join(', ');
+    const changed = merged.map(([k, v]) => `${table}."${k}" IS NOT (${v})`).join(' OR ');
+    const at = keys.indexOf(conflict);
+    const guard = waiting.length > 0 ? `NOT ${waitingSql(waiting, `(value ->> ${at})`)}` : 'true';
+    const sql =
+      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')})` +
+      ` SELECT ${keys.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE ${guard}` +
+      ` ON CONFLICT(${conflict}) DO ${merged.length === 0 ? 'NOTHING' : `UPDATE SET ${sets} WHERE ${changed}`}`;
+    for (let i = 0; i < values.length; i += MERGE_CHUNK) {
+      statements.push({ sql, params: [JSON.stringify(values.slice(i, i + MERGE_CHUNK))] });
+    }
+  }
+  return statements;
 }
 
 /**
@@ -185,11 +210,12 @@ async function mergeTable<T extends PulledRecord>(
   // From here to the batch call nothing awaits: a push that completes later finds its waiting
   // row still there when the batch runs, one that completed before is in `pushedSince`.
   const entity = def.waiting[0];
-  const statements: Statement[] = [];
+  const merging: MergeRow[] = [];
   for (const { identity, map } of pending) {
     if (ctx.lanes.pushedSince(recordKey(entity, identity), scope.mark)) continue;
-    statements.push(upsertStatement(def.table, map, rules, def.waiting));
+    merging.push({ map, rules });
   }
+  const statements = upsertStatements(def.table, merging, def.waiting);
   if (scope.complete !== undefined && def.table === 'products') {
     const pushed = ctx.lanes.uidsPushedSince(entity, scope.mark);
     statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer ?? '', pushed));
@@ -282,7 +308,7 @@ export async function mergeStores(
   mark = ctx.lanes.mark(),
 ): Promise<void> {
   const db = await ctx.database();
-  const statements: Statement[] = [];
+  const merging: MergeRow[] = [];
   for (const row of rows) {
     const email = row.email;
     if (typeof email !== 'string' || email === '') continue;
@@ -338,8 +364,9 @@ export async function mergeStores(
     };
     for (const k of KEEP_WHEN_EMPTY)
       rule[k] = `CASE WHEN excluded.${k} = '' THEN store_profile.${k} ELSE excluded.${k} END`;
-    statements.push(upsertStatement('store_profile', values, rule, ['store_profile'], 'email'));
+    merging.push({ map: values, rules: rule });
   }
+  const statements = upsertStatements('store_profile', merging, ['store_profile'], 'email');
   if (statements.length > 0) await db.batch(statements);
 }
 
