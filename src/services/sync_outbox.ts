@@ -78,15 +78,24 @@ export async function markWaiting(
   uid: string,
   now: number,
   extra: Record<string, unknown> = QUEUE_EXTRA[entity],
+  due = now,
 ): Promise<number | null> {
   if (uid === '') return null;
   const r = await ex.execute(
     `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
      VALUES (?, ?, ?, 0, NULL, ?, ?)`,
-    [entity, uid, JSON.stringify(extra), now, now],
+    [entity, uid, JSON.stringify(extra), now, due],
   );
   return r.lastInsertRowid;
 }
+
+/**
+ * A mark written before the change is due this much later: a drain running meanwhile would
+ * otherwise resend the row before the change is written and remove the mark, and a pull could
+ * then still undo the change. The push that follows replaces the mark at once; if it never
+ * starts (the tab closed), the change goes with the next drain after this.
+ */
+export const PUSH_TAKEOVER_MS = 10_000;
 
 const MARK_SOURCES = {
   product: ['products', 'client_uid'],
@@ -112,7 +121,7 @@ export async function markWaitingWhere(
     `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
      SELECT ?, ${key}, ?, 0, NULL, ?, ? FROM ${table}
       WHERE (${where}) AND ${key} IS NOT NULL AND ${key} != ''`,
-    [entity, JSON.stringify(QUEUE_EXTRA[entity]), now, now, ...params],
+    [entity, JSON.stringify(QUEUE_EXTRA[entity]), now, now + PUSH_TAKEOVER_MS, ...params],
   );
 }
 

@@ -2,7 +2,7 @@ import { AppDatabase } from '../../data/app_database.ts';
 import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types.ts';
 import type { RowMap } from '../../utils/map_read.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { markWaiting, markWaitingWhere } from '../sync_outbox.ts';
+import { markWaiting, markWaitingWhere, PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
 
 /**
  * What every area of the repository shares: the one database, the sync service, the clock and
@@ -68,7 +68,8 @@ export function marcarAEnviar(
 
 /** `marcarAEnviar` for a store profile, by its e-mail. */
 export async function marcarPerfilAEnviar(ex: SqlExecutor, email: string): Promise<void> {
-  await markWaiting(ex, 'store_profile', email, now());
+  const t = now();
+  await markWaiting(ex, 'store_profile', email, t, undefined, t + PUSH_TAKEOVER_MS);
 }
 
 /** The text before the first "@"; the whole text when there is no "@" or it stands first. */

@@ -6,6 +6,7 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreProfile } from '../../models/store_profile.ts';
 import { StoreRepository } from '../store_repository.ts';
+import { PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
 import { novaPeca } from './fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
@@ -94,13 +95,16 @@ describe('changes marked waiting before their push', () => {
     );
   });
 
-  it('a new piece is marked in the transaction that creates it, with the piece’s payload', async () => {
+  it('a new piece is marked in the transaction that creates it, due only once its push had time to take over', async () => {
     await repo.addProduct(novaPeca(LOJA, { clientUid: 'p-9' }));
-    expect(await outbox()).toContainEqual({
-      entity: 'product',
-      client_uid: 'p-9',
-      payload_json: '{"store_email":null,"store_id":null}',
-      attempts: 0,
-    });
+    expect(
+      await w.rows("SELECT payload_json, attempts, next_try_ms FROM sync_outbox WHERE client_uid = 'p-9'"),
+    ).toEqual([
+      {
+        payload_json: '{"store_email":null,"store_id":null}',
+        attempts: 0,
+        next_try_ms: w.clock.now + PUSH_TAKEOVER_MS,
+      },
+    ]);
   });
 });
