@@ -54,7 +54,6 @@ beforeAll(async () => {
   w = await startSyncWorld();
 });
 afterAll(async () => {
-  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(null);
   await w.stop();
 });

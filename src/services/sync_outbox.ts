@@ -1,4 +1,4 @@
-import type { Row, SqlExecutor, SqlValue } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/types.ts';
 import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
 import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 
@@ -245,14 +245,4 @@ export async function adiar(ctx: SyncContext, row: Pick<OutboxRow, 'id' | 'attem
     ctx.now() + backoffDelayMs(n),
     row.id,
   ]);
-}
-
-/** The uids of one table's records whose local change still waits to be pushed. */
-export async function waitingUids(ctx: SyncContext, entities: readonly OutboxEntity[]): Promise<Set<string>> {
-  const db = await ctx.database();
-  const rows: Row[] = await db.query(
-    `SELECT client_uid FROM sync_outbox WHERE entity IN (${entities.map(() => '?').join(', ')})`,
-    entities,
-  );
-  return new Set(rows.map((r) => String(r.client_uid)));
 }
