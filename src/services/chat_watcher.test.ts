@@ -4,6 +4,7 @@ import { Device } from './accounts_testing.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { CHAT_WATCH_INTERVAL_MS, type Scheduler } from './chat_watcher.ts';
 import { PushNotificationService } from './push_notification_service.ts';
+import { SupabaseSyncService } from './supabase_sync_service.ts';
 import { PASSWORD, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 /** A timer that ticks when the test says so, and waits for the tick's poll to end. */
@@ -52,7 +53,10 @@ const uid = () => `m-${Date.now().toString(36)}-${++seq}`;
 beforeAll(async () => {
   w = await startSyncWorld();
 });
-afterAll(() => w.stop());
+afterAll(async () => {
+  SupabaseSyncService.useInstance(null);
+  await w.stop();
+});
 
 async function rig(pullChat?: (email: string) => Promise<number>) {
   device = new MemoryNotifications();
@@ -63,10 +67,13 @@ async function rig(pullChat?: (email: string) => Promise<number>) {
     scheduler,
     now: () => NOW,
     log: (line) => logs.push(line),
-    pullChat: pullChat ?? ((email) => w.service.pullChatMessages(email)),
+    // Without a pull of its own the service runs the process-wide sync service's, as in the app.
+    ...(pullChat ? { pullChat } : {}),
   });
   // The chat pull announces each message through this same service, as start-up wires it.
   await w.reset({ chatAlerts: () => push });
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  SupabaseSyncService.useInstance(w.service);
   await push.initialize();
 }
 beforeEach(() => rig());
@@ -92,10 +99,10 @@ describe('a tick against the backend', () => {
     expect(scheduler.intervals).toEqual([CHAT_WATCH_INTERVAL_MS]);
     expect(chatPulls()).toBe(0);
 
-    // The device's first pull brings the history: stored and summed up, not alerted one by one.
+    // The device's first pull brings the history: stored, and not news.
     await send(loja, ana, 'Oi!', 1000);
     await scheduler.fire();
-    expect(shownSince(0)).toEqual([summary(1)]);
+    expect(shownSince(0)).toEqual([]);
 
     await send(loja, ana, 'Ainda tem o vestido?', 2000);
     await send(loja, ana, 'Separei pra você.', 3000);
@@ -109,11 +116,11 @@ describe('a tick against the backend', () => {
     // All in one second on the chat channel: each replaced the one before, the summary is left.
     expect(device.shown.map((n) => n.body)).toEqual([summary(2).split(' | ')[1]]);
 
-    // Sent by her from another device: stored and summed up, with no alert of its own.
+    // Sent by her from another device: stored, with no alert and no summary.
     await send(ana, loja, 'Obrigada!', 4000);
     mark = device.history.length;
     await scheduler.fire();
-    expect(shownSince(mark)).toEqual([summary(1)]);
+    expect(shownSince(mark)).toEqual([]);
 
     mark = device.history.length;
     await scheduler.fire();

@@ -22,7 +22,7 @@ export const intervalScheduler: Scheduler = {
 };
 
 export interface ChatWatcherParts {
-  /** The chat pull: stores the messages the device lacks and answers how many it stored. */
+  /** The chat pull: stores the messages the device lacks and answers how many it announced. */
   pull(email: string): Promise<number>;
   /** The summary alert of one poll. */
   announce(count: number): Promise<void>;

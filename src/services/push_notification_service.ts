@@ -27,7 +27,10 @@ export interface PushNotificationOptions {
   device?: DeviceNotifications;
   now?: () => number;
   log?: (line: string) => void;
-  /** The chat pull the watcher runs; the process-wide sync service's unless a test gives its own. */
+  /**
+   * The chat pull the watcher runs, answering how many messages it announced; the process-wide
+   * sync service's unless a test gives its own.
+   */
   pullChat?: (email: string) => Promise<number>;
   scheduler?: Scheduler;
 }
@@ -65,7 +68,11 @@ export class PushNotificationService {
     this.device = options.device ?? new BrowserNotifications();
     this.now = options.now ?? Date.now;
     this.log = options.log ?? ((line) => console.debug(line));
-    const pullChat = options.pullChat ?? ((email) => SupabaseSyncService.instance.pullChatMessages(email));
+    // The summary counts the messages the pull announced: a new device's history and the user's
+    // own messages from another device are stored without being news.
+    const pullChat =
+      options.pullChat ??
+      (async (email) => (await SupabaseSyncService.instance.pullChatMessagesCounted(email)).announced);
     this.watcher = new ChatWatcher({
       pull: pullChat,
       announce: (count) => this.showChatSummary(count),

@@ -231,10 +231,10 @@ describe('images', () => {
     ['a web address', 'https://cdn.example/p.jpg', 'https://cdn.example/p.jpg'],
     ['empty text', '', ''],
     ['a vanished file', '/documents/images/1.jpg', ''],
-    ['a file outside the images folder', '/documents/estoque.csv', '/documents/estoque.csv'],
-    ['a path that climbs out', '/documents/images/../estoque.csv', '/documents/images/../estoque.csv'],
-    ['a sub-folder', '/documents/images/x/1.jpg', '/documents/images/x/1.jpg'],
-    ['any other absolute path', '/etc/passwd', '/etc/passwd'],
+    ['a file outside the images folder', '/documents/estoque.csv', ''],
+    ['a path that climbs out', '/documents/images/../estoque.csv', ''],
+    ['a sub-folder', '/documents/images/x/1.jpg', ''],
+    ['any other absolute path', '/etc/passwd', ''],
   ])('%s is pushed as %j without an upload, and the local value stays', async (_, photo, pushed) => {
     const store = uniqueEmail('loja');
     w.client = (await w.signIn(store)).client;
@@ -275,6 +275,38 @@ describe('images', () => {
       [p.clientUid],
     );
     expect(remote.photo).toMatch(/\/storage\/v1\/object\/public\/images\/products\/.+\/5\.jpg$/);
+  });
+
+  it.each([
+    [400, 'pushed without it'],
+    [403, 'pushed without it'],
+    [413, 'pushed without it'],
+    [415, 'pushed without it'],
+    [401, 'queued'],
+    [408, 'queued'],
+    [429, 'queued'],
+    [500, 'queued'],
+    [503, 'queued'],
+  ])('an upload answered %i: the piece is %s', async (status, outcome) => {
+    const store = uniqueEmail('loja');
+    w.client = (await w.signIn(store)).client;
+    await w.folder.write('images/6.jpg', jpeg);
+    const p = await stored(piece(store, { photo: '/documents/images/6.jpg' }));
+    w.proxy.intercept = (r) =>
+      r.path.startsWith('/storage/')
+        ? { status, body: { statusCode: String(status), error: 'x', message: 'recusado' } }
+        : null;
+    await w.service.syncProduct(p);
+    const posts = w.proxy.to('/rest/v1/products', 'POST');
+    if (outcome === 'queued') {
+      expect(posts).toEqual([]);
+      expect(await outbox()).toEqual([expect.objectContaining({ entity: 'product', attempts: 0 })]);
+    } else {
+      expect((bodyJson(posts[0]) as { photo: string }).photo).toBe('');
+      expect(await outbox()).toEqual([]);
+      expect(w.logs.join('\n')).toContain(`HTTP ${status}`);
+    }
+    expect(await w.rows('SELECT photo FROM products WHERE id = ?', [p.id])).toEqual([{ photo: p.photo }]);
   });
 });
 
@@ -467,7 +499,7 @@ describe('store profile push', () => {
 });
 
 describe('a backend that is absent, down, slow or refusing', () => {
-  it('without a client every push is queued with its payload, chat is dropped and the drain does nothing', async () => {
+  it('without a client every push is queued with its payload, chat included, and the drain does nothing', async () => {
     const p = piece('loja@virel.test');
     await w.service.syncProduct(p);
     await w.service.syncStoreProfile(profile('loja@virel.test'));
@@ -487,14 +519,21 @@ describe('a backend that is absent, down, slow or refusing', () => {
         client_uid: 'apagada-1',
         payload_json: '{"session_email":""}',
       }),
+      // Drained only under its sender's session.
+      expect.objectContaining({
+        entity: 'chat_message',
+        client_uid: 'c1',
+        payload_json: '{"session_email":"ana@virel.test"}',
+      }),
     ]);
     expect(w.logs).toEqual([
       'SupabaseSync: syncProduct error: SyncTransportException: Sem conexão com a nuvem.',
       'SupabaseSync: syncStoreProfile error: SyncTransportException: Sem conexão com a nuvem.',
       'SupabaseSync: removeProduct error: SyncTransportException: Sem conexão com a nuvem.',
+      'SupabaseSync: syncChatMessage error: SyncTransportException: Sem conexão com a nuvem.',
     ]);
     expect(await w.service.drainOutbox()).toBe(0);
-    expect(await outbox()).toHaveLength(3);
+    expect(await outbox()).toHaveLength(4);
   });
 
   it.each([
@@ -583,5 +622,34 @@ describe('piece deletion and chat push', () => {
     expect(w.logs).toHaveLength(1);
     expect(w.logs[0]).toMatch(/^SupabaseSync: syncChatMessage error: /);
     expect(await outbox()).toEqual([]);
+  });
+
+  it('a chat push lost after the backend stored it is queued, resent from the local row, and stored once', async () => {
+    const ana = uniqueEmail('ana');
+    const loja = uniqueEmail('loja');
+    w.client = (await w.signIn(ana)).client;
+    const m = uid('m');
+    await w.db.execute(
+      `INSERT INTO chat_messages (client_uid, user_email, store_email, product_name, conversation_id, kind, sender_email, mine, text, ts)
+       VALUES (?, ?, ?, 'Vestido', 'conv-9', 'store', ?, 1, 'Ainda tem?', 7)`,
+      [m, ana, loja, ana],
+    );
+    // The backend applies the insert, the answer never reaches the device.
+    w.proxy.intercept = (r) => (r.path === '/rest/v1/chat_messages' ? 'drop-after' : null);
+    await w.service.syncChatMessage(m, 'conv-9', 'Vestido', loja, ana, 'Ainda tem?', 7);
+    expect(await outbox()).toEqual([
+      expect.objectContaining({ entity: 'chat_message', client_uid: m, attempts: 0 }),
+    ]);
+
+    w.proxy.intercept = null;
+    w.clock.now += 1;
+    expect(await w.service.drainOutbox()).toBe(1);
+    expect(await w.service.drainOutbox()).toBe(0);
+    expect(await outbox()).toEqual([]);
+    const remote = await w.backend.sql(
+      'select sender_email, receiver_email, text, ts from chat_messages where client_uid = $1',
+      [m],
+    );
+    expect(remote).toEqual([{ sender_email: ana, receiver_email: loja, text: 'Ainda tem?', ts: 7 }]);
   });
 });

@@ -6,11 +6,29 @@ import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
 import { documentsFolder } from '../platform/files/index.ts';
 import { supabaseClient } from './supabase_client.ts';
-import { LOG, type SyncContext } from './sync_backend.ts';
-import { pullChatMessages, pushChatMessage } from './sync_chat.ts';
+import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
+import {
+  type ChatPullResult,
+  chatMessageFromRow,
+  pullChatMessagesCounted,
+  pushChatMessage,
+} from './sync_chat.ts';
 import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 import { uploadImage } from './sync_images.ts';
-import { drain, enfileirar, type OutboxEntity, readPayload } from './sync_outbox.ts';
+import { PushLanes } from './sync_lanes.ts';
+import {
+  clearWaiting,
+  drain,
+  enfileirar,
+  failWaiting,
+  markWaiting,
+  type OutboxEntity,
+  QUEUE_EXTRA,
+  readPayload,
+  recordKey,
+  recordSession,
+  SESSION_EMAIL_KEY,
+} from './sync_outbox.ts';
 import { chatMessageAlerts, storeCoordinatesCache } from './sync_ports.ts';
 import {
   fetchConversasWhatsApp,
@@ -31,7 +49,7 @@ export {
   SyncTransportException,
 } from './sync_exceptions.ts';
 
-export interface SyncServiceOptions extends Partial<Omit<SyncContext, 'timeouts'>> {
+export interface SyncServiceOptions extends Partial<Omit<SyncContext, 'timeouts' | 'lanes'>> {
   timeouts?: Partial<SyncTimeouts>;
 }
 
@@ -67,50 +85,91 @@ export class SupabaseSyncService {
       storeCoordinates: options.storeCoordinates ?? storeCoordinatesCache,
       chatAlerts: options.chatAlerts ?? chatMessageAlerts,
       timeouts: { ...defaultSyncTimeouts, ...options.timeouts },
+      lanes: new PushLanes(),
     };
   }
 
   // ---- pushes ---------------------------------------------------------------------------
 
+  /**
+   * One push: its waiting row first (a pull leaves the record alone while it is there, and a tab
+   * closed mid-push leaves it queued), then the step in the record's lane; the row goes when the
+   * push went through and becomes a due failure when it did not.
+   */
   private async push(
     operation: string,
     entity: OutboxEntity,
     uid: string,
-    extra: Record<string, unknown>,
     step: () => Promise<void>,
+    sessionEmail?: string,
   ): Promise<void> {
+    const extra =
+      sessionEmail === undefined
+        ? QUEUE_EXTRA[entity]
+        : { ...QUEUE_EXTRA[entity], [SESSION_EMAIL_KEY]: sessionEmail };
+    let id: number | null = null;
+    if (uid !== '') {
+      try {
+        id = await markWaiting(await this.ctx.database(), entity, uid, this.ctx.now(), extra);
+        if (id !== null && sessionEmail === undefined) {
+          const client = this.ctx.client();
+          await recordSession(this.ctx, id, client ? (await sessionUser(client)).email : null);
+        }
+      } catch (e) {
+        this.ctx.log(`${LOG}nao enfileirei ${entity}/${uid}: ${errorText(e)}`);
+      }
+    }
+    const key = recordKey(entity, uid);
     try {
-      await step();
+      await this.ctx.lanes.run(key, async () => {
+        await step();
+        this.ctx.lanes.completed(key);
+      });
     } catch (e) {
       this.ctx.log(`${LOG}${operation} error: ${errorText(e)}`);
       // A refusal by the backend's rules stays a refusal however often it is resent.
-      if (!(e instanceof SyncPayloadException)) await enfileirar(this.ctx, entity, uid, e, extra);
+      if (e instanceof SyncPayloadException) {
+        if (id !== null) await this.forget(id);
+      } else if (id !== null) {
+        await failWaiting(this.ctx, id, e).catch((err: unknown) =>
+          this.ctx.log(`${LOG}nao enfileirei ${entity}/${uid}: ${errorText(err)}`),
+        );
+      } else {
+        await enfileirar(this.ctx, entity, uid, e, extra);
+      }
+      return;
+    }
+    if (id !== null) await this.forget(id);
+  }
+
+  private async forget(id: number): Promise<void> {
+    try {
+      await clearWaiting(this.ctx, id);
+    } catch (e) {
+      // The row stays and the next drain pushes the record once more: a keyed upsert.
+      this.ctx.log(`${LOG}fila nao limpa ${id}: ${errorText(e)}`);
     }
   }
 
   syncProduct(p: Product): Promise<void> {
-    return this.push('syncProduct', 'product', p.clientUid, { store_email: null, store_id: null }, () =>
-      enviarPeca(this.ctx, p),
-    );
+    return this.push('syncProduct', 'product', p.clientUid, () => enviarPeca(this.ctx, p));
   }
 
   syncOrder(o: Order): Promise<void> {
-    return this.push('syncOrder', 'order', o.clientUid, {}, () => enviarPedido(this.ctx, o));
+    return this.push('syncOrder', 'order', o.clientUid, () => enviarPedido(this.ctx, o));
   }
 
   syncExchange(x: Exchange): Promise<void> {
-    return this.push('syncExchange', 'exchange', x.clientUid, {}, () => enviarTroca(this.ctx, x));
+    return this.push('syncExchange', 'exchange', x.clientUid, () => enviarTroca(this.ctx, x));
   }
 
   syncStoreProfile(p: StoreProfile): Promise<void> {
-    return this.push('syncStoreProfile', 'store_profile', p.email, { user_id: null }, () =>
-      enviarPerfilLoja(this.ctx, p),
-    );
+    return this.push('syncStoreProfile', 'store_profile', p.email, () => enviarPerfilLoja(this.ctx, p));
   }
 
   async removeProduct(clientUid: string): Promise<void> {
     if (clientUid === '') return;
-    await this.push('removeProduct', 'product_delete', clientUid, {}, () => apagarPeca(this.ctx, clientUid));
+    await this.push('removeProduct', 'product_delete', clientUid, () => apagarPeca(this.ctx, clientUid));
   }
 
   syncChatMessage(
@@ -122,15 +181,16 @@ export class SupabaseSyncService {
     text: string,
     ts: number,
   ): Promise<void> {
-    return pushChatMessage(this.ctx, {
+    const m = { clientUid, conversationId, productName, receiverEmail, senderEmail, text, ts };
+    // Queued like every other record and drained only under its sender's session; a repeat is
+    // an upsert keyed by `client_uid`, so the other side never sees the message twice.
+    return this.push(
+      'syncChatMessage',
+      'chat_message',
       clientUid,
-      conversationId,
-      productName,
-      receiverEmail,
-      senderEmail,
-      text,
-      ts,
-    });
+      () => pushChatMessage(this.ctx, m),
+      senderEmail.trim().toLowerCase(),
+    );
   }
 
   uploadImage(path: string, folder: string): Promise<string> {
@@ -140,7 +200,16 @@ export class SupabaseSyncService {
   // ---- outbox ---------------------------------------------------------------------------
 
   drainOutbox(): Promise<number> {
-    return drain(this.ctx, (entity, uid, payload) => this._reenviar(entity, uid, payload));
+    return drain(
+      this.ctx,
+      (entity, uid, payload) => this._reenviar(entity, uid, payload),
+      (key, work) =>
+        this.ctx.lanes.run(key, async () => {
+          const sent = await work();
+          if (sent) this.ctx.lanes.completed(key);
+          return sent;
+        }),
+    );
   }
 
   /** Pushes a queued record again, in its state now; false when there is nothing left to push. */
@@ -150,6 +219,7 @@ export class SupabaseSyncService {
       return true;
     }
     const source = {
+      chat_message: ['chat_messages', 'client_uid'],
       product: ['products', 'client_uid'],
       order: ['orders', 'client_uid'],
       exchange: ['exchanges', 'client_uid'],
@@ -177,6 +247,9 @@ export class SupabaseSyncService {
         break;
       case 'exchange':
         await enviarTroca(this.ctx, Exchange.fromMap(row));
+        break;
+      case 'chat_message':
+        await pushChatMessage(this.ctx, chatMessageFromRow(row));
         break;
       default:
         await enviarPerfilLoja(this.ctx, StoreProfile.fromMap(row), optText(payload.user_id));
@@ -227,8 +300,14 @@ export class SupabaseSyncService {
     return mergeStores(this.ctx, rows);
   }
 
-  pullChatMessages(email: string): Promise<number> {
-    return pullChatMessages(this.ctx, email);
+  /** The number of messages stored. */
+  async pullChatMessages(email: string): Promise<number> {
+    return (await pullChatMessagesCounted(this.ctx, email)).stored;
+  }
+
+  /** The same pull, also telling how many of the stored messages were announced. */
+  pullChatMessagesCounted(email: string): Promise<ChatPullResult> {
+    return pullChatMessagesCounted(this.ctx, email);
   }
 
   fetchConversasWhatsApp(storeEmail: string): Promise<void> {

@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import type { AppFolder } from '../platform/files/index.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 import { SyncPayloadException, SyncTransportException } from './sync_exceptions.ts';
+import type { PushLanes } from './sync_lanes.ts';
 import type { ChatMessageAlerts, StoreCoordinatesCache } from './sync_ports.ts';
 import type { SyncTimeouts } from './sync_settings.ts';
 
@@ -17,6 +18,8 @@ export interface SyncContext {
   log(line: string): void;
   storeCoordinates(): StoreCoordinatesCache;
   chatAlerts(): ChatMessageAlerts;
+  /** One record's pushes in order, and which pushes a running pull must not overwrite. */
+  lanes: PushLanes;
 }
 
 export const LOG = 'SupabaseSync: ';

@@ -1,4 +1,7 @@
-import { check, LOG, limit, type SyncContext } from './sync_backend.ts';
+import { getSessionValue, setSessionValue } from '../data/session_store.ts';
+import type { Row } from '../platform/sqlite/types.ts';
+import { normalizeEmail } from '../utils/email.ts';
+import { check, LOG, limit, requireClient, type SyncContext } from './sync_backend.ts';
 import { errorText } from './sync_exceptions.ts';
 
 type BackendRow = Record<string, unknown>;
@@ -13,32 +16,46 @@ export interface ChatMessageFields {
   ts: number;
 }
 
-/** One message to the backend; a failure is logged and dropped, never queued. */
+/** One message upsert keyed by `client_uid`; throws on failure (the caller queues it). */
 export async function pushChatMessage(ctx: SyncContext, m: ChatMessageFields): Promise<void> {
-  const client = ctx.client();
-  if (!client) return;
-  try {
-    check(
-      await client
-        .from('chat_messages')
-        .upsert(
-          {
-            client_uid: m.clientUid,
-            conversation_id: m.conversationId,
-            sender_email: m.senderEmail,
-            receiver_email: m.receiverEmail,
-            product_name: m.productName,
-            text: m.text,
-            ts: m.ts,
-          },
-          { onConflict: 'client_uid' },
-        )
-        .abortSignal(limit(ctx.timeouts.pushMs)),
-      'chat_messages',
-    );
-  } catch (e) {
-    ctx.log(`${LOG}syncChatMessage error: ${errorText(e)}`);
-  }
+  const client = requireClient(ctx);
+  check(
+    await client
+      .from('chat_messages')
+      .upsert(
+        {
+          client_uid: m.clientUid,
+          conversation_id: m.conversationId,
+          sender_email: m.senderEmail,
+          receiver_email: m.receiverEmail,
+          product_name: m.productName,
+          text: m.text,
+          ts: m.ts,
+        },
+        { onConflict: 'client_uid' },
+      )
+      .abortSignal(limit(ctx.timeouts.pushMs)),
+    'chat_messages',
+  );
+}
+
+/**
+ * A queued message as the send pushed it, from its local row: the receiver is the side of the
+ * conversation that is not the sender.
+ */
+export function chatMessageFromRow(row: Row): ChatMessageFields {
+  const sender = normalizeEmail(text(row.sender_email));
+  const customer = normalizeEmail(text(row.user_email));
+  const store = normalizeEmail(text(row.store_email));
+  return {
+    clientUid: text(row.client_uid),
+    conversationId: text(row.conversation_id),
+    productName: text(row.product_name),
+    receiverEmail: customer === sender ? store : customer,
+    senderEmail: sender,
+    text: text(row.text),
+    ts: typeof row.ts === 'number' ? Math.trunc(row.ts) : 0,
+  };
 }
 
 const text = (v: unknown): string =>
@@ -76,22 +93,46 @@ async function viewerMessages(ctx: SyncContext, viewer: string): Promise<Backend
   return merged.sort((a, b) => tsOf(a) - tsOf(b));
 }
 
+/** How many messages a pull stored, and how many of them it announced with a chat alert. */
+export interface ChatPullResult {
+  stored: number;
+  announced: number;
+}
+
+/** The session-store key that says this device has pulled the viewer's chat before. */
+export const chatPulledKey = (viewer: string) => `chat_pull:${viewer}`;
+
+/**
+ * Whether this pull may announce: once the viewer's chat was pulled on this device, every
+ * message it lacks is new. A first pull brings the whole history, stored without alerts. The key
+ * is written after every pull that answered (even with no rows), so a store's very first customer
+ * message is announced. Sign-out clears the session store, so a device that already holds the
+ * viewer's messages counts as having pulled before.
+ */
+async function mayAnnounce(ctx: SyncContext, viewer: string): Promise<boolean> {
+  const db = await ctx.database();
+  if ((await getSessionValue(db, chatPulledKey(viewer))) !== null) return true;
+  const known = await db.query(
+    `SELECT 1 FROM chat_messages
+     WHERE LOWER(user_email) = ? OR LOWER(store_email) = ? OR LOWER(sender_email) = ? LIMIT 1`,
+    [viewer, viewer, viewer],
+  );
+  return known.length > 0;
+}
+
 /** Stores the messages this device lacks and announces the other side's. */
-export async function pullChatMessages(ctx: SyncContext, email: string): Promise<number> {
-  if (email.trim() === '' || !ctx.client()) return 0;
+export async function pullChatMessagesCounted(ctx: SyncContext, email: string): Promise<ChatPullResult> {
+  const none = { stored: 0, announced: 0 };
+  if (email.trim() === '' || !ctx.client()) return none;
   const viewer = email.trim().toLowerCase();
+  let count = 0;
+  let announced = 0;
   try {
     const rows = await viewerMessages(ctx, viewer);
-    if (rows.length === 0) return 0;
     const db = await ctx.database();
-    // On a new device the whole history arrives at once: store it without one alert per old message.
-    const known = await db.query(
-      `SELECT 1 FROM chat_messages
-       WHERE LOWER(user_email) = ? OR LOWER(store_email) = ? OR LOWER(sender_email) = ? LIMIT 1`,
-      [viewer, viewer, viewer],
-    );
-    const announce = known.length > 0;
-    let count = 0;
+    const announce = await mayAnnounce(ctx, viewer);
+    await setSessionValue(db, chatPulledKey(viewer), String(ctx.now()));
+    if (rows.length === 0) return none;
     for (const row of rows) {
       const uid = text(row.client_uid);
       if (uid === '') continue;
@@ -119,15 +160,16 @@ export async function pullChatMessages(ctx: SyncContext, email: string): Promise
         ],
       );
       if (!mine && announce) {
+        announced++;
         void Promise.resolve()
           .then(() => ctx.chatAlerts().showChatMessageAlert(sender, body))
           .catch((e: unknown) => ctx.log(`${LOG}showChatMessageAlert error: ${errorText(e)}`));
       }
       count++;
     }
-    return count;
+    return { stored: count, announced };
   } catch (e) {
     ctx.log(`${LOG}pullChatMessages error: ${errorText(e)}`);
-    return 0;
+    return none;
   }
 }

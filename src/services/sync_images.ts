@@ -9,6 +9,16 @@ const IMAGES_DIR = 'images';
 export class ImageGoneException extends SyncPayloadException {}
 
 /**
+ * The backend refused the image itself (malformed, too large, a type it does not take, or its
+ * rules refuse the object): sending it again gives the same answer, so the record goes out
+ * without it rather than staying off the backend for good.
+ */
+export class ImageRefusedException extends SyncPayloadException {}
+
+/** Upload answers that no resend can change; 401, 408, 429 and 5xx stay retryable. */
+const PERMANENT_UPLOAD_REFUSALS = new Set([400, 403, 413, 415]);
+
+/**
  * The path inside the documents folder of one of the app's own picked images, or null.
  * Only "/documents/images/<file>" qualifies: "." and empty segments are dropped, ".." and any
  * deeper or other folder are refused, so a value pulled from the backend that merely starts
@@ -38,8 +48,8 @@ export async function uploadImage(ctx: SyncContext, path: string, folder: string
   if (path === '' || isWebAddress(path) || !path.startsWith('/')) return path;
   const relative = ownImagePath(path);
   if (relative === null) {
-    ctx.log(`${LOG}imagem fora da pasta do app, não enviada: ${path}`);
-    return path;
+    // Another device would prefer this path to its own copy and could never show it.
+    throw new ImageRefusedException(`Imagem fora da pasta do app, não enviada: ${path}`);
   }
   const bytes = await ctx.documents().readBytes(relative);
   if (!bytes) throw new ImageGoneException(`Arquivo não existe mais: ${path}`);
@@ -67,9 +77,12 @@ export async function uploadImage(ctx: SyncContext, path: string, folder: string
     throw new SyncTransportException(`Falha ao subir ${path}`, e);
   }
   if (result.error) {
-    const err = result.error;
-    if ((err as { status?: unknown }).status === 403) {
-      throw new SyncPayloadException(`Recusado pelas regras da nuvem (upload de ${path}): ${err.message}`);
+    const err = result.error as { message: string; status?: unknown; statusCode?: unknown };
+    const status = Number(err.status ?? err.statusCode);
+    if (PERMANENT_UPLOAD_REFUSALS.has(status)) {
+      throw new ImageRefusedException(
+        `Upload de ${path} recusado pela nuvem (HTTP ${status}): ${err.message}`,
+      );
     }
     throw new SyncTransportException(`Falha ao subir ${path}`, err);
   }
@@ -77,16 +90,17 @@ export async function uploadImage(ctx: SyncContext, path: string, folder: string
 }
 
 /**
- * The image step of a push: a local path becomes its public URL. A file that is gone gives
- * empty text (retrying can't bring it back); a failed upload fails the push, so the record waits
- * in the outbox instead of overwriting the backend's image with nothing.
+ * The image step of a push: a local path becomes its public URL. A file that is gone, a path
+ * outside the app's images and an image the backend refuses for good give empty text (retrying
+ * can't change them); a failed upload fails the push, so the record waits in the outbox instead
+ * of overwriting the backend's image with nothing.
  */
 export async function fotoParaNuvem(ctx: SyncContext, value: string, folder: string): Promise<string> {
   if (!value.startsWith('/')) return value;
   try {
     return await uploadImage(ctx, value, folder);
   } catch (e) {
-    if (e instanceof ImageGoneException) {
+    if (e instanceof ImageGoneException || e instanceof ImageRefusedException) {
       ctx.log(`${LOG}${errorText(e)}`);
       return '';
     }

@@ -1,8 +1,32 @@
-import type { Row } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqlValue } from '../platform/sqlite/types.ts';
 import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
 import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 
-export type OutboxEntity = 'product' | 'product_delete' | 'order' | 'exchange' | 'store_profile';
+export type OutboxEntity =
+  | 'product'
+  | 'product_delete'
+  | 'order'
+  | 'exchange'
+  | 'store_profile'
+  | 'chat_message';
+
+/** The overrides each entity is queued with: null means the record's own value at resend time. */
+export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
+  product: { store_email: null, store_id: null },
+  product_delete: {},
+  order: {},
+  exchange: {},
+  store_profile: { user_id: null },
+  chat_message: {},
+};
+
+/**
+ * The record a row stands for, whatever is to be done with it: a piece and its deletion share
+ * one, so their pushes run one after the other.
+ */
+export function recordKey(entity: string, uid: string): string {
+  return `${entity === 'product_delete' ? 'product' : entity}|${uid}`;
+}
 
 /**
  * The payload key that records whose session queued a row. A device can be shared: a row is
@@ -42,6 +66,91 @@ async function currentEmail(ctx: SyncContext): Promise<string> {
   return client ? ((await sessionUser(client)).email ?? '') : '';
 }
 
+/**
+ * Writes the waiting row of one record before its push starts (or before the local change, on
+ * the caller's transaction), so that no pull replaces the change while its push is in flight
+ * and a closed tab leaves it queued. No backend session is awaited first: offline, with a token
+ * refresh due, that can take half a minute. Answers the row's id, or null for an empty uid.
+ */
+export async function markWaiting(
+  ex: SqlExecutor,
+  entity: OutboxEntity,
+  uid: string,
+  now: number,
+  extra: Record<string, unknown> = QUEUE_EXTRA[entity],
+  due = now,
+): Promise<number | null> {
+  if (uid === '') return null;
+  const r = await ex.execute(
+    `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
+     VALUES (?, ?, ?, 0, NULL, ?, ?)`,
+    [entity, uid, JSON.stringify(extra), now, due],
+  );
+  return r.lastInsertRowid;
+}
+
+/**
+ * A mark written before the change is due this much later: a drain running meanwhile would
+ * otherwise resend the row before the change is written and remove the mark, and a pull could
+ * then still undo the change. The push that follows replaces the mark at once; if it never
+ * starts (the tab closed), the change goes with the next drain after this.
+ */
+export const PUSH_TAKEOVER_MS = 10_000;
+
+const MARK_SOURCES = {
+  product: ['products', 'client_uid'],
+  product_delete: ['products', 'client_uid'],
+  order: ['orders', 'client_uid'],
+  exchange: ['exchanges', 'client_uid'],
+  store_profile: ['store_profile', 'email'],
+} as const;
+
+/**
+ * `markWaiting` for the records a condition on their own table picks (by local id, say), for the
+ * write paths that know the row but not its uid. `where` is the caller's fixed SQL text.
+ */
+export async function markWaitingWhere(
+  ex: SqlExecutor,
+  entity: keyof typeof MARK_SOURCES,
+  where: string,
+  params: readonly SqlValue[],
+  now: number,
+): Promise<void> {
+  const [table, key] = MARK_SOURCES[entity];
+  await ex.execute(
+    `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
+     SELECT ?, ${key}, ?, 0, NULL, ?, ? FROM ${table}
+      WHERE (${where}) AND ${key} IS NOT NULL AND ${key} != ''`,
+    [entity, JSON.stringify(QUEUE_EXTRA[entity]), now, now + PUSH_TAKEOVER_MS, ...params],
+  );
+}
+
+/** The waiting row keeps whose session made the change, once the session is known. */
+export async function recordSession(ctx: SyncContext, id: number, email: string | null): Promise<void> {
+  const db = await ctx.database();
+  await db.execute(
+    `UPDATE sync_outbox SET payload_json = json_set(CASE WHEN json_valid(payload_json) THEN payload_json ELSE '{}' END, '$.${SESSION_EMAIL_KEY}', ?)
+      WHERE id = ?`,
+    [email ?? '', id],
+  );
+}
+
+/** The push failed: its waiting row is due at once with the error, as a fresh queueing would be. */
+export async function failWaiting(ctx: SyncContext, id: number, error: unknown): Promise<void> {
+  const db = await ctx.database();
+  const now = ctx.now();
+  await db.execute(
+    'UPDATE sync_outbox SET attempts = 0, last_error = ?, created_at_ms = ?, next_try_ms = ? WHERE id = ?',
+    [errorText(error), now, now, id],
+  );
+}
+
+/** The push went through: its row goes, by the id it was written with (a newer change's stays). */
+export async function clearWaiting(ctx: SyncContext, id: number): Promise<void> {
+  const db = await ctx.database();
+  await db.execute('DELETE FROM sync_outbox WHERE id = ?', [id]);
+}
+
 /** A failed push waits for the next drain; a second failure of the same record replaces its row. */
 export async function enfileirar(
   ctx: SyncContext,
@@ -74,11 +183,18 @@ export async function enfileirar(
  */
 export type Resend = (entity: string, uid: string, payload: Record<string, unknown>) => Promise<boolean>;
 
+/** Runs one record's pushes one after the other; see `PushLanes`. */
+export type InLane = <T>(key: string, work: () => Promise<T>) => Promise<T>;
+
 /**
  * The drain's loop over the due rows of the signed-in user (and rows that no session
  * queued). Rows of other users stay for when they sign in again.
  */
-export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
+export async function drain(
+  ctx: SyncContext,
+  resend: Resend,
+  inLane: InLane = (_key, work) => work(),
+): Promise<number> {
   const client = ctx.client();
   if (!client) return 0;
   const email = (await sessionUser(client)).email ?? '';
@@ -94,9 +210,14 @@ export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
   )) as unknown as OutboxRow[];
   let pushed = 0;
   for (const row of rows) {
-    let sent: boolean;
+    let sent: boolean | null;
     try {
-      sent = await resend(row.entity, row.client_uid, readPayload(row.payload_json));
+      // After the record's push in flight: when that push went through, its row is gone.
+      sent = await inLane(recordKey(row.entity, row.client_uid), async () => {
+        const still = await db.query('SELECT 1 FROM sync_outbox WHERE id = ? LIMIT 1', [row.id]);
+        if (still.length === 0) return null;
+        return resend(row.entity, row.client_uid, readPayload(row.payload_json));
+      });
     } catch (e) {
       if (e instanceof SyncPayloadException) {
         // The backend's rules refuse this record for this user: resending can't change that.
@@ -107,6 +228,7 @@ export async function drain(ctx: SyncContext, resend: Resend): Promise<number> {
       }
       continue;
     }
+    if (sent === null) continue;
     await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
     if (sent) pushed++;
   }
@@ -123,14 +245,4 @@ export async function adiar(ctx: SyncContext, row: Pick<OutboxRow, 'id' | 'attem
     ctx.now() + backoffDelayMs(n),
     row.id,
   ]);
-}
-
-/** The uids of one table's records whose local change still waits to be pushed. */
-export async function waitingUids(ctx: SyncContext, entities: readonly OutboxEntity[]): Promise<Set<string>> {
-  const db = await ctx.database();
-  const rows: Row[] = await db.query(
-    `SELECT client_uid FROM sync_outbox WHERE entity IN (${entities.map(() => '?').join(', ')})`,
-    entities,
-  );
-  return new Set(rows.map((r) => String(r.client_uid)));
 }

@@ -9,7 +9,7 @@ import {
 } from './store_repository/orders_pull_rules.ts';
 import { check, LOG, limit, type SyncContext, sessionUser } from './sync_backend.ts';
 import { errorText } from './sync_exceptions.ts';
-import { type OutboxEntity, waitingUids } from './sync_outbox.ts';
+import { type OutboxEntity, recordKey } from './sync_outbox.ts';
 import { paidOrderSettlement } from './sync_ports.ts';
 
 type BackendRow = Record<string, unknown>;
@@ -30,6 +30,16 @@ interface PulledTable<T extends PulledRecord> {
   mergeRule?: () => Record<string, string>;
   /** Statements run in the merge's batch after the upserts. */
   afterMerge?: readonly Statement[];
+}
+
+/** What a pull knows besides its rows. */
+interface PullScope {
+  /** Taken before the request: pushes completed after it are newer than the answer. */
+  mark: number;
+  /** Set when the answer holds every row of its scope: then rows missing from it are gone. */
+  complete?: { column: string; value: string } | null;
+  /** The signed-in e-mail, trimmed and lower-cased; its own pieces are never removed. */
+  viewer?: string;
 }
 
 const PRODUCTS: PulledTable<Product> = {
@@ -86,43 +96,130 @@ function identityOf(row: BackendRow, prefix: string): string | null {
   return null;
 }
 
-function upsertStatement(
+/** SQL that is true when a waiting outbox row of these entities names the key `keySql`. */
+function waitingSql(entities: readonly OutboxEntity[], keySql: string): string {
+  const list = entities.map((e) => `'${e}'`).join(', ');
+  return `EXISTS (SELECT 1 FROM sync_outbox WHERE entity IN (${list}) AND client_uid = ${keySql})`;
+}
+
+/** One backend row to merge, with the SQL of the columns whose merged value is not plain "excluded". */
+interface MergeRow {
+  map: Record<string, SqlValue>;
+  rules: Record<string, string>;
+}
+
+const MERGE_CHUNK = 1_000;
+
+/**
+ * Insert-or-merge of backend rows, as few statements as there are column sets: the rows travel
+ * as one JSON array per statement and SQLite walks it in order, so a pull of thousands of rows
+ * costs a handful of statements instead of one each. The waiting check is part of the statement,
+ * so it holds at the moment the batch writes, not when the answer was read; and a row whose
+ * merged values equal the local ones is not written again (a pull of unchanged rows writes none).
+ */
+export function upsertStatements(
   table: string,
-  map: Record<string, SqlValue>,
-  rules: Record<string, string> = {},
-): Statement {
-  const keys = Object.keys(map);
-  const sets = keys
-    .filter((k) => k !== 'client_uid')
-    .map((k) => `"${k}" = ${rules[k] ?? `excluded."${k}"`}`)
-    .join(', ');
-  return {
-    sql:
-      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})` +
-      ` ON CONFLICT(client_uid) DO UPDATE SET ${sets}`,
-    params: keys.map((k) => map[k]),
-  };
+  rows: readonly MergeRow[],
+  waiting: readonly OutboxEntity[] = [],
+  conflict = 'client_uid',
+): Statement[] {
+  const groups = new Map<string, { keys: string[]; rules: Record<string, string>; values: SqlValue[][] }>();
+  for (const { map, rules } of rows) {
+    const keys = Object.keys(map);
+    const id = `${keys.join(',')}|${JSON.stringify(rules)}`;
+    let g = groups.get(id);
+    if (!g) {
+      g = { keys, rules, values: [] };
+      groups.set(id, g);
+    }
+    g.values.push(keys.map((k) => map[k]));
+  }
+  const statements: Statement[] = [];
+  for (const { keys, rules, values } of groups.values()) {
+    const merged = keys.filter((k) => k !== conflict).map((k) => [k, rules[k] ?? `excluded."${k}"`] as const);
+    const sets = merged.map(([k, v]) => `"${k}" = ${v}`).join(', ');
+    const changed = merged.map(([k, v]) => `${table}."${k}" IS NOT (${v})`).join(' OR ');
+    const at = keys.indexOf(conflict);
+    const guard = waiting.length > 0 ? `NOT ${waitingSql(waiting, `(value ->> ${at})`)}` : 'true';
+    const sql =
+      `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')})` +
+      ` SELECT ${keys.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE ${guard}` +
+      ` ON CONFLICT(${conflict}) DO ${merged.length === 0 ? 'NOTHING' : `UPDATE SET ${sets} WHERE ${changed}`}`;
+    for (let i = 0; i < values.length; i += MERGE_CHUNK) {
+      statements.push({ sql, params: [JSON.stringify(values.slice(i, i + MERGE_CHUNK))] });
+    }
+  }
+  return statements;
+}
+
+/**
+ * The one exception to "a pull never deletes local rows": a piece pull whose answer holds every
+ * piece of its scope removes the local pieces of that scope the backend no longer has, so a
+ * deleted piece leaves the other devices. The signed-in store's own pieces, pieces waiting in
+ * the outbox and pieces pushed while the pull ran stay.
+ */
+function removedPiecesStatements(
+  scope: { column: string; value: string } | null,
+  identities: readonly string[],
+  viewer: string,
+  pushed: readonly string[],
+): Statement[] {
+  const where =
+    `client_uid IS NOT NULL AND client_uid != ''` +
+    (scope ? ` AND "${scope.column}" = ?` : '') +
+    ` AND client_uid NOT IN (SELECT value FROM json_each(?))` +
+    ` AND client_uid NOT IN (SELECT value FROM json_each(?))` +
+    ` AND LOWER(TRIM(COALESCE(store_email, ''))) != ?` +
+    ` AND LOWER(TRIM(COALESCE(store_email, ''))) NOT IN (SELECT LOWER(TRIM(email)) FROM accounts WHERE email IS NOT NULL)` +
+    ` AND NOT ${waitingSql(['product', 'product_delete'], 'products.client_uid')}`;
+  const params: SqlValue[] = [
+    ...(scope ? [scope.value] : []),
+    JSON.stringify(identities),
+    JSON.stringify(pushed),
+    viewer,
+  ];
+  return [
+    { sql: `DELETE FROM product_codes WHERE product_id IN (SELECT id FROM products WHERE ${where})`, params },
+    { sql: `DELETE FROM products WHERE ${where}`, params },
+  ];
 }
 
 /** Reads the rows, merges them in one transaction and gives the records; [] on any failure. */
-async function mergeTable<T extends PulledRecord>(ctx: SyncContext, def: PulledTable<T>, rows: BackendRow[]) {
-  const waiting = await waitingUids(ctx, def.waiting);
+async function mergeTable<T extends PulledRecord>(
+  ctx: SyncContext,
+  def: PulledTable<T>,
+  rows: BackendRow[],
+  scope: PullScope,
+) {
   const rules = def.mergeRule?.() ?? {};
   const result: T[] = [];
-  const statements: Statement[] = [];
+  const identities: string[] = [];
+  const pending: { identity: string; map: Record<string, SqlValue> }[] = [];
   for (const row of rows) {
     const identity = identityOf(row, def.legacyPrefix);
     if (identity === null) continue;
     const record = def.read(row);
     result.push(record);
-    // A local change that still waits to be pushed is newer than the backend's copy.
-    if (waiting.has(identity)) continue;
+    identities.push(identity);
     const map = record.toMap();
     delete map.id;
     map.client_uid = identity;
-    statements.push(upsertStatement(def.table, map, rules));
+    pending.push({ identity, map });
   }
   const db = await ctx.database();
+  // From here to the batch call nothing awaits: a push that completes later finds its waiting
+  // row still there when the batch runs, one that completed before is in `pushedSince`.
+  const entity = def.waiting[0];
+  const merging: MergeRow[] = [];
+  for (const { identity, map } of pending) {
+    if (ctx.lanes.pushedSince(recordKey(entity, identity), scope.mark)) continue;
+    merging.push({ map, rules });
+  }
+  const statements = upsertStatements(def.table, merging, def.waiting);
+  if (scope.complete !== undefined && def.table === 'products') {
+    const pushed = ctx.lanes.uidsPushedSince(entity, scope.mark);
+    statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer ?? '', pushed));
+  }
   if (statements.length > 0) await db.batch([...statements, ...(def.afterMerge ?? [])]);
   return result;
 }
@@ -131,15 +228,25 @@ async function pullTable<T extends PulledRecord>(
   ctx: SyncContext,
   def: PulledTable<T>,
   filter: { column: string; value: string } | null,
+  removesMissing = false,
 ): Promise<T[]> {
   const client = ctx.client();
   if (!client) return [];
   try {
-    let query = client.from(def.table).select('*');
+    const mark = ctx.lanes.mark();
+    let query = client.from(def.table).select('*', removesMissing ? { count: 'exact' } : undefined);
     if (filter) query = query.eq(filter.column, filter.value);
     const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
     check(answer, def.table);
-    return await mergeTable(ctx, def, (answer.data ?? []) as BackendRow[]);
+    const rows = (answer.data ?? []) as BackendRow[];
+    const scope: PullScope = { mark };
+    // A hosted project may cap the rows of one answer: only an answer as long as the exact
+    // count is known to hold every row.
+    if (removesMissing && typeof answer.count === 'number' && answer.count === rows.length) {
+      scope.complete = filter;
+      scope.viewer = (await sessionUser(client)).email ?? '';
+    }
+    return await mergeTable(ctx, def, rows, scope);
   } catch (e) {
     ctx.log(`${LOG}${def.operation} error: ${errorText(e)}`);
     return [];
@@ -151,7 +258,7 @@ export function fetchRemoteProducts(
   opts: { storeEmail?: string } = {},
 ): Promise<Product[]> {
   const email = opts.storeEmail ?? '';
-  return pullTable(ctx, PRODUCTS, email !== '' ? { column: 'store_email', value: email } : null);
+  return pullTable(ctx, PRODUCTS, email !== '' ? { column: 'store_email', value: email } : null, true);
 }
 
 export async function fetchRemoteOrders(
@@ -195,13 +302,17 @@ const textOr = (v: unknown, fallback: string): SqlValue =>
 const KEEP_WHEN_EMPTY = ['cep', 'logradouro', 'numero', 'complemento', 'city', 'state', 'endereco_completo'];
 
 /** Store merge: the backend wins, except that a local image, address or coordinate survives an empty one. */
-export async function mergeStores(ctx: SyncContext, rows: BackendRow[]): Promise<void> {
-  const waiting = await waitingUids(ctx, ['store_profile']);
-  const statements: Statement[] = [];
+export async function mergeStores(
+  ctx: SyncContext,
+  rows: BackendRow[],
+  mark = ctx.lanes.mark(),
+): Promise<void> {
+  const db = await ctx.database();
+  const merging: MergeRow[] = [];
   for (const row of rows) {
     const email = row.email;
     if (typeof email !== 'string' || email === '') continue;
-    if (waiting.has(email)) continue;
+    if (ctx.lanes.pushedSince(recordKey('store_profile', email), mark)) continue;
     const lat = row.latitude;
     const lng = row.longitude;
     if (typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)) {
@@ -253,28 +364,21 @@ export async function mergeStores(ctx: SyncContext, rows: BackendRow[]): Promise
     };
     for (const k of KEEP_WHEN_EMPTY)
       rule[k] = `CASE WHEN excluded.${k} = '' THEN store_profile.${k} ELSE excluded.${k} END`;
-    const keys = Object.keys(values);
-    statements.push({
-      sql:
-        `INSERT INTO store_profile (${keys.join(', ')}) VALUES (${keys.map(() => '?').join(', ')})` +
-        ` ON CONFLICT(email) DO UPDATE SET ${keys
-          .filter((k) => k !== 'email')
-          .map((k) => `${k} = ${rule[k] ?? `excluded.${k}`}`)
-          .join(', ')}`,
-      params: keys.map((k) => values[k]),
-    });
+    merging.push({ map: values, rules: rule });
   }
-  if (statements.length > 0) await (await ctx.database()).batch(statements);
+  const statements = upsertStatements('store_profile', merging, ['store_profile'], 'email');
+  if (statements.length > 0) await db.batch(statements);
 }
 
 export async function fetchRemoteStores(ctx: SyncContext): Promise<BackendRow[]> {
   const client = ctx.client();
   if (!client) return [];
   try {
+    const mark = ctx.lanes.mark();
     const answer = await client.from('store_profile').select('*').abortSignal(limit(ctx.timeouts.pullMs));
     check(answer, 'store_profile');
     const rows = (answer.data ?? []) as BackendRow[];
-    await mergeStores(ctx, rows);
+    await mergeStores(ctx, rows, mark);
     return rows;
   } catch (e) {
     ctx.log(`${LOG}fetchRemoteStores error: ${errorText(e)}`);
@@ -314,7 +418,10 @@ export async function fetchConversasWhatsApp(ctx: SyncContext, storeEmail: strin
       if (typeof uid !== 'string' || uid === '') continue;
       const n =
         typeof row.whatsapp === 'number' && Number.isFinite(row.whatsapp) ? Math.trunc(row.whatsapp) : 0;
-      statements.push({ sql: 'UPDATE products SET whatsapp = ? WHERE client_uid = ?', params: [n, uid] });
+      statements.push({
+        sql: 'UPDATE products SET whatsapp = ? WHERE client_uid = ? AND whatsapp IS NOT ?',
+        params: [n, uid, n],
+      });
     }
     if (statements.length > 0) await (await ctx.database()).batch(statements);
   } catch (e) {

@@ -39,6 +39,7 @@ export function bodyJson(r: RecordedRequest): unknown {
 export interface CannedReply {
   status: number;
   body?: unknown;
+  headers?: Record<string, string>;
 }
 
 /**
@@ -48,7 +49,8 @@ export interface CannedReply {
 export class RecordingProxy {
   target: string;
   mode: 'pass' | 'down' | 'hang' = 'pass';
-  intercept: ((r: RecordedRequest) => CannedReply | 'drop' | 'hang' | null) | null = null;
+  /** "drop-after" forwards the request and drops the connection instead of passing the answer back. */
+  intercept: ((r: RecordedRequest) => CannedReply | 'drop' | 'drop-after' | 'hang' | null) | null = null;
   /** Runs when the backend has answered a request, before the answer is passed back. */
   onAnswered: ((r: RecordedRequest, status: number) => void | Promise<void>) | null = null;
   readonly requests: RecordedRequest[] = [];
@@ -101,8 +103,8 @@ export class RecordingProxy {
       return;
     }
     if (canned === 'hang') return;
-    if (canned) {
-      res.writeHead(canned.status, { 'content-type': 'application/json' });
+    if (canned && canned !== 'drop-after') {
+      res.writeHead(canned.status, { 'content-type': 'application/json', ...canned.headers });
       res.end(canned.body === undefined ? '' : JSON.stringify(canned.body));
       return;
     }
@@ -116,6 +118,10 @@ export class RecordingProxy {
         up.on('end', async () => {
           // The hook runs before the client sees the answer, so it can stop the backend "between" requests.
           await this.onAnswered?.(rec, up.statusCode ?? 0);
+          if (canned === 'drop-after') {
+            req.socket.destroy();
+            return;
+          }
           res.writeHead(up.statusCode ?? 502, up.headers);
           res.end(Buffer.concat(parts));
         });

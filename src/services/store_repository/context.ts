@@ -2,6 +2,7 @@ import { AppDatabase } from '../../data/app_database.ts';
 import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types.ts';
 import type { RowMap } from '../../utils/map_read.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
+import { markWaiting, markWaitingWhere, PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
 
 /**
  * What every area of the repository shares: the one database, the sync service, the clock and
@@ -49,6 +50,26 @@ const inFlight = new Set<Promise<unknown>>();
 /** Completes when every push started so far (and any it started in turn) has ended. */
 export async function pushesSettled(): Promise<void> {
   while (inFlight.size > 0) await Promise.allSettled([...inFlight]);
+}
+
+/**
+ * Marks the record of that local id as waiting to be pushed, before (or in the same transaction
+ * as) the change itself: a pull arriving between the write and the push's start would otherwise
+ * put the backend's older copy over the change, and the push would then carry the old values.
+ * The push that follows takes the row over; if it never starts, the next drain sends the record.
+ */
+export function marcarAEnviar(
+  ex: SqlExecutor,
+  entity: 'product' | 'product_delete' | 'order' | 'exchange',
+  id: number,
+): Promise<void> {
+  return markWaitingWhere(ex, entity, 'id = ?', [id], now());
+}
+
+/** `marcarAEnviar` for a store profile, by its e-mail. */
+export async function marcarPerfilAEnviar(ex: SqlExecutor, email: string): Promise<void> {
+  const t = now();
+  await markWaiting(ex, 'store_profile', email, t, undefined, t + PUSH_TAKEOVER_MS);
 }
 
 /** The text before the first "@"; the whole text when there is no "@" or it stands first. */

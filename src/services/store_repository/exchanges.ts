@@ -1,7 +1,7 @@
 import { Exchange } from '../../models/exchange.ts';
 import type { SqlValue } from '../../platform/sqlite/types.ts';
 import { generateUuid } from '../uuid.ts';
-import { insertMap, now, repoDb, startPush, sync, text } from './context.ts';
+import { insertMap, marcarAEnviar, now, repoDb, startPush, sync, text } from './context.ts';
 import { resolveProductIdLocally } from './orders.ts';
 
 async function accountId(email: string): Promise<string | null> {
@@ -84,6 +84,7 @@ export function storeExchanges(storeEmail: string, storeId: string | null): Prom
 /** Sets any status it is given; the receiving store uses it for "aceita" and "recusada". */
 export async function updateExchangeStatus(exchangeId: number, status: string): Promise<void> {
   const db = await repoDb();
+  await marcarAEnviar(db, 'exchange', exchangeId);
   await db.execute('UPDATE exchanges SET status = ? WHERE id = ?', [status, exchangeId]);
   await reenviarTroca(exchangeId);
 }
@@ -91,6 +92,7 @@ export async function updateExchangeStatus(exchangeId: number, status: string): 
 /** The proposer received the piece: only from "aceita". */
 export async function confirmExchangeReceipt(exchangeId: number): Promise<boolean> {
   const db = await repoDb();
+  await marcarAEnviar(db, 'exchange', exchangeId);
   const r = await db.execute('UPDATE exchanges SET status = ? WHERE id = ? AND status = ?', [
     'concluida',
     exchangeId,

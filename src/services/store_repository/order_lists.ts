@@ -4,7 +4,7 @@ import type { SqlValue } from '../../platform/sqlite/types.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { MercadoPagoService } from '../mercado_pago_service.ts';
 import { recordEvent } from './analytics.ts';
-import { insertMap, num, repoDb, text } from './context.ts';
+import { insertMap, marcarAEnviar, num, repoDb, text } from './context.ts';
 import { baixarUmaUnidade, orderById, pieceOfRow, reenviarPedido } from './orders.ts';
 import { reenviarPeca } from './products.ts';
 
@@ -45,6 +45,7 @@ export async function updateOrderStatus(orderId: number, status: string): Promis
   const [row] = await db.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [orderId]);
   if (!row) return;
   const order = Order.fromMap(row);
+  await marcarAEnviar(db, 'order', orderId);
   await db.execute('UPDATE orders SET status = ? WHERE id = ?', [status, orderId]);
   await reenviarPedido(orderId);
   if (status !== 'concluido' || order.kind === 'buy' || order.kind === 'donation') return;
@@ -102,6 +103,7 @@ export async function estornarPedido(orderId: number): Promise<boolean> {
     if (!row) return 'missing' as const;
     const order = Order.fromMap(row);
     if (order.status === 'cancelado') return 'unchanged' as const;
+    await marcarAEnviar(tx, 'order', orderId);
     await tx.execute('UPDATE orders SET status = ? WHERE id = ?', ['cancelado', orderId]);
     const pid = await pieceOfRow(tx, 'orders', order);
     let restocked: number | null = null;
@@ -109,6 +111,7 @@ export async function estornarPedido(orderId: number): Promise<boolean> {
       if (pid !== null) {
         const [piece] = await tx.query('SELECT stock FROM products WHERE id = ? LIMIT 1', [pid]);
         if (piece) {
+          await marcarAEnviar(tx, 'product', pid);
           const stock = piece.stock === null ? 0 : truncToInt(num(piece.stock));
           await tx.execute('UPDATE products SET stock = ?, status = ? WHERE id = ?', [
             stock + 1,

@@ -6,7 +6,7 @@ import { ConnectivityService } from '../connectivity_service.ts';
 import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '../sync_exceptions.ts';
 import { generateUuid } from '../uuid.ts';
 import { recordEvent } from './analytics.ts';
-import { insertMap, now, num, repoDb, startPush, sync, text } from './context.ts';
+import { insertMap, marcarAEnviar, now, num, repoDb, startPush, sync, text } from './context.ts';
 import { reenviarPeca } from './products.ts';
 
 export {
@@ -89,6 +89,7 @@ export async function baixarUmaUnidade(
 ): Promise<boolean> {
   const [row] = await tx.query('SELECT stock, status FROM products WHERE id = ? LIMIT 1', [productId]);
   if (!row) return false;
+  await marcarAEnviar(tx, 'product', productId);
   const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
   const depois = antes <= 0 ? 0 : antes - 1;
   const status =
@@ -214,6 +215,7 @@ export async function placeOrder(
   // settled could not be settled later.
   const { id, piece } = await db.transaction('exclusive', async (tx) => {
     const newId = (await insertMap(tx, 'orders', row)).lastInsertRowid;
+    await marcarAEnviar(tx, 'order', newId);
     const settled = immediate
       ? await liquidarNaTransacao(tx, {
           productId,
@@ -271,6 +273,7 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
       'aguardando_pagamento',
     ]);
     if (moved.changes === 0) return null;
+    await marcarAEnviar(tx, 'order', orderId);
     const order = Order.fromMap(row);
     const productId = await pieceOfRow(tx, 'orders', order);
     const piece = await liquidarNaTransacao(tx, {
@@ -362,6 +365,7 @@ export async function darBaixaItensExtrasSacola(items: readonly BagWriteOffItem[
         item.productId,
       ]);
       if (!row) continue;
+      await marcarAEnviar(tx, 'product', item.productId);
       const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
       const depois = units >= antes ? 0 : antes - units;
       const status =

@@ -12,12 +12,17 @@ import type { Statement } from '../../platform/sqlite/types.ts';
  * the next pull (and by `pieceOfRow` when it is used before that).
  */
 export function relinkPiecesStatement(table: 'orders' | 'exchanges'): Statement {
+  const found =
+    `(SELECT p.id FROM products p WHERE p.name = ${table}.product_name` +
+    ` AND p.store_email = ${table}.store_email ORDER BY p.id ASC LIMIT 1)`;
+  // The last condition leaves alone a row that already holds what it would get (NULL for a piece
+  // that is not here), so a pull with nothing new writes nothing.
   return {
     sql:
-      `UPDATE ${table} SET product_id = (SELECT p.id FROM products p WHERE p.name = ${table}.product_name` +
-      ` AND p.store_email = ${table}.store_email ORDER BY p.id ASC LIMIT 1)` +
-      ` WHERE product_id IS NULL OR NOT EXISTS (SELECT 1 FROM products p WHERE p.id = ${table}.product_id` +
-      ` AND p.name = ${table}.product_name AND p.store_email = ${table}.store_email)`,
+      `UPDATE ${table} SET product_id = ${found}` +
+      ` WHERE (product_id IS NULL OR NOT EXISTS (SELECT 1 FROM products p WHERE p.id = ${table}.product_id` +
+      ` AND p.name = ${table}.product_name AND p.store_email = ${table}.store_email))` +
+      ` AND product_id IS NOT ${found}`,
   };
 }
 

@@ -7,7 +7,7 @@ import { generateUuid } from '../uuid.ts';
 import { publicarLoja } from './catalog.ts';
 import { invalidarCacheLojas } from './catalog_cache.ts';
 import { gerarCodigoPecaTxn, regerarCodigoSePrecoMudou } from './codes.ts';
-import { insertMap, now, num, repoDb, startPush, sync, text, updateMap } from './context.ts';
+import { insertMap, marcarAEnviar, now, num, repoDb, startPush, sync, text, updateMap } from './context.ts';
 
 /** The four counters of a piece. */
 export interface ProductCounters {
@@ -61,6 +61,7 @@ export async function addProduct(p: Product): Promise<number> {
 
   const { id, codigo, seq } = await db.transaction('exclusive', async (tx) => {
     const newId = (await insertMap(tx, 'products', map)).lastInsertRowid;
+    await marcarAEnviar(tx, 'product', newId);
     const code = await gerarCodigoPecaTxn(tx, p.fornecedoraId, newId, p.storeEmail, p.price);
     const [row] = await tx.query('SELECT seq_fornecedora FROM products WHERE id = ? LIMIT 1', [newId]);
     return { id: newId, codigo: code, seq: truncToInt(num(row?.seq_fornecedora)) };
@@ -110,6 +111,7 @@ export async function updateProduct(p: Product): Promise<void> {
   delete map.id;
   for (const k of NOT_EDITED) delete map[k];
   map.updated_at = now();
+  await marcarAEnviar(db, 'product', p.id);
   await updateMap(db, 'products', map, 'id = ?', [p.id]);
   await regerarCodigoSePrecoMudou(p.fornecedoraId, p.id, p.price);
   invalidarCacheLojas();
@@ -131,6 +133,7 @@ export async function comClientUid(p: Product): Promise<Product> {
 export async function deleteProduct(id: number): Promise<void> {
   const db = await repoDb();
   const [row] = await db.query('SELECT name, client_uid FROM products WHERE id = ? LIMIT 1', [id]);
+  await marcarAEnviar(db, 'product_delete', id);
   if (row && text(row.name) !== '') {
     await db.execute('DELETE FROM product_details WHERE product_name = ?', [text(row.name)]);
   }
@@ -143,6 +146,7 @@ export async function deleteProduct(id: number): Promise<void> {
 
 async function setColumn(id: number, column: string, value: number | string): Promise<void> {
   const db = await repoDb();
+  await marcarAEnviar(db, 'product', id);
   await updateMap(db, 'products', { [column]: value, updated_at: now() }, 'id = ?', [id]);
   await reenviarPeca(id);
 }
@@ -160,6 +164,7 @@ export async function setProductStatus(id: number, status: string): Promise<void
   if (normalised === StatusPeca.REMOVIDO) map.arquivada = 1;
   if (normalised === StatusPeca.EM_ESTOQUE) map.arquivada = 0;
   const db = await repoDb();
+  await marcarAEnviar(db, 'product', id);
   await updateMap(db, 'products', map, 'id = ?', [id]);
   await reenviarPeca(id);
 }

@@ -9,7 +9,18 @@ import { truncToInt } from '../../utils/num.ts';
 import { LocationService } from '../location_service.ts';
 import { profile, publicarLoja } from './catalog.ts';
 import { invalidarCacheLojas } from './catalog_cache.ts';
-import { insertMap, localPart, now, num, repoDb, startPush, sync, text, updateMap } from './context.ts';
+import {
+  insertMap,
+  localPart,
+  marcarPerfilAEnviar,
+  now,
+  num,
+  repoDb,
+  startPush,
+  sync,
+  text,
+  updateMap,
+} from './context.ts';
 import { garantirStoreSettings, POLITICA_PADRAO } from './stores.ts';
 
 /** One customer of a store, from its orders. */
@@ -38,6 +49,7 @@ export interface EnderecoDaLoja {
 export async function saveProfile(p: StoreProfile): Promise<void> {
   const db = await repoDb();
   const map = p.toMap();
+  await marcarPerfilAEnviar(db, p.email);
   const r = await updateMap(db, 'store_profile', map, 'email = ?', [p.email]);
   if (r.changes === 0) await insertMap(db, 'store_profile', { ...map, created_at: now() }, 'replace');
   invalidarCacheLojas();
@@ -55,6 +67,7 @@ export async function setStoreImages(
   if (avatarPath !== null && avatarPath !== undefined) map.avatar_path = avatarPath;
   if (Object.keys(map).length === 0) return;
   const db = await repoDb();
+  await marcarPerfilAEnviar(db, email);
   const r = await updateMap(db, 'store_profile', map, 'email = ?', [email]);
   if (r.changes === 0) await insertMap(db, 'store_profile', { email, created_at: now(), ...map }, 'replace');
   await publicarLoja(email);

@@ -1,0 +1,41 @@
+/**
+ * Two devices, a store owner and a customer, make a seeded stream of changes of every kind
+ * through the repository while the backend is reached through a proxy that injects faults and
+ * is itself killed and restarted. After healing and draining, nothing may be lost, left over or
+ * doubled. Slow (a minute or two): run by `npm run test:faults`, outside `npm test`.
+ */
+import { expect, it } from 'vitest';
+import { runFaultScenario } from './scenario.ts';
+
+it('two devices under more than a thousand faults end equal to the backend, losing nothing', async () => {
+  const seed = Number(process.env.VIREL_FAULT_SEED ?? 20_261_226);
+  const r = await runFaultScenario({
+    seed,
+    changes: 1_500,
+    minFaults: 1_100,
+    paceMs: 40,
+    log: (line) => console.log(line),
+  });
+  console.log(
+    `seed ${seed}: ${r.rowsWritten} rows written (${r.records} records), ${r.totalFaults} faults ` +
+      `${JSON.stringify(r.faults)} over ${r.requests} requests, drained in ${r.drainMs} ms`,
+  );
+  expect(r.totalFaults).toBeGreaterThanOrEqual(1_000);
+  for (const kind of [
+    'drop_before',
+    'drop_after',
+    'http_5xx',
+    'held_past_timeout',
+    'refused',
+    'kills',
+  ] as const) {
+    expect(r.faults[kind], kind).toBeGreaterThan(0);
+  }
+  expect({
+    lost: r.lost,
+    mismatches: r.mismatches,
+    deletedLeft: r.deletedLeft,
+    duplicates: r.duplicates,
+    actionErrors: r.actionErrors,
+  }).toEqual({ lost: [], mismatches: [], deletedLeft: [], duplicates: [], actionErrors: [] });
+});
