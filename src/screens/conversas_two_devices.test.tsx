@@ -170,8 +170,7 @@ describe('two devices over the local backend', () => {
     expect(within(dialog).getByRole('textbox', { name: 'Mensagem' })).toHaveProperty('value', '');
   });
 
-  // Failed chat pushes do not wait in the outbox on this branch yet: unskip once they do.
-  it.skip('a message sent with the backend stopped arrives once it is back', async () => {
+  it('a message sent with the backend stopped arrives once it is back', async () => {
     const ana = uniqueEmail('ana');
     const loja = uniqueEmail('loja');
     const customer = await device(ana);
