@@ -43,6 +43,8 @@ const hook: VirelHook = { database: () => AppDatabase.instance.database };
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
 
 async function main(): Promise<void> {
+  // Marks of the start-up's steps, for the start-up benchmark and the browser's profiler.
+  performance.mark('virel:script-evaluated');
   const startLocation = window.location.pathname + window.location.search;
   const root = createRoot(document.getElementById('root')!);
   root.render(<Splash />);
@@ -63,10 +65,12 @@ async function main(): Promise<void> {
   const afterFirstScreen = new Promise<void>((resolve) => {
     firstScreenPainted = resolve;
   });
+  performance.mark('virel:database-open');
   const parts = productionParts(startLocation, afterFirstScreen);
   parts.initializeBackend = () => backendReady;
   const { session, mode } = await startUp(parts);
   bindThemeToDocument();
+  performance.mark('virel:session-restored');
   hook.session = session;
   const router = routerOf(session);
   hook.aparencia = AparenciaService.padrao();

@@ -9,6 +9,7 @@ let early: Promise<SqliteDatabase> | null = null;
  */
 export function startDatabaseEarly(): void {
   if (early || typeof Worker === 'undefined') return;
+  performance.mark('virel:database-started');
   early = openBrowserDatabase({ file: 'virel.db' });
   // The first open reads the outcome; this only keeps a refusal from being reported unhandled.
   early.catch(() => undefined);
