@@ -2,7 +2,7 @@
 import './app/database_first.ts';
 import './fonts.ts';
 import './theme/global.css';
-import { StrictMode } from 'react';
+import { type ReactNode, StrictMode, useEffect } from 'react';
 import { createRoot } from 'react-dom/client';
 import { openAppDatabaseFile } from './app/early_database.ts';
 import { prefetchBarDestinations } from './app/prefetch.ts';
@@ -38,6 +38,12 @@ AppDatabase.useInstance(new AppDatabase({ open: openAppDatabaseFile }));
 // End-to-end checks reach the running app through this hook.
 const hook: VirelHook = { database: () => AppDatabase.instance.database };
 (globalThis as { __virel?: VirelHook }).__virel = hook;
+
+/** Calls `done` once its children are on the page (React renders after `render` returns). */
+function OnCommit({ done, children }: { done: () => void; children: ReactNode }) {
+  useEffect(() => done(), [done]);
+  return children;
+}
 
 /** Resolves once the browser has painted what was rendered before the call. */
 const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
@@ -79,14 +85,19 @@ async function main(): Promise<void> {
   // The first screen's chunk comes before the first render, so the splash gives way to the screen
   // itself rather than to a second splash inside the page.
   await preloadRoute(pathOf(router.location));
-  root.render(
-    <StrictMode>
-      <VirelApp session={session} mode={mode} />
-    </StrictMode>,
-  );
+  const committed = new Promise<void>((resolve) => {
+    root.render(
+      <StrictMode>
+        <OnCommit done={resolve}>
+          <VirelApp session={session} mode={mode} />
+        </OnCommit>
+      </StrictMode>,
+    );
+  });
 
   // Nothing the first screen needs: the background services, the bar's next pages, then the
   // offline copy of the build.
+  await committed;
   await afterPaint();
   firstScreenPainted();
   prefetchBarDestinations(session);
