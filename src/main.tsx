@@ -72,9 +72,7 @@ async function main(): Promise<void> {
     firstScreenPainted = resolve;
   });
   performance.mark('virel:database-open');
-  const parts = productionParts(startLocation, afterFirstScreen);
-  parts.initializeBackend = () => backendReady;
-  const { session, mode } = await startUp(parts);
+  const { session, mode } = await startUp(productionParts(startLocation, { afterFirstScreen, backendReady }));
   bindThemeToDocument();
   performance.mark('virel:session-restored');
   hook.session = session;

@@ -86,13 +86,18 @@ export const browserImageDevices: ImageDevices = {
   },
 };
 
-/**
- * The production parts of start-up. `afterFirstScreen` settles once the first screen has painted:
- * the work start-up starts without waiting (sync, notifications, chat watcher) loads its code then.
- */
+/** When start-up's parts may do their work. */
+export interface StartupTiming {
+  /** Settles once the first screen has painted: the work started without waiting loads its code then. */
+  afterFirstScreen?: Promise<unknown>;
+  /** The backend client's initialisation, when the page began it early (it needs no local data). */
+  backendReady?: Promise<unknown>;
+}
+
+/** The production parts of start-up. */
 export function productionParts(
   startLocation: string,
-  afterFirstScreen: Promise<unknown> = immediately,
+  { afterFirstScreen = immediately, backendReady }: StartupTiming = {},
 ): StartupParts {
   const bg = backgroundLoader(afterFirstScreen);
   const repo = async () => new (await bg()).StoreRepository();
@@ -114,7 +119,7 @@ export function productionParts(
     console.debug(`${prefix}${e instanceof Error ? e.message : String(e)}`);
   let session: StartupSession | null = null;
   return {
-    initializeBackend: () => initializeSupabase(),
+    initializeBackend: () => backendReady ?? initializeSupabase(),
     buildAuthService: () => new SupabaseAuthService({ tryOn: tryOnCleanup }),
     makeSession: (auth) => {
       const made = new SessionController(auth as SupabaseAuthService, {
