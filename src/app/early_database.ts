@@ -12,7 +12,10 @@ export function startDatabaseEarly(): void {
   performance.mark('virel:database-started');
   early = openBrowserDatabase({ file: 'virel.db' });
   // The first open reads the outcome; this only keeps a refusal from being reported unhandled.
-  early.catch(() => undefined);
+  early.then(
+    () => performance.mark('virel:database-worker-ready'),
+    () => undefined,
+  );
 }
 
 /** Hands over the open begun early, once; any later open (after a failure) starts afresh. */
