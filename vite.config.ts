@@ -1,8 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { precacheManifestPlugin } from './src/platform/service_worker_build.ts';
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [react(), precacheManifestPlugin()],
   // The SQLite build locates its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

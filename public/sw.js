@@ -19,70 +19,52 @@ const PROBE_PARAM = 'virel_probe';
 // A navigation waits this long for the network before the cached app answers (a connection
 // that is up but goes nowhere would otherwise keep the app from opening).
 const NAVIGATION_WAIT_MS = 5000;
-const MAX_FILES = 400;
-
-// Built files name each other as "/assets/name" or, inside /assets/, as "./name".
-const ABSOLUTE_REF = /\/assets\/([A-Za-z0-9._-]+)/g;
-const RELATIVE_REF = /["'`]\.\/([A-Za-z0-9._-]+\.[A-Za-z0-9]+)["'`]/g;
-const SCANNED = /\.(?:m?js|css)$/;
-
-function assetNames(text, relativeToo) {
-  const names = [];
-  for (const m of text.matchAll(ABSOLUTE_REF)) names.push(m[1]);
-  if (relativeToo) for (const m of text.matchAll(RELATIVE_REF)) names.push(m[1]);
-  return names.filter((n) => !n.endsWith('.map'));
-}
+// The build writes the list of its own files here; nothing is guessed from the scripts' text.
+const PRECACHE_MANIFEST = '/precache-manifest.json';
+const PARALLEL_FETCHES = 4;
 
 const isHtml = (response) => (response.headers.get('content-type') || '').includes('text/html');
 
+/** The build's files, each once; none when the list cannot be read (a development server). */
+async function buildFiles() {
+  try {
+    const response = await fetch(PRECACHE_MANIFEST, { cache: 'no-cache' });
+    if (!response.ok || isHtml(response)) return [];
+    const { files } = await response.json();
+    if (!Array.isArray(files)) return [];
+    return [...new Set(files.filter((f) => typeof f === 'string' && f.startsWith('/assets/')))];
+  } catch {
+    return [];
+  }
+}
+
 /**
- * The shell, then every built file it names and, in turn, the files those name (the database
- * worker and its wasm are named only inside scripts). Best effort: a file that cannot be fetched
- * is left out, and the worker still installs, since the notifications must not wait on the cache.
+ * The shell, the root files and every file of the build's list. The page registers the worker only
+ * after its first screen has painted, so this never competes with it; and a file the page has
+ * already fetched comes from the browser's cache (the names carry their content hash), not as a
+ * second download. Best effort: a file that cannot be fetched is left out, and the worker still
+ * installs, since the notifications must not wait on the cache.
  */
 async function precache() {
   const cache = await caches.open(CACHE);
-  const shell = await fetch(SHELL, { cache: 'reload' });
+  const shell = await fetch(SHELL, { cache: 'no-cache' });
   if (!shell.ok) return;
-  const html = await shell.clone().text();
   await cache.put(SHELL, shell);
-  const seen = new Set();
-  const queue = [];
-  const enqueue = (names) => {
-    for (const name of names) {
-      if (seen.has(name) || seen.size >= MAX_FILES) continue;
-      seen.add(name);
-      queue.push(name);
+  const queue = [...(await buildFiles()), ...ROOT_FILES];
+  const fetchNext = async () => {
+    for (let path = queue.shift(); path !== undefined; path = queue.shift()) {
+      try {
+        if (await cache.match(path, { ignoreVary: true })) continue;
+        const response = await fetch(path, { cache: ROOT_FILES.includes(path) ? 'no-cache' : 'default' });
+        // A missing file comes back from single-page hosts as the app's page: not a file.
+        if (!response.ok || isHtml(response)) continue;
+        await cache.put(path, response);
+      } catch {
+        // left out; fetched and kept the first time the app asks for it online
+      }
     }
   };
-  enqueue(assetNames(html, false));
-  while (queue.length > 0) {
-    const batch = queue.splice(0, 6);
-    await Promise.all(
-      batch.map(async (name) => {
-        const path = `/assets/${name}`;
-        try {
-          const response = await fetch(path, { cache: 'reload' });
-          // A missing file comes back from single-page hosts as the app's page: not a file.
-          if (!response.ok || isHtml(response)) return;
-          if (SCANNED.test(name)) enqueue(assetNames(await response.clone().text(), true));
-          await cache.put(path, response);
-        } catch {
-          // left out; fetched and kept the first time the app asks for it online
-        }
-      }),
-    );
-  }
-  await Promise.all(
-    ROOT_FILES.map(async (path) => {
-      try {
-        const response = await fetch(path, { cache: 'reload' });
-        if (response.ok) await cache.put(path, response);
-      } catch {
-        // left out
-      }
-    }),
-  );
+  await Promise.all(Array.from({ length: PARALLEL_FETCHES }, fetchNext));
 }
 
 self.addEventListener('install', (event) => {

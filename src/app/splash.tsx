@@ -12,14 +12,28 @@ export function Splash() {
   );
 }
 
-/** A full page holding one message, for when the app cannot open at all (its data is busy in another tab). */
-export function FullPageMessage({ message }: { message: string }) {
+/**
+ * A full page holding one message, for when the app or one of its screens cannot open (its data
+ * is busy in another tab, its code could not be fetched), with an optional way out.
+ */
+export function FullPageMessage({
+  message,
+  action,
+}: {
+  message: string;
+  action?: { label: string; onPress: () => void };
+}) {
   return (
     <div className={styles.splash} role="alert">
       <span className={styles.logo}>Virél</span>
       <p className={styles.message} id="db-status">
         {message}
       </p>
+      {action && (
+        <button type="button" className={styles.action} onClick={action.onPress}>
+          {action.label}
+        </button>
+      )}
     </div>
   );
 }

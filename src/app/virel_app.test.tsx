@@ -24,13 +24,15 @@ class FirstStartSession extends ChangeNotifier implements StartupSession {
 }
 
 describe('VirelApp', () => {
-  it('opens a first start on "/onboarding" and keeps the page and its stack through a theme switch', () => {
+  it('opens a first start on "/onboarding" and keeps the page and its stack through a theme switch', async () => {
     setAnimationsDisabledForTesting(true);
     window.history.replaceState(null, '', '/');
     const unbind = bindThemeToDocument();
     const session = new FirstStartSession();
     render(<VirelApp session={session} mode="light" />);
-    expect(screen.getAllByRole('heading')[0].textContent).toBe('Bem-vinda à Virél');
+    // The screen's code arrives in its own chunk: the splash shows until then.
+    expect(document.querySelector('[data-splash]')).not.toBeNull();
+    expect((await screen.findAllByRole('heading'))[0].textContent).toBe('Bem-vinda à Virél');
     expect(window.location.pathname).toBe('/onboarding');
 
     const router = routerOf(session);

@@ -23,6 +23,23 @@ describe('what the session asks of the data layer', () => {
     expect(await sessionPorts().avatarDaLoja('loja@x.com')).toBe(expected);
   });
 
+  it('leaves the data work of the session until the first screen has painted', async () => {
+    await new StoreRepository().saveProfile(
+      new StoreProfile({ email: 'loja@x.com', name: 'Loja', avatarPath: 'https://img/a.jpg' }),
+    );
+    let painted: () => void = () => undefined;
+    const ports = sessionPorts(new Promise<void>((r) => (painted = r)));
+    let answered = false;
+    const avatar = ports.avatarDaLoja('loja@x.com').then((a) => {
+      answered = true;
+      return a;
+    });
+    await new Promise((r) => setTimeout(r, 30));
+    expect(answered).toBe(false);
+    painted();
+    expect(await avatar).toBe('https://img/a.jpg');
+  });
+
   it('seeds a store owner once, however often the session asks', async () => {
     const ports = sessionPorts();
     await ports.ensureSeed('dona@x.com');

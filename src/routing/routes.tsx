@@ -1,4 +1,5 @@
-import type { ReactNode } from 'react';
+import { isValidElement, type ReactNode } from 'react';
+import { preloadScreen } from './lazy_screen.tsx';
 import * as S from './screens.tsx';
 import { type PageBuilder, virelFadePage, virelSlidePage } from './virel_transitions.ts';
 
@@ -104,4 +105,17 @@ export function routeFor(path: string): RouteDef | undefined {
 
 export function isRoutePath(path: string): boolean {
   return BY_PATH.has(path);
+}
+
+/**
+ * Fetches the code of a route's screen ahead of its first showing; nothing for an unknown path or
+ * a screen already in the app's script. Never fails: the screen fetches again when shown.
+ */
+export function preloadRoute(path: string): Promise<void> {
+  const element = routeFor(path)?.build();
+  if (!isValidElement(element)) return Promise.resolve();
+  return preloadScreen(element.type).then(
+    () => undefined,
+    () => undefined,
+  );
 }

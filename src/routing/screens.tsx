@@ -1,93 +1,43 @@
+// biome-ignore-all format: one line per screen, so each later screen replaces exactly its own line
 import { PlaceholderScreen } from '../screens/placeholder.tsx';
+import { lazyScreen } from './lazy_screen.tsx';
 
 /*
- * The screens the route table builds. Each one is a plain titled page until its own screen is
- * written; then its line here becomes a re-export of that screen (same name, same arguments).
+ * The screens the route table builds, one line each. A built screen is a lazy import of its
+ * module, so its code arrives in its own chunk when it is first shown (or preloaded); a screen
+ * not written yet is a plain titled page until its own work replaces its line here with a lazy
+ * import (same name, same arguments).
  */
 
-export { ConfirmEmailScreen } from '../screens/auth/confirm_email_screen.tsx';
-export { ForgotPasswordScreen } from '../screens/auth/forgot_password_screen.tsx';
-export { LoginScreen } from '../screens/auth/login_screen.tsx';
-export { OnboardingScreen } from '../screens/auth/onboarding_screen.tsx';
-export { SignupScreen } from '../screens/auth/signup_screen.tsx';
-export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
+const placeholder = (title: string, route: string) => () => <PlaceholderScreen title={title} route={route} />;
 
-export function LojasScreen() {
-  return <PlaceholderScreen title="Lojas" route="/u/lojas" />;
-}
+export const OnboardingScreen = lazyScreen(() => import('../screens/auth/onboarding_screen.tsx'), 'OnboardingScreen');
+export const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen.tsx'), 'LoginScreen');
+export const SignupScreen = lazyScreen(() => import('../screens/auth/signup_screen.tsx'), 'SignupScreen');
+export const ConfirmEmailScreen = lazyScreen(() => import('../screens/auth/confirm_email_screen.tsx'), 'ConfirmEmailScreen');
+export const ForgotPasswordScreen = lazyScreen(() => import('../screens/auth/forgot_password_screen.tsx'), 'ForgotPasswordScreen');
+export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/politica_privacidade_screen.tsx'), 'PoliticaPrivacidadeScreen');
 
-export function UsuarioMatchScreen() {
-  return <PlaceholderScreen title="Match" route="/u/match" />;
-}
-
-export function ConsultorScreen() {
-  return <PlaceholderScreen title="Nuvi" route="/u/consultor" />;
-}
-
-export function PerfilScreen() {
-  return <PlaceholderScreen title="Perfil" route="/u/perfil" />;
-}
-
-export function CarrinhoScreen() {
-  return <PlaceholderScreen title="Sacola" route="/u/carrinho" />;
-}
-
-export function UsuarioMatchTrocasScreen() {
-  return <PlaceholderScreen title="Trocas" route="/u/match/trocas" />;
-}
-
-export { ConversasScreen } from '../screens/conversas_screen.tsx';
-
-export function MeusPedidosScreen() {
-  return <PlaceholderScreen title="Meus pedidos" route="/u/pedidos" />;
-}
-
-export function ConfiguracoesScreen() {
-  return <PlaceholderScreen title="Configurações" route="/u/configuracoes" />;
-}
-
-export function VitrineScreen() {
-  return <PlaceholderScreen title="Vitrine" route="/l/vitrine" />;
-}
-
-export function LojistaMatchScreen() {
-  return <PlaceholderScreen title="Match" route="/l/match" />;
-}
-
-export function GestaoScreen() {
-  return <PlaceholderScreen title="Gestão" route="/l/gestao" />;
-}
-
-export { InsightsScreen } from '../screens/lojista/insights_screen.tsx';
-
-export function ContaScreen() {
-  return <PlaceholderScreen title="Conta" route="/l/conta" />;
-}
-
-export function LojistaMatchTrocasScreen() {
-  return <PlaceholderScreen title="Trocas" route="/l/match/trocas" />;
-}
-
-export function EstoqueScreen() {
-  return <PlaceholderScreen title="Estoque" route="/l/gestao/estoque" />;
-}
-
-export { PlanilhaScreen } from '../screens/lojista/planilha_screen.tsx';
-
-export function PedidosScreen() {
-  return <PlaceholderScreen title="Pedidos" route="/l/gestao/pedidos" />;
-}
-
-export function ClientesScreen() {
-  return <PlaceholderScreen title="Clientes" route="/l/gestao/clientes" />;
-}
-
-export function CalendarioScreen() {
-  return <PlaceholderScreen title="Calendário" route="/l/gestao/calendario" />;
-}
-
-export { FornecedorasScreen } from '../screens/lojista/fornecedoras_screen.tsx';
-
-export function NuviLojistaScreen() {
-  return <PlaceholderScreen title="Nuvi" route="/l/nuvi" />;
-}
+export const LojasScreen = placeholder('Lojas', '/u/lojas');
+export const UsuarioMatchScreen = placeholder('Match', '/u/match');
+export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
+export const PerfilScreen = placeholder('Perfil', '/u/perfil');
+export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
+export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas');
+/** Either role's conversation list; its own path says which. */
+export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
+export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
+export const ConfiguracoesScreen = placeholder('Configurações', '/u/configuracoes');
+export const VitrineScreen = placeholder('Vitrine', '/l/vitrine');
+export const LojistaMatchScreen = placeholder('Match', '/l/match');
+export const GestaoScreen = placeholder('Gestão', '/l/gestao');
+export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');
+export const ContaScreen = placeholder('Conta', '/l/conta');
+export const LojistaMatchTrocasScreen = placeholder('Trocas', '/l/match/trocas');
+export const EstoqueScreen = placeholder('Estoque', '/l/gestao/estoque');
+export const PlanilhaScreen = lazyScreen(() => import('../screens/lojista/planilha_screen.tsx'), 'PlanilhaScreen');
+export const PedidosScreen = placeholder('Pedidos', '/l/gestao/pedidos');
+export const ClientesScreen = placeholder('Clientes', '/l/gestao/clientes');
+export const CalendarioScreen = placeholder('Calendário', '/l/gestao/calendario');
+export const FornecedorasScreen = lazyScreen(() => import('../screens/lojista/fornecedoras_screen.tsx'), 'FornecedorasScreen');
+export const NuviLojistaScreen = placeholder('Nuvi', '/l/nuvi');

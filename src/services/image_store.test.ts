@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFolder, parseStoredPath } from '../platform/files/index.ts';
 import { type ImageCropper, type ImagePicker, ImageStore } from './image_store.ts';
 
@@ -50,5 +50,28 @@ describe('ImageStore.pickAndStore', () => {
       folder: () => new MemoryFolder('documents'),
     });
     await expect(store.pickAndStore('camera')).rejects.toThrow('Permissão negada');
+  });
+});
+
+describe('ImageStore devices handed in at start-up', () => {
+  afterEach(() => ImageStore.provideDevices(null));
+
+  it('uses the start-up picker and cropper when a store has none of its own', async () => {
+    const folder = new MemoryFolder('documents');
+    const crop = vi.fn(async () => jpeg('cropped'));
+    ImageStore.provideDevices({ picker: { pick: async () => jpeg('picked') }, cropper: { crop } });
+    const path = await new ImageStore({ folder: () => folder, now: () => 5 }).pickAndStore('gallery', {
+      cropAspectRatio: 0.8,
+    });
+    expect(crop).toHaveBeenCalledWith(expect.any(Blob), 0.8);
+    expect(await folder.readText(parseStoredPath(path!)!.relative)).toBe('cropped');
+  });
+
+  it('fails clearly, writing nothing, when start-up handed in no picker', async () => {
+    const folder = new MemoryFolder('documents');
+    await expect(new ImageStore({ folder: () => folder }).pickAndStore('camera')).rejects.toThrow(
+      'ImageStore: nenhum seletor de imagem',
+    );
+    expect(await folder.list('images')).toEqual([]);
   });
 });

@@ -33,27 +33,45 @@ export interface ImageStoreDeps {
   now?: () => number;
 }
 
+/** The device's picker and cropper, which start-up hands in (they are views, not services). */
+export interface ImageDevices {
+  picker: ImagePicker;
+  cropper: ImageCropper;
+}
+
+let devices: ImageDevices | null = null;
+
 /**
  * Takes or chooses a photo, optionally crops it, and keeps a copy in the documents folder
  * "images". The path it returns ("/documents/images/<ms>.jpg") is what records store and what
  * the push uploads; display turns it into an object URL.
  */
 export class ImageStore {
-  private readonly picker: ImagePicker;
-  private readonly cropper: ImageCropper;
+  /** Sets the picker and cropper of every store made without its own; null forgets them. */
+  static provideDevices(d: ImageDevices | null): void {
+    devices = d;
+  }
+
+  private readonly ownPicker?: ImagePicker;
+  private readonly ownCropper?: ImageCropper;
   private readonly folder: () => AppFolder;
   private readonly now: () => number;
 
   constructor(deps: ImageStoreDeps = {}) {
-    // The browser implementations touch the DOM, so they load only when a screen really picks.
-    this.picker = deps.picker ?? lazyPicker;
-    this.cropper = deps.cropper ?? lazyCropper;
+    this.ownPicker = deps.picker;
+    this.ownCropper = deps.cropper;
     this.folder = deps.folder ?? documentsFolder;
     this.now = deps.now ?? Date.now;
   }
 
+  private device<K extends keyof ImageDevices>(own: ImageDevices[K] | undefined, kind: K): ImageDevices[K] {
+    const d = own ?? devices?.[kind];
+    if (!d) throw new Error(`ImageStore: nenhum ${kind === 'picker' ? 'seletor' : 'recorte'} de imagem`);
+    return d;
+  }
+
   async pickAndStore(source: ImageSource, opts: { cropAspectRatio?: number } = {}): Promise<string | null> {
-    const picked = await this.picker.pick(source, PICK_LIMITS);
+    const picked = await this.device(this.ownPicker, 'picker').pick(source, PICK_LIMITS);
     if (!picked) return null;
     let file = picked;
     if (opts.cropAspectRatio !== undefined) {
@@ -68,21 +86,7 @@ export class ImageStore {
   }
 
   /** Opens the cropper locked to `aspectRatio`:1. */
-  _cropImage(file: Blob, aspectRatio: number): Promise<Blob | null> {
-    return this.cropper.crop(file, aspectRatio);
+  async _cropImage(file: Blob, aspectRatio: number): Promise<Blob | null> {
+    return this.device(this.ownCropper, 'cropper').crop(file, aspectRatio);
   }
 }
-
-const lazyPicker: ImagePicker = {
-  async pick(source, limits) {
-    const { browserImagePicker } = await import('../widgets/image_crop/browser_image.ts');
-    return browserImagePicker.pick(source, limits);
-  },
-};
-
-const lazyCropper: ImageCropper = {
-  async crop(image, aspectRatio) {
-    const { browserImageCropper } = await import('../widgets/image_crop/open_cropper.tsx');
-    return browserImageCropper.crop(image, aspectRatio);
-  },
-};

@@ -1,0 +1,157 @@
+import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser } from 'playwright-core';
+import { build, type InlineConfig, preview } from 'vite';
+import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { type FetchedResource, firstScreenAndRequests, watchFirstScreen } from '../e2e/first_screen.ts';
+import { freePort, type RunningApp, startApp } from '../scripts/app_server.ts';
+import { median } from './stats.ts';
+
+const RUNS = 7;
+const CPU_SLOWDOWN = 4;
+const TARGET_KB = 150;
+const TARGET_MS = 1000;
+
+// The database worker's script and its wasm: the first screen waits for the database whatever
+// the chunking, so they are printed beside the figure, not in it.
+const DATABASE_FILES = /^(worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm)$/;
+const PAGE_CODE = /\.(m?js|css)$/;
+
+interface Variant {
+  label: string;
+  outDir: string;
+  app: RunningApp;
+  gzip: Map<string, number>;
+  counted: Set<string>;
+  runs: { ms: number; kb: number; files: number; marks: Record<string, number> }[];
+}
+
+/** Gzip size (level 6, a server's usual) of every file the build wrote under assets/. */
+function gzipSizes(outDir: string): Map<string, number> {
+  const dir = join(outDir, 'assets');
+  const sizes = new Map<string, number>();
+  for (const name of readdirSync(dir)) {
+    if (name.endsWith('.map')) continue;
+    sizes.set(name, gzipSync(readFileSync(join(dir, name)), { level: 6 }).length);
+  }
+  return sizes;
+}
+
+async function serve(label: string, oneScript: boolean): Promise<Variant> {
+  const appPort = await freePort();
+  const outDir = resolve(`dist-bench-${appPort}`);
+  const buildVariant = ((config: InlineConfig) =>
+    build({
+      ...config,
+      logLevel: 'error',
+      build: {
+        ...config.build,
+        // Every dynamic import inlined: the whole app as the one script it was before.
+        ...(oneScript ? { rolldownOptions: { output: { codeSplitting: false } } } : {}),
+      },
+    })) as typeof build;
+  const app = await startApp({
+    backendDataDir: undefined,
+    backendPort: await freePort(),
+    appPort,
+    outDir,
+    build: buildVariant,
+    preview,
+    hasBackend: true,
+    quiet: true,
+  });
+  return { label, outDir, app, gzip: gzipSizes(outDir), counted: new Set(), runs: [] };
+}
+
+/** One cold start: a fresh profile (no cache, no worker, no data), the CPU slowed down. */
+async function coldStart(browser: Browser, v: Variant): Promise<void> {
+  const context = await phoneContext(browser);
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+    await watchFirstScreen(page);
+    await page.goto(v.app.appUrl);
+    const { first, resources } = await firstScreenAndRequests(page, 120_000);
+    const counted = pageCodeBefore(resources, first.renderedAt).filter((n) => !DATABASE_FILES.test(n));
+    for (const n of counted) v.counted.add(n);
+    const bytes = counted.reduce((sum, n) => sum + (v.gzip.get(n) ?? 0), 0);
+    const marks = await page.evaluate(() =>
+      Object.fromEntries(
+        performance
+          .getEntriesByType('mark')
+          .filter((m) => m.name.startsWith('virel:'))
+          .map((m) => [m.name.slice('virel:'.length), m.startTime]),
+      ),
+    );
+    v.runs.push({ ms: first.paintedAt, kb: bytes / 1024, files: counted.length, marks });
+  } finally {
+    await context.close();
+  }
+}
+
+function pageCodeBefore(resources: FetchedResource[], before: number): string[] {
+  const names = resources
+    .filter((r) => r.startTime < before && r.name.startsWith('/assets/'))
+    .map((r) => r.name.slice('/assets/'.length))
+    .filter((n) => PAGE_CODE.test(n));
+  return [...new Set(names)];
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function databaseFiles(v: Variant): string {
+  return [...v.gzip]
+    .filter(([n]) => DATABASE_FILES.test(n))
+    .map(([n, size]) => `${n.endsWith('.wasm') ? 'wasm' : 'database worker'} ${kb(size)}`)
+    .join(', ');
+}
+
+export async function run(): Promise<void> {
+  const split = await serve('one chunk per screen', false);
+  const whole = await serve('every chunk at once', true);
+  const browser = await launchBrowser();
+  try {
+    // Alternated, so a busy moment of the machine weighs on both alike.
+    for (let i = 0; i < RUNS; i++) {
+      await coldStart(browser, split);
+      await coldStart(browser, whole);
+    }
+  } finally {
+    await browser.close();
+    for (const v of [split, whole]) {
+      await v.app.close();
+      rmSync(v.outDir, { recursive: true, force: true });
+    }
+  }
+
+  console.log(
+    `Cold start of the built app against the local backend, Chromium 390x844, CPU slowed ${CPU_SLOWDOWN}x, ` +
+      `fresh profile each run, medians of ${RUNS}:`,
+  );
+  for (const v of [split, whole]) {
+    const ms = median(v.runs.map((r) => r.ms));
+    const size = median(v.runs.map((r) => r.kb));
+    console.log(
+      `  ${v.label}: script+CSS before the first screen ${size.toFixed(1)} KB gzip ` +
+        `(${median(v.runs.map((r) => r.files))} files; not counted: ${databaseFiles(v)}); ` +
+        `to the first real screen ${ms.toFixed(0)} ms (runs ${v.runs.map((r) => r.ms.toFixed(0)).join(', ')})`,
+    );
+    if (process.env.VIREL_BENCH_FILES)
+      console.log(`    counted: ${[...v.counted].map((n) => `${n} ${kb(v.gzip.get(n) ?? 0)}`).join(', ')}`);
+    const steps = Object.keys(v.runs[0]?.marks ?? {});
+    console.log(
+      `    steps, ms from navigation: ${steps.map((s) => `${s} ${median(v.runs.map((r) => r.marks[s] ?? Number.NaN)).toFixed(0)}`).join(', ')}`,
+    );
+  }
+  const [a, b] = [split, whole].map((v) => ({
+    kb: median(v.runs.map((r) => r.kb)),
+    ms: median(v.runs.map((r) => r.ms)),
+  }));
+  console.log(
+    `  per screen / at once: ${(a.kb / b.kb).toFixed(2)}x the bytes, ${(a.ms / b.ms).toFixed(2)}x the time ` +
+      `(targets: ≤ ${TARGET_KB} KB ${a.kb <= TARGET_KB ? 'met' : 'NOT met'}, ` +
+      `≤ ${TARGET_MS} ms ${a.ms <= TARGET_MS ? 'met' : 'NOT met'})`,
+  );
+}
