@@ -114,7 +114,8 @@ describe('shop sheet in Chromium', () => {
     await page.getByRole('button', { name: 'Adicionar à Sacola' }).click();
     await page.getByText('Saia plissada adicionada à sua Sacola!').waitFor();
     await screenshot(page, 'loja-sheet-bag-snack-light');
-    // The modal sheet still makes the snack bar inert to a real tap here; its action runs all the same.
+    // This preview page has no router, so its sheet is a true modal dialog and the snack bar below
+    // it takes no real tap; inside the app the snack bar lies above the sheet.
     await page.getByRole('button', { name: 'Ver Sacola' }).evaluate((b: HTMLElement) => b.click());
     await expect.poll(() => sheetOpen(page)).toBe(0);
     expect(
