@@ -227,7 +227,13 @@ describe('MercadoPagoService requests', () => {
 describe('aguardarPedidoPago', () => {
   function comStatus(statuses: (string | null)[]) {
     let t = 0;
-    const mp = new MercadoPagoService({ now: () => t, sleep: async (ms) => void (t += ms), log: () => {} });
+    const mp = new MercadoPagoService({
+      now: () => t,
+      sleep: async (ms) => {
+        t += ms;
+      },
+      log: () => {},
+    });
     const leituras = vi
       .spyOn(mp, 'statusDoPedidoNoServidor')
       .mockImplementation(async () => statuses.shift() ?? null);

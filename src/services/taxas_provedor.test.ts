@@ -42,7 +42,7 @@ describe('TaxasPsp', () => {
   });
 
   it('throws for an entry key that cannot be a whole number', () => {
-    expect(() => TaxasPsp.fromJson({ prazos: [{ dias: 1e400, pct: 1 }] })).toThrow();
+    expect(() => TaxasPsp.fromJson({ prazos: [{ dias: Number.POSITIVE_INFINITY, pct: 1 }] })).toThrow();
   });
 
   it.each([
@@ -86,7 +86,14 @@ describe('TaxasProvedor.carregar', () => {
       now: () => t,
       log: (l) => logs.push(l),
     });
-    return { p, f, logs, avancar: (ms: number) => void (t += ms) };
+    return {
+      p,
+      f,
+      logs,
+      avancar: (ms: number) => {
+        t += ms;
+      },
+    };
   }
   const ok = () => new Response(JSON.stringify(RESPOSTA), { status: 200 });
 
