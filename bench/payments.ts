@@ -3,7 +3,6 @@ import {
   appClients,
   CARTOES,
   CPF_TESTE,
-  VALIDADE,
 } from '../local-backend/functions/payment_test_support.ts';
 import { signUp, uid } from '../local-backend/functions/test_support.ts';
 import { startTestBackend } from '../local-backend/testing.ts';
