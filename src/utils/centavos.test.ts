@@ -1,6 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { centavos, centavosAposPercentual, centavosComDesconto, textoDoValor } from './centavos.ts';
+import {
+  centavos,
+  centavosAposPercentual,
+  centavosComDesconto,
+  somaDaSacola,
+  textoDoValor,
+} from './centavos.ts';
 
 /** Reference: the exact rational value of decimal texts, rounded halves away from zero. */
 function referencia(precoCentavos: number, pctCentesimos: number): number {
@@ -33,6 +39,16 @@ describe('centavos', () => {
     [10, 150, -500],
   ])('%d at %d %% off is %d cents', (valor, pct, out) => {
     expect(centavosAposPercentual(valor, pct)).toBe(out);
+  });
+
+  it('sums a bag in whole cents', () => {
+    expect(
+      somaDaSacola([
+        { preco: 19.9, quantidade: 3 },
+        { preco: 0.1, quantidade: 2 },
+      ]),
+    ).toBe(59.9);
+    expect(centavosAposPercentual(somaDaSacola([{ preco: 19.9, quantidade: 3 }]), 5)).toBe(5672);
   });
 
   it('discounts a bag sum once', () => {

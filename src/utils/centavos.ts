@@ -65,6 +65,16 @@ export function centavosAposPercentual(valor: number, pct: number): number {
   return n === 0 ? 0 : n;
 }
 
+/**
+ * The price of a bag bundle: each unit price to whole cents, times its quantity, summed. The
+ * payment server sums the same way, and the Pix discount is then taken once off this sum.
+ */
+export function somaDaSacola(linhas: readonly { preco: number; quantidade: number }[]): number {
+  let c = 0;
+  for (const l of linhas) c += centavos(l.preco) * l.quantidade;
+  return deCentavos(c);
+}
+
 /** Whole cents after a percentage discount of whole cents (a bag's sum is discounted once). */
 export function centavosComDesconto(c: number, pct: number): number {
   return centavosAposPercentual(c / 100, pct);
