@@ -206,6 +206,19 @@ describe('one payment per key', () => {
       message: 'Esta chave de pagamento pertence a outra compra.',
     });
   });
+
+  it.each([
+    ['another order', { pedido: 'outro-pedido' }, 1],
+    ['another amount', { total: 80 }, 2],
+  ])('refuses a live key with %s', async (_, over: Partial<Compra>, unidades) => {
+    const chave = uid('chave');
+    const pedido = uid('pedido');
+    expect((await cartao({ total: 40, peca: peca(loja), chave, pedido })).r.success).toBe(true);
+    const linhas = [{ productClientUid: peca(loja), quantidade: unidades }];
+    const { r } = await cartao({ total: 40, peca: peca(loja), chave, pedido, ...over, linhas });
+    expect(r).toMatchObject({ success: false, message: 'Esta chave de pagamento pertence a outra compra.' });
+    expect(await cobrancas(pedido)).toHaveLength(1);
+  });
 });
 
 describe('the server prices the purchase itself', () => {

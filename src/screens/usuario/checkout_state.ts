@@ -1,4 +1,5 @@
 import type { CartItem } from '../../models/cart_item.ts';
+import type { Order } from '../../models/order.ts';
 import type { Product } from '../../models/product.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
 import type { UserProfile } from '../../models/user_profile.ts';
@@ -106,7 +107,7 @@ export class CheckoutState extends ChangeNotifier {
   processing = false;
   processingMessage = '';
   paymentResult: PaymentResult | null = null;
-  order: unknown = null;
+  order: Order | null = null;
   couponApplied = false;
   couponDiscount = 0;
   installments = 1;
