@@ -407,6 +407,26 @@ describe('the order confirmation rule', () => {
   });
 });
 
+describe('development actions', () => {
+  it.each([
+    ['pay-pix', { payment_id: 'nao-existe' }, 404],
+    ['pay-pix', {}, 400],
+    ['settle-card', { payment_id: 'x', outcome: 'talvez' }, 400],
+    ['settle-card', { payment_id: 'nao-existe', outcome: 'approve' }, 404],
+  ])('%s with %j answers %d', async (acao, body, status) => {
+    expect((await devAction(backend, acao, body)).status).toBe(status);
+  });
+
+  it('settles only a card under review, and pays only a Pix', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 21 }]);
+    const c = await cartao({ peca: peca(loja), total: 21 });
+    expect(
+      (await devAction(backend, 'settle-card', { payment_id: c.r.paymentId, outcome: 'decline' })).status,
+    ).toBe(409);
+    expect((await devAction(backend, 'pay-pix', { payment_id: c.r.paymentId })).status).toBe(404);
+  });
+});
+
 describe('clock work', () => {
   let relogio: TestBackend;
   let agora = Date.now();
