@@ -2,6 +2,8 @@ import type { IncomingHttpHeaders } from 'node:http';
 import type { Database } from './db.ts';
 import type { FaultSwitch } from './faults.ts';
 import type { Mailbox } from './mail.ts';
+import type { PaymentClock } from './payment_clock.ts';
+import type { ProviderSandbox } from './provider_sandbox.ts';
 import type { TokenService } from './tokens.ts';
 
 /** What every route handler shares for the life of one server. */
@@ -17,6 +19,8 @@ export interface BackendContext {
   now: () => number;
   /** Faults set through `/_dev/faults` for the sandbox server functions. */
   faults: FaultSwitch;
+  provider: ProviderSandbox;
+  payments: PaymentClock;
 }
 
 export interface Request {

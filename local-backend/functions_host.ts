@@ -32,6 +32,7 @@ export function functionContext(ctx: BackendContext, req: Request, caller: Calle
     claims: caller?.claims ?? null,
     clientIp: req.clientIp,
     method: req.method,
+    query: new URLSearchParams(req.url.searchParams),
     headers,
     body,
     asCaller<T>(fn: (tx: Transaction) => Promise<T>): Promise<T> {
@@ -41,6 +42,8 @@ export function functionContext(ctx: BackendContext, req: Request, caller: Calle
       return ctx.db.asRole('service_role', ctx.tokens.serviceClaims, fn);
     },
     now: ctx.now,
+    provider: ctx.provider,
+    payments: ctx.payments,
   };
 }
 

@@ -10,6 +10,8 @@ import { devActions, functions } from './functions/index.ts';
 import { runFunction } from './functions_host.ts';
 import { BodyTooLarge, decodeSegment, json, parseJson, type Reply, readBody, writeReply } from './http.ts';
 import { Mailbox } from './mail.ts';
+import { PaymentClock } from './payment_clock.ts';
+import { ProviderSandbox } from './provider_sandbox.ts';
 import { RestService } from './rest/handler.ts';
 import { SchemaCache } from './rest/schema.ts';
 import { type DataDirLock, devModeSetting, loadKeys, lockDataDir } from './settings.ts';
@@ -39,12 +41,18 @@ export interface LocalBackendOptions {
   /** For tests: SQL run as the database owner after the migrations (not recorded). */
   setupSql?: string;
   now?: () => number;
+  /** How long an approved card waits for its order before it is refunded (default a day). */
+  orphanCardMs?: number;
 }
 
 export interface LocalBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The payment provider stand-in's public key of card tokens. */
+  mercadoPagoPublicKey: string;
+  /** Runs the payment server's clock work now (expired Pix, orphan cards). */
+  sweepPayments(): Promise<number>;
   /** For tests and tools: one statement batch as the database owner. */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   mailbox: Mailbox;
@@ -170,6 +178,7 @@ class Router {
 
   async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
     if (outsideHandlers.some((handle) => handle(req, res))) return;
+    if (this.ctx.provider.handle(req, res)) return;
     const started = Date.now();
     const cors = corsHeaders(this.ctx, req);
     let reply: Reply;
@@ -362,6 +371,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       `http://${urlHost}:${address.port}`
     ).replace(/\/+$/, '');
     const openDb = db;
+    const now = opts.now ?? Date.now;
+    const payments = new PaymentClock(openDb, now, opts.orphanCardMs, log);
     const ctx: BackendContext = {
       db: openDb,
       tokens: new TokenService(keys, `${url}/auth/v1`),
@@ -370,9 +381,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       redirects: new RedirectPolicy(siteUrls(opts.siteUrl)),
       storage: opts.dataDir ? diskObjectStore(path.join(opts.dataDir, 'storage')) : memoryObjectStore(),
       log,
-      now: opts.now ?? Date.now,
+      now,
       faults: new FaultSwitch(),
+      provider: new ProviderSandbox(keys.mercadoPagoPublicKey, now),
+      payments,
     };
+    payments.start();
     const schema = new SchemaCache(openDb);
     const devMode = opts.devMode ?? devModeSetting();
     const router = new Router(ctx, schema, opts.trustProxy ?? envFlag('VIREL_BACKEND_TRUST_PROXY'), devMode);
@@ -393,6 +407,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       url,
       anonKey: keys.anonKey,
       serviceKey: keys.serviceKey,
+      mercadoPagoPublicKey: keys.mercadoPagoPublicKey,
+      sweepPayments: () => payments.varrer(),
       mailbox: ctx.mailbox,
       devMode,
       async sql<T>(text: string, params: unknown[] = []) {
@@ -402,6 +418,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       },
       close() {
         closing ??= (async () => {
+          payments.stop();
           await new Promise<void>((resolve) => {
             server.close(() => resolve());
             server.closeAllConnections();

@@ -6,16 +6,21 @@ import {
   mkdirSync,
   openSync,
   readFileSync,
+  renameSync,
   unlinkSync,
+  writeFileSync,
   writeSync,
 } from 'node:fs';
 import path from 'node:path';
 import { SignJWT } from 'jose';
+import { novaChavePublica } from './provider_sandbox.ts';
 
 export interface Keys {
   jwtSecret: string;
   anonKey: string;
   serviceKey: string;
+  /** The payment provider stand-in's public key, in the provider's form ("TEST-" and a UUID). */
+  mercadoPagoPublicKey: string;
 }
 
 const TEN_YEARS_S = 10 * 365 * 24 * 3600;
@@ -44,13 +49,14 @@ async function makeKeys(secret?: string): Promise<Keys> {
     jwtSecret,
     anonKey: await apiKey(jwtSecret, 'anon'),
     serviceKey: await apiKey(jwtSecret, 'service_role'),
+    mercadoPagoPublicKey: novaChavePublica(),
   };
 }
 
 function readKeysFile(file: string): Partial<Keys> {
   const parsed = JSON.parse(readFileSync(file, 'utf8')) as Record<string, unknown>;
   const out: Partial<Keys> = {};
-  for (const k of ['jwtSecret', 'anonKey', 'serviceKey'] as const) {
+  for (const k of ['jwtSecret', 'anonKey', 'serviceKey', 'mercadoPagoPublicKey'] as const) {
     if (typeof parsed[k] === 'string' && parsed[k]) out[k] = parsed[k] as string;
   }
   return out;
@@ -78,6 +84,13 @@ export async function loadKeys(
     const file = path.join(dataDir, 'keys.json');
     if (existsSync(file)) {
       stored = readKeysFile(file);
+      if (!stored.mercadoPagoPublicKey) {
+        // A data folder from before the payment sandbox: its key is added once, in place.
+        stored = { ...stored, mercadoPagoPublicKey: novaChavePublica() };
+        const tmp = `${file}.${process.pid}.tmp`;
+        writeFileSync(tmp, `${JSON.stringify(stored, null, 2)}\n`, { mode: 0o600 });
+        renameSync(tmp, file);
+      }
     } else {
       const made = await makeKeys();
       const fd = openSync(file, constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL, 0o600);
@@ -98,6 +111,11 @@ export async function loadKeys(
     jwtSecret: jwtSecret ?? made!.jwtSecret,
     anonKey: fromEnv.anonKey ?? base.anonKey ?? made!.anonKey,
     serviceKey: fromEnv.serviceKey ?? base.serviceKey ?? made!.serviceKey,
+    mercadoPagoPublicKey:
+      env.VIREL_BACKEND_MP_PUBLIC_KEY ||
+      stored.mercadoPagoPublicKey ||
+      made?.mercadoPagoPublicKey ||
+      novaChavePublica(),
   };
 }
 

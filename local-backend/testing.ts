@@ -8,6 +8,10 @@ export interface TestBackend {
   url: string;
   anonKey: string;
   serviceKey: string;
+  /** The payment provider stand-in's public key of card tokens. */
+  mercadoPagoPublicKey: string;
+  /** Runs the payment server's clock work now (expired Pix, orphan cards). */
+  sweepPayments(): Promise<number>;
   /** A fresh client as the app builds it (PKCE, no stored session); `key` defaults to the anon key. */
   client(opts?: { key?: string; accessToken?: string }): SupabaseClient;
   /** Signs up, opens the confirmation link, exchanges its code: a signed-in client. */
@@ -29,7 +33,10 @@ export const TEST_SITE_URL = 'http://localhost:5173';
  * migrated once per test process.
  */
 export async function startTestBackend(
-  opts: Pick<LocalBackendOptions, 'setupSql' | 'migrationsDir' | 'log' | 'now' | 'devMode'> = {},
+  opts: Pick<
+    LocalBackendOptions,
+    'setupSql' | 'migrationsDir' | 'log' | 'now' | 'devMode' | 'orphanCardMs'
+  > = {},
 ): Promise<TestBackend> {
   const backend = await startLocalBackend({
     port: 0,
@@ -53,6 +60,8 @@ export async function startTestBackend(
     url: backend.url,
     anonKey: backend.anonKey,
     serviceKey: backend.serviceKey,
+    mercadoPagoPublicKey: backend.mercadoPagoPublicKey,
+    sweepPayments: () => backend.sweepPayments(),
     client,
     mailbox,
     sql: backend.sql,

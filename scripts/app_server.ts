@@ -24,7 +24,8 @@ export interface RunningApp {
  */
 export async function startApp(o: StartAppOptions): Promise<RunningApp> {
   const appUrl = `http://localhost:${o.appPort}`;
-  let backend: { url: string; anonKey: string; close(): Promise<void> } | null = null;
+  let backend: { url: string; anonKey: string; mercadoPagoPublicKey: string; close(): Promise<void> } | null =
+    null;
   if (o.hasBackend) {
     // Loaded by name so the app's build never pulls in the server.
     const serverModule = '../local-backend/server.ts';
@@ -34,7 +35,7 @@ export async function startApp(o: StartAppOptions): Promise<RunningApp> {
         port?: number;
         siteUrl?: string;
         log?: boolean;
-      }): Promise<{ url: string; anonKey: string; close(): Promise<void> }>;
+      }): Promise<{ url: string; anonKey: string; mercadoPagoPublicKey: string; close(): Promise<void> }>;
     };
     backend = await mod.startLocalBackend({
       dataDir: o.backendDataDir,
@@ -44,6 +45,7 @@ export async function startApp(o: StartAppOptions): Promise<RunningApp> {
     });
     process.env.VITE_SUPABASE_URL = backend.url;
     process.env.VITE_SUPABASE_ANON_KEY = backend.anonKey;
+    process.env.VITE_MERCADOPAGO_PUBLIC_KEY = backend.mercadoPagoPublicKey;
   }
   process.env.VITE_LOGIN_CALLBACK_URL = `${appUrl}/login-callback`;
   await o.build({ logLevel: o.quiet ? 'warn' : 'info', build: { outDir: o.outDir, emptyOutDir: true } });

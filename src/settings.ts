@@ -67,6 +67,19 @@ export const settings = {
       `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_outside/doh-1/resolve`,
     ),
   ),
+  /**
+   * The payment provider's API base (card tokens, "/v1/card_tokens"); the default is the local
+   * backend's stand-in of the provider.
+   */
+  mercadoPagoApiBase: setting(
+    'VITE_MERCADOPAGO_API_BASE',
+    `${setting('VITE_SUPABASE_URL', 'http://localhost:54321')}/_mercadopago`,
+  ),
+  /**
+   * The provider's public key of card tokenisation ("TEST-" or "APP_USR-" and a UUID). Empty: no
+   * card can be tokenised. The local backend makes one at its first start and `npm start` passes it.
+   */
+  mercadoPagoPublicKey: setting('VITE_MERCADOPAGO_PUBLIC_KEY', '').trim(),
   /** Where privacy requests go, shown in the terms. */
   supportEmail: setting('VITE_SUPPORT_EMAIL', 'suporte@virel.app').trim(),
   /** Who publishes the app, shown in the terms. */

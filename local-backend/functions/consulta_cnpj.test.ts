@@ -111,6 +111,9 @@ describe('the per-address window', () => {
     asCaller: () => Promise.reject(new Error('not used')),
     asService: () => Promise.reject(new Error('not used')),
     now: () => now,
+    query: new URLSearchParams(),
+    provider: undefined as never,
+    payments: undefined as never,
   });
 
   it('counts each address on its own and slides with the clock', async () => {

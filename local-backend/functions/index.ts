@@ -1,6 +1,10 @@
 import { criarConsultaCnpj } from './consulta_cnpj.ts';
 import { marcarPedidoPago } from './mark_order_paid.ts';
+import { mercadopagoCheckout } from './mercadopago_checkout.ts';
+import { mercadopagoInstallments } from './mercadopago_installments.ts';
 import { mercadopagoRefund } from './mercadopago_refund.ts';
+import { decidirCartao, pagarPix } from './payment_dev_actions.ts';
+import { taxasPsp } from './taxas_psp.ts';
 import type { FunctionHandler } from './types.ts';
 import { validarEmpresa } from './validar_empresa.ts';
 import { vtoCacheClear } from './vto_cache_clear.ts';
@@ -14,6 +18,11 @@ export const devActions: Record<string, FunctionHandler> = {};
 functions['consulta-cnpj'] = criarConsultaCnpj();
 functions['validar-empresa'] = validarEmpresa;
 functions['mercadopago-refund'] = mercadopagoRefund;
+functions['mercadopago-checkout'] = mercadopagoCheckout;
+functions['mercadopago-installments'] = mercadopagoInstallments;
+functions['taxas-psp'] = taxasPsp;
 functions['vto-cache-clear'] = vtoCacheClear;
 
 devActions['mark-order-paid'] = marcarPedidoPago;
+devActions['pay-pix'] = pagarPix;
+devActions['settle-card'] = decidirCartao;

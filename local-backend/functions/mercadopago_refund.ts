@@ -57,6 +57,12 @@ export const mercadopagoRefund: FunctionHandler = async (ctx) => {
       `update public.orders set status = 'cancelado', refund_reason = $2 where client_uid = $1`,
       [uid, MOTIVO_ESTORNO_LOJA],
     );
+    // Its units stop counting against the piece's stock.
+    await tx.query(
+      `update interno.cobrancas set status = 'refunded', motivo = $2, atualizado_em = $3
+        where order_client_uid = $1 and status = 'approved'`,
+      [uid, MOTIVO_ESTORNO_LOJA, ctx.now()],
+    );
     return { status: 200, body: { success: true, status: 'cancelado', refund_reason: MOTIVO_ESTORNO_LOJA } };
   });
 };

@@ -1,4 +1,6 @@
 import type { Transaction } from '@electric-sql/pglite';
+import type { PaymentClock } from '../payment_clock.ts';
+import type { ProviderSandbox } from '../provider_sandbox.ts';
 
 /** Claims of a verified bearer token. */
 export interface JwtClaims {
@@ -17,6 +19,8 @@ export interface FunctionContext {
   claims: JwtClaims | null;
   clientIp: string;
   method: string;
+  /** The query of the request address (a GET function reads its arguments here). */
+  query: URLSearchParams;
   headers: Headers;
   /** The parsed JSON body, or null when the body is empty or not JSON. */
   body: unknown;
@@ -25,6 +29,10 @@ export interface FunctionContext {
   /** Runs in one transaction as the backend itself (service role, no row-level security). */
   asService<T>(fn: (tx: Transaction) => Promise<T>): Promise<T>;
   now(): number;
+  /** The payment provider's side of the sandbox: its key and the card tokens it issued. */
+  provider: ProviderSandbox;
+  /** The payment server's clock work (expired Pix, orphan cards), run before a payment step. */
+  payments: PaymentClock;
 }
 
 export interface FunctionResult {

@@ -165,6 +165,9 @@ describe('StoreProfile helpers', () => {
     [10, 0.05, 0.05],
     [0, 33.33, 33.33],
     [12.5, 19.9, 17.41],
+    [5, 19.9, 18.91],
+    [15, 0.1, 0.09],
+    [3, 1234.45, 1197.42],
   ])('precoNoPix with %d %% of %d is %d', (pct, price, out) => {
     expect(new StoreProfile({ pixDescontoPct: pct }).precoNoPix(price)).toBe(out);
   });

@@ -1,3 +1,4 @@
+import { centavosAposPercentual, deCentavos } from '../utils/centavos.ts';
 import {
   type FieldMap,
   type RowMap,
@@ -8,7 +9,6 @@ import {
   readOptTextOf,
   readText,
 } from '../utils/map_read.ts';
-import { roundHalfAwayFromZero } from '../utils/num.ts';
 import { enderecoLoja } from './endereco.ts';
 
 export interface StoreProfileFields {
@@ -256,10 +256,12 @@ export class StoreProfile {
     return !(lat === 0 && lng === 0);
   }
 
-  /** The price paid by PIX: the discount taken off and the result rounded to whole centavos. */
+  /**
+   * The price paid by PIX: the discount taken off, to whole centavos of the decimal values (the
+   * payment server computes the same; a binary product drifted a cent: 19,90 at 5 % is 18,91).
+   */
   precoNoPix(preco: number): number {
     if (!(this.pixDescontoPct > 0)) return preco;
-    const comDesconto = (preco * (100 - this.pixDescontoPct)) / 100;
-    return roundHalfAwayFromZero(comDesconto * 100) / 100;
+    return deCentavos(centavosAposPercentual(preco, this.pixDescontoPct));
   }
 }

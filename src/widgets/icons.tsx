@@ -35,6 +35,7 @@ export type IconName =
   | 'checkCircleOutline'
   | 'cancelCircle'
   | 'block'
+  | 'wifiOff'
   | 'warning'
   | 'info'
   | 'error'
@@ -200,6 +201,15 @@ const STROKE: Record<IconName, ReactNode> = {
     <>
       <circle cx="12" cy="12" r="9" />
       <path d="M5.6 18.4L18.4 5.6" />
+    </>
+  ),
+  wifiOff: (
+    <>
+      <path d="M3.5 8.8a12.5 12.5 0 0 1 4.3-2.6M12 5.5c3.2 0 6.2 1.2 8.5 3.3" />
+      <path d="M6.5 12.2a8 8 0 0 1 3-1.7M14.8 10.8a8 8 0 0 1 2.7 1.4" />
+      <path d="M9.6 15.4a3.6 3.6 0 0 1 4.8 0" />
+      <circle cx="12" cy="18.6" r=".6" />
+      <path d="M4 4l16 16" />
     </>
   ),
   warning: (

@@ -1,0 +1,94 @@
+import { MercadoPagoService } from '../../src/services/mercado_pago_service.ts';
+import { PaymentService } from '../../src/services/payment_service.ts';
+import type { TestBackend } from '../testing.ts';
+import { lojistaMeta, orderPush, type Person, piecePush, signUp, uid } from './test_support.ts';
+
+/** The provider's test cards (number, security code). */
+export const CARTOES = {
+  visa: { numero: '4235 6477 2802 5682', cvv: '123' },
+  mastercard: { numero: '5031 4332 1540 6351', cvv: '123' },
+  amex: { numero: '3753 651535 56885', cvv: '1234' },
+  elo: { numero: '5067 7667 8388 8311', cvv: '123' },
+} as const;
+export const CPF_TESTE = '12345678909';
+export const VALIDADE = '11/30';
+
+/** The app's payment client and orchestration, signed in as `p`, against the test backend. */
+export function appClients(backend: TestBackend, p: Person | null, log: (l: string) => void = () => {}) {
+  const mp = new MercadoPagoService({
+    backendUrl: backend.url,
+    apiBase: `${backend.url}/_mercadopago`,
+    publicKey: backend.mercadoPagoPublicKey,
+    checkOnline: async () => true,
+    token: async () => p?.accessToken ?? null,
+    client: () => p?.db ?? null,
+    log,
+    sleep: (ms) => new Promise((r) => setTimeout(r, Math.min(ms, 20))),
+  });
+  const pay = new PaymentService({ mercadoPago: () => mp, checkOnline: async () => true });
+  return { mp, pay };
+}
+
+export interface Loja {
+  person: Person;
+  pecas: Record<string, unknown>[];
+}
+
+/** A store with a profile (Pix discount, delivery price) and pieces pushed as the app does. */
+export async function abrirLoja(
+  backend: TestBackend,
+  perfil: { pix?: number | null; entrega?: number | null } = {},
+  pecas: Record<string, unknown>[] = [{}],
+): Promise<Loja> {
+  const person = await signUp(backend, 'loja.pag', lojistaMeta());
+  const { error } = await person.db.from('store_profile').upsert(
+    {
+      email: person.email,
+      name: 'Brechó Aurora',
+      city: 'Belo Horizonte',
+      pix_key: 'loja@aurora.example',
+      pix_desconto_pct: perfil.pix ?? 0,
+      entrega_valor: perfil.entrega === undefined ? 12 : perfil.entrega,
+    },
+    { onConflict: 'email' },
+  );
+  if (error) throw new Error(`store profile: ${error.message}`);
+  const rows = pecas.map((over) => piecePush(person.email, over));
+  const r = await person.db.from('products').upsert(rows, { onConflict: 'client_uid' });
+  if (r.error) throw new Error(`pieces: ${r.error.message}`);
+  return { person, pecas: rows };
+}
+
+/** The buy order the app pushes for a charge. */
+export async function pushOrder(
+  buyer: Person,
+  loja: Person,
+  clientUid: string,
+  amount: number,
+  frete = 0,
+  over: Record<string, unknown> = {},
+) {
+  const row = orderPush(buyer.email, loja.email, { client_uid: clientUid, amount, frete, ...over });
+  const { error } = await buyer.db.from('orders').upsert(row, { onConflict: 'client_uid' });
+  if (error) throw new Error(`order push: ${error.message}`);
+  return row;
+}
+
+export async function devAction(backend: TestBackend, name: string, body: unknown) {
+  const res = await fetch(`${backend.url}/_dev/${name}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+export async function statusNoServidor(backend: TestBackend, clientUid: string) {
+  const rows = await backend.sql<{ status: string; refund_reason: string | null }>(
+    'select status, refund_reason from public.orders where client_uid = $1',
+    [clientUid],
+  );
+  return rows[0] ?? null;
+}
+
+export { signUp, uid };
