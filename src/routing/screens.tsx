@@ -57,9 +57,7 @@ export function LojistaMatchScreen() {
   return <PlaceholderScreen title="Match" route="/l/match" />;
 }
 
-export function GestaoScreen() {
-  return <PlaceholderScreen title="Gestão" route="/l/gestao" />;
-}
+export { GestaoScreen } from '../screens/lojista/gestao_screen.tsx';
 
 export { InsightsScreen } from '../screens/lojista/insights_screen.tsx';
 
@@ -79,17 +77,10 @@ export function PlanilhaScreen() {
   return <PlaceholderScreen title="Planilha" route="/l/gestao/planilha" />;
 }
 
-export function PedidosScreen() {
-  return <PlaceholderScreen title="Pedidos" route="/l/gestao/pedidos" />;
-}
+export { CalendarioScreen } from '../screens/lojista/calendario_screen.tsx';
 
-export function ClientesScreen() {
-  return <PlaceholderScreen title="Clientes" route="/l/gestao/clientes" />;
-}
-
-export function CalendarioScreen() {
-  return <PlaceholderScreen title="Calendário" route="/l/gestao/calendario" />;
-}
+export { ClientesScreen } from '../screens/lojista/clientes_screen.tsx';
+export { PedidosScreen } from '../screens/lojista/pedidos_screen.tsx';
 
 export function FornecedorasScreen() {
   return <PlaceholderScreen title="Fornecedoras" route="/l/gestao/fornecedoras" />;
