@@ -55,13 +55,10 @@ afterAll(async () => {
 beforeEach(async () => {
   const app = new AppDatabase({ open: openMemoryDatabase });
   db = await app.database;
-  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(app);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(
     new SupabaseSyncService({ database: async () => db, client: () => loja.db, log: () => {} }),
   );
-  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   MercadoPagoService.useInstance(
     new MercadoPagoService({
       backendUrl: backend.url,
