@@ -11,7 +11,7 @@ import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import css from './gestao.module.css';
 import { GestaoIcon } from './gestao_icons.tsx';
-import { LoadFailed } from './gestao_parts.tsx';
+import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
 
 export const ROUTE = '/l/gestao/clientes';
 export const LOAD_FAILED = 'Não foi possível carregar seus clientes.';
@@ -93,9 +93,14 @@ function Body({ s, onRetry }: { s: State; onRetry: () => void }) {
       </div>
     );
   }
+  return <CustomerList customers={s.customers} />;
+}
+
+function CustomerList({ customers }: { customers: StoreCustomer[] }) {
+  const [count, marker] = useGrowingCount(customers.length);
   return (
     <div className={css.list}>
-      {s.customers.map((c) => (
+      {customers.slice(0, count).map((c) => (
         <GlassCard key={c.email}>
           <div className={css.customer} data-customer={c.email}>
             <span
@@ -127,6 +132,7 @@ function Body({ s, onRetry }: { s: State; onRetry: () => void }) {
           </div>
         </GlassCard>
       ))}
+      {count < customers.length && <div ref={marker} className={css.marker} aria-hidden="true" />}
     </div>
   );
 }

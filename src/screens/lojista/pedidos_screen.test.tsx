@@ -184,6 +184,29 @@ describe("the store's orders", () => {
     expect(document.querySelectorAll('[data-order]')).toHaveLength(1);
   });
 
+  it('a long list draws its first cards, then more as its end nears the screen', async () => {
+    const seen: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          seen.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      for (let i = 0; i < 45; i++) await order({ ts: T0 - i * 1000 });
+      open();
+      await waitFor(() => expect(document.querySelectorAll('[data-order]')).toHaveLength(40));
+      act(() => seen.at(-1)?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(document.querySelectorAll('[data-order]')).toHaveLength(45));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
   it('an empty store reads the empty text', async () => {
     open();
     await screen.findByText(EMPTY_TEXT);

@@ -19,7 +19,7 @@ import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import css from './gestao.module.css';
-import { LoadFailed } from './gestao_parts.tsx';
+import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
 import { type OrderAction, orderActions } from './pedidos_rules.ts';
 
 export const ROUTE = '/l/gestao/pedidos';
@@ -203,13 +203,27 @@ function Body({
       </div>
     );
   }
+  return <OrderList orders={s.orders} onRefresh={onRefresh} onAct={onAct} />;
+}
+
+function OrderList({
+  orders,
+  onRefresh,
+  onAct,
+}: {
+  orders: Order[];
+  onRefresh: () => Promise<unknown>;
+  onAct: (o: Order, a: OrderAction) => void;
+}) {
+  const [count, marker] = useGrowingCount(orders.length);
   const now = Date.now();
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <div className={css.list}>
-        {s.orders.map((o) => (
+        {orders.slice(0, count).map((o) => (
           <OrderCard key={o.id} order={o} now={now} onAct={(a) => onAct(o, a)} />
         ))}
+        {count < orders.length && <div ref={marker} className={css.marker} aria-hidden="true" />}
       </div>
     </PullToRefresh>
   );
