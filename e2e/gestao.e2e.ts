@@ -273,13 +273,15 @@ describe('management in Chromium', () => {
     const sheet = () => page.locator('[data-sheet="agendar"]').last();
     await shown(page).getByRole('button', { name: 'Agendar post' }).click();
     await sheet().waitFor();
-    await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
-    await snack(page, 'Dê um título ao evento.').waitFor();
-    await sheet().getByLabel('Título').fill('Live de trocas');
     await sheet().getByRole('button', { name: 'foto' }).click();
     await sheet().getByRole('button', { name: 'Sex' }).click();
     await page.waitForTimeout(300);
     await both(page, 'gestao-7-agendar');
+    // A blank title keeps the sheet open with the choices made.
+    await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
+    await snack(page, 'Dê um título ao evento.').waitFor();
+    expect(await sheet().locator('button[aria-pressed="true"]').allTextContents()).toEqual(['', 'Sex']);
+    await sheet().getByLabel('Título').fill('Live de trocas');
     await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
     await snack(page, 'Post agendado na agenda.').waitFor();
     await shown(page).locator('[data-event]').first().waitFor();
