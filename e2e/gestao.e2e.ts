@@ -1,0 +1,325 @@
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * The store owner's management area through the built app and the local backend: a customer
+ * reserves one piece and buys another (the local payment stand-in marks it paid); the store owner
+ * opens the hub, walks the reservation through its road, refunds the purchase, reads her
+ * customers and plans a weekly and a dated post, removing one of them.
+ */
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+    session?: { podeOperarResposta?: { pode: boolean } | null };
+    database(): Promise<{
+      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
+      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+    }>;
+  };
+}
+
+const SENHA = 'Aurora#2026x';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+const anon = () =>
+  createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+
+async function lastSignupLink(to: string): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mail = ((await res.json()) as { type: string; link: string }[])
+      .filter((m) => m.type === 'signup')
+      .at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+/** An account confirmed straight against the backend, signed in on the returned client. */
+async function confirmedAccount(email: string, data: Record<string, unknown>): Promise<SupabaseClient> {
+  const client = anon();
+  const { error } = await client.auth.signUp({ email, password: SENHA, options: { data } });
+  if (error) throw error;
+  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+  const signed = await client.auth.signInWithPassword({ email, password: SENHA });
+  if (signed.error) throw signed.error;
+  return client;
+}
+
+const LOJISTA = {
+  role: 'lojista',
+  cnpj: '11222333000181',
+  razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
+  nome_fantasia: 'Brechó Aurora',
+  telefone: '(31) 98888-7777',
+  endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
+  nome_responsavel: 'Marina Souza Lima',
+};
+
+/** The customer's two orders, pushed as her device would; the purchase is then paid. */
+async function customerOrders(client: SupabaseClient, buyer: string, store: string): Promise<string> {
+  const now = Date.now();
+  const base = { user_email: buyer, store_email: store, frete: 12, product_id: null };
+  const compra = `e2e-compra-${now.toString(36)}`;
+  const { error } = await client.from('orders').insert([
+    {
+      ...base,
+      client_uid: `e2e-reserva-${now.toString(36)}`,
+      product_name: 'Saia Plissada Rosé',
+      kind: 'reserve',
+      status: 'pendente',
+      amount: 120,
+      ts: now - 25 * 60_000,
+    },
+    {
+      ...base,
+      client_uid: compra,
+      product_name: 'Vestido Midi Floral',
+      kind: 'buy',
+      status: 'aguardando_pagamento',
+      amount: 180,
+      ts: now - 3 * 3_600_000,
+    },
+  ]);
+  if (error) throw error;
+  const paid = await fetch(`${backendUrl()}/_dev/mark-order-paid`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ client_uid: compra }),
+  });
+  expect(paid.status).toBe(200);
+  return compra;
+}
+
+/** The store's own pieces on this device: the dress sold by the purchase, the skirt reserved. */
+async function seed(page: Page, email: string): Promise<void> {
+  await page.evaluate(async (store) => {
+    const db = await (globalThis as unknown as Hook).__virel.database();
+    await db.execute(
+      "UPDATE store_profile SET name = 'Brechó Aurora', handle = '@brechoaurora' WHERE email = ?",
+      [store],
+    );
+    for (const [name, price, status, stock] of [
+      ['Vestido Midi Floral', 180, 'VENDIDA', 0],
+      ['Saia Plissada Rosé', 120, 'EM_ESTOQUE', 1],
+    ] as const) {
+      await db.execute(
+        `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at)
+         VALUES (?, ?, 'Roupas', ?, '', '', '', ?, ?, 0, ?)`,
+        [store, name, price, status, stock, Date.now()],
+      );
+    }
+  }, email);
+}
+
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+async function theme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(d), dark);
+  await page.waitForFunction((d) => (document.documentElement.dataset.virelTheme === 'dark') === d, dark);
+  await page.waitForTimeout(200);
+}
+
+/** A picture in light and in dark. */
+async function both(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(250);
+  await screenshot(page, `${name}-light`);
+  await theme(page, true);
+  await screenshot(page, `${name}-dark`);
+  await theme(page, false);
+}
+
+const snack = (page: Page, text: string) => page.locator('dialog[role="status"]').filter({ hasText: text });
+const dialog = (page: Page) => page.locator('dialog[open]:not([role="status"])').last();
+const orderCard = (page: Page, name: string) => shown(page).locator('[data-order]').filter({ hasText: name });
+
+describe('management in Chromium', () => {
+  it('a store owner opens the hub, walks a reservation, refunds a purchase, reads her customers and plans posts', async () => {
+    const stamp = Date.now().toString(36);
+    const email = `aurora-gestao-${stamp}@loja.com.br`;
+    const buyer = `ana.souza-${stamp}@exemplo.com.br`;
+    await confirmedAccount(email, LOJISTA);
+    const cliente = await confirmedAccount(buyer, { role: 'usuario' });
+    await customerOrders(cliente, buyer, email);
+
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+    await at(page, '/onboarding');
+    for (const label of ['Próximo', 'Próximo', 'Começar']) {
+      await shown(page).getByRole('button', { name: label }).click();
+    }
+    await at(page, '/login');
+    await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
+    await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
+    await shown(page).getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForFunction(
+      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await at(page, '/l/vitrine');
+    await seed(page, email);
+
+    // The hub: five entries while the store uses no supplier codes.
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/gestao'));
+    await at(page, '/l/gestao');
+    await expect
+      .poll(() => shown(page).locator('[data-menu-item]').allTextContents())
+      .toEqual(['Estoque', 'Planilha', 'Pedidos', 'Clientes', 'Calendário']);
+    await both(page, 'gestao-1-hub');
+
+    // Orders: both arrive by the screen's pull.
+    await shown(page).getByRole('button', { name: 'Pedidos' }).click();
+    await at(page, '/l/gestao/pedidos');
+    const reserva = orderCard(page, 'Saia Plissada Rosé');
+    const compra = orderCard(page, 'Vestido Midi Floral');
+    await reserva.waitFor({ timeout: 20_000 });
+    await compra.waitFor();
+    expect(await reserva.locator('[data-badge]').allTextContents()).toEqual(['Reserva', 'Pendente']);
+    expect(await reserva.locator('[data-age]').textContent()).toBe('há 25 min');
+    expect(await reserva.locator('[data-handle]').textContent()).toBe(`@ana.souza-${stamp}`);
+    expect(await reserva.locator('[data-total]').textContent()).toBe('R$ 132,00');
+    expect(await compra.locator('[data-badge]').allTextContents()).toEqual(['Compra', 'Confirmado']);
+    expect(await compra.locator('[data-age]').textContent()).toBe('há 3 h');
+    await both(page, 'gestao-2-pedidos');
+
+    // The reservation's road.
+    await reserva.getByRole('button', { name: 'Confirmar' }).click();
+    await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('confirmado');
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Concluir']);
+    await reserva.getByRole('button', { name: 'Concluir' }).click();
+    await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('concluido');
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Avaliar cliente']);
+
+    // The refund of the paid purchase.
+    await compra.getByRole('button', { name: 'Estornar' }).click();
+    await dialog(page).getByText('Estornar este pedido?').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'gestao-3-estorno-dialogo');
+    await dialog(page).getByRole('button', { name: 'Estornar' }).click();
+    await snack(page, 'Pedido estornado.').waitFor({ timeout: 20_000 });
+    await expect.poll(() => compra.getAttribute('data-status')).toBe('cancelado');
+    expect(await compra.locator('button').count()).toBe(0);
+    await both(page, 'gestao-4-pedidos-depois');
+
+    const pieces = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return db.query('SELECT name, stock, status FROM products ORDER BY name');
+    });
+    expect(pieces).toEqual([
+      { name: 'Saia Plissada Rosé', stock: 0, status: 'VENDIDA' },
+      { name: 'Vestido Midi Floral', stock: 1, status: 'EM_ESTOQUE' },
+    ]);
+    const sales = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return db.query('SELECT product FROM sales');
+    });
+    expect(sales).toEqual([{ product: 'Saia Plissada Rosé' }]);
+
+    // Customers: one buyer, both orders, the piece amounts only.
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await at(page, '/l/gestao');
+    await shown(page).getByRole('button', { name: 'Clientes' }).click();
+    await at(page, '/l/gestao/clientes');
+    const customer = shown(page).locator('[data-customer]');
+    await customer.waitFor();
+    expect(await customer.locator('[data-count]').textContent()).toBe('2 compras');
+    expect(await customer.locator('[data-spent]').textContent()).toBe('R$ 300,00');
+    expect(await customer.locator('[data-initial]').textContent()).toBe('A');
+    await both(page, 'gestao-5-clientes');
+
+    // The calendar: empty, then a weekly and a dated entry.
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await at(page, '/l/gestao');
+    await shown(page).getByRole('button', { name: 'Calendário' }).click();
+    await at(page, '/l/gestao/calendario');
+    await shown(page).getByText('Agenda vazia').waitFor();
+    await both(page, 'gestao-6-calendario-vazio');
+
+    const sheet = () => page.locator('[data-sheet="agendar"]').last();
+    await shown(page).getByRole('button', { name: 'Agendar post' }).click();
+    await sheet().waitFor();
+    await sheet().getByRole('button', { name: 'foto' }).click();
+    await sheet().getByRole('button', { name: 'Sex' }).click();
+    await page.waitForTimeout(300);
+    await both(page, 'gestao-7-agendar');
+    // A blank title keeps the sheet open with the choices made.
+    await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
+    await snack(page, 'Dê um título ao evento.').waitFor();
+    expect(await sheet().locator('button[aria-pressed="true"]').allTextContents()).toEqual(['', 'Sex']);
+    await sheet().getByLabel('Título').fill('Live de trocas');
+    await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
+    await snack(page, 'Post agendado na agenda.').waitFor();
+    await shown(page).locator('[data-event]').first().waitFor();
+
+    await shown(page).getByRole('button', { name: 'Agendar post' }).click();
+    await sheet().waitFor();
+    await sheet().getByLabel('Título').fill('Lançamento de verão');
+    // The row opens the browser's picker; the day is then typed into the field it opened.
+    await sheet().locator('[data-date-row]').click();
+    await page.keyboard.press('Escape').catch(() => undefined);
+    const day = await page.evaluate(() => {
+      const d = new Date(Date.now() + 10 * 86_400_000);
+      return `${d.getFullYear()}-${String(d.getMonth() + 1).padStart(2, '0')}-${String(d.getDate()).padStart(2, '0')}`;
+    });
+    if ((await sheet().count()) === 0) {
+      // Escape closed the sheet rather than the picker: open it again.
+      await shown(page).getByRole('button', { name: 'Agendar post' }).click();
+      await sheet().getByLabel('Título').fill('Lançamento de verão');
+    }
+    await sheet().locator('input[type="date"]').fill(day, { force: true });
+    const [y, m, d] = day.split('-').map(Number);
+    await sheet().getByText(`Data: ${d}/${m}/${y}`).waitFor();
+    await sheet().getByRole('button', { name: 'Agendar', exact: true }).click();
+    await expect.poll(() => shown(page).locator('[data-event]').count()).toBe(2);
+    const labels = await shown(page)
+      .locator('[data-date-label]')
+      .evaluateAll((els) => els.map((e) => e.getAttribute('data-date-label')));
+    const months = ['jan', 'fev', 'mar', 'abr', 'mai', 'jun', 'jul', 'ago', 'set', 'out', 'nov', 'dez'];
+    expect(labels).toEqual([`${d}\n${months[m - 1]}`, 'Sex']);
+    await both(page, 'gestao-8-calendario');
+
+    // Removal after the confirmation.
+    await shown(page).getByRole('button', { name: 'Remover Live de trocas' }).click();
+    await dialog(page).getByText('Deseja remover "Live de trocas" da agenda?').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'gestao-9-remover');
+    await dialog(page).getByRole('button', { name: 'Remover' }).click();
+    await snack(page, 'Evento removido').waitFor();
+    await expect.poll(() => shown(page).locator('[data-event]').count()).toBe(1);
+  });
+});

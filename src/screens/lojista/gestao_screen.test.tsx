@@ -1,0 +1,74 @@
+// @vitest-environment happy-dom
+import { fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SessionProvider } from '../../app/session_context.tsx';
+import type { StartupSession } from '../../routing/contracts.ts';
+import { ChangeNotifier } from '../../services/change_notifier.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { fakeRouter, Shell } from '../../widgets/test_support.tsx';
+import { GestaoScreen } from './gestao_screen.tsx';
+
+const LOJA = 'loja@exemplo.com.br';
+
+class Session extends ChangeNotifier implements StartupSession {
+  role = 'lojista' as const;
+  pendingEmail = null;
+  onboarded = true;
+  podeOperarComoLojista = true;
+  avatarPath = null;
+  constructor(public email: string | null = LOJA) {
+    super();
+  }
+  async restoreSession(): Promise<void> {}
+}
+
+beforeEach(async () => {
+  await freshRepoWorld();
+});
+afterEach(restoreRepoWorld);
+
+function open(email: string | null = LOJA) {
+  const router = fakeRouter();
+  render(
+    <SessionProvider session={new Session(email)}>
+      <Shell router={router}>
+        <GestaoScreen />
+      </Shell>
+    </SessionProvider>,
+  );
+  return router;
+}
+
+const entries = () => [...document.querySelectorAll('[data-menu-item]')].map((e) => e.textContent);
+const FIVE = ['Estoque', 'Planilha', 'Pedidos', 'Clientes', 'Calendário'];
+
+describe('the management hub', () => {
+  it.each<[string, boolean, string[]]>([
+    ['without supplier codes', false, FIVE],
+    ['with supplier codes', true, [...FIVE, 'Fornecedoras']],
+  ])('lists its entries %s', async (_case, flag, labels) => {
+    await new StoreRepository().setUsarCodigoFornecedor(LOJA, flag);
+    open();
+    expect(entries()).toEqual(FIVE);
+    await waitFor(() => expect(entries()).toEqual(labels));
+  });
+
+  it('nobody signed in sees the five entries', async () => {
+    open(null);
+    await new Promise((r) => setTimeout(r, 20));
+    expect(entries()).toEqual(FIVE);
+  });
+
+  it.each<[string, string]>([
+    ['Estoque', '/l/gestao/estoque'],
+    ['Planilha', '/l/gestao/planilha'],
+    ['Pedidos', '/l/gestao/pedidos'],
+    ['Clientes', '/l/gestao/clientes'],
+    ['Calendário', '/l/gestao/calendario'],
+  ])('a tap on %s pushes %s', (label, route) => {
+    const router = open();
+    fireEvent.click(screen.getByRole('button', { name: label }));
+    expect(router.push).toHaveBeenCalledWith(route);
+  });
+});

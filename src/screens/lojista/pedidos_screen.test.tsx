@@ -1,0 +1,224 @@
+// @vitest-environment happy-dom
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionProvider } from '../../app/session_context.tsx';
+import type { StartupSession } from '../../routing/contracts.ts';
+import { showReviewSheet } from '../../routing/entry_points.ts';
+import { ChangeNotifier } from '../../services/change_notifier.ts';
+import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
+import { Shell } from '../../widgets/test_support.tsx';
+import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT } from './pedidos_screen.tsx';
+
+vi.mock('../../routing/entry_points.ts', async (original) => ({
+  ...(await original<typeof import('../../routing/entry_points.ts')>()),
+  showReviewSheet: vi.fn(async () => false),
+}));
+
+const LOJA = 'loja@exemplo.com.br';
+const CLIENTE = 'ana.souza@exemplo.com.br';
+const T0 = 1_766_000_000_000;
+
+class Session extends ChangeNotifier implements StartupSession {
+  role = 'lojista' as const;
+  pendingEmail = null;
+  onboarded = true;
+  podeOperarComoLojista = true;
+  avatarPath = null;
+  constructor(
+    public email: string | null = LOJA,
+    public userId: string | null = 'loja-uid',
+  ) {
+    super();
+  }
+  async restoreSession(): Promise<void> {}
+}
+
+let w: RepoWorld;
+beforeEach(async () => {
+  w = await freshRepoWorld(T0);
+  vi.useFakeTimers({ toFake: ['Date'], now: T0 });
+});
+afterEach(async () => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  vi.mocked(showReviewSheet).mockReset();
+  await restoreRepoWorld();
+});
+
+const piece = (name: string, stock: number) =>
+  w.insert('products', {
+    store_email: LOJA,
+    name,
+    price: 80,
+    status: 'EM_ESTOQUE',
+    stock,
+    sales: 0,
+    photo: '',
+  });
+const order = (cols: Record<string, string | number | null>) =>
+  w.insert('orders', {
+    client_uid: `o-${Math.random()}`,
+    user_email: CLIENTE,
+    store_email: LOJA,
+    product_name: 'Saia Midi',
+    kind: 'reserve',
+    status: 'pendente',
+    amount: 80,
+    frete: 12.5,
+    ts: T0 - 5 * 60_000,
+    ...cols,
+  });
+
+function open(session = new Session()) {
+  return render(
+    <SessionProvider session={session}>
+      <Shell>
+        <OverlayHost>
+          <PedidosScreen />
+        </OverlayHost>
+      </Shell>
+    </SessionProvider>,
+  );
+}
+
+const card = (id: number) => {
+  const el = document.querySelector<HTMLElement>(`[data-order="${id}"]`);
+  if (!el) throw new Error(`no card ${id}`);
+  return el;
+};
+const cardOf = async (id: number) => waitFor(() => card(id));
+const badges = (el: HTMLElement) =>
+  [...el.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'));
+const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
+const snack = () =>
+  [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
+    .filter((d) => d.open)
+    .map((d) => d.textContent)
+    .join('|');
+const tap = async (id: number, label: string) => {
+  await cardOf(id);
+  fireEvent.click(within(card(id)).getByRole('button', { name: label }));
+};
+
+describe("the store's orders", () => {
+  it('walk a reservation through its road: confirm, complete, rate; the sale is recorded once', async () => {
+    const pid = await piece('Saia Midi', 2);
+    const id = await order({ product_id: pid });
+    open();
+    let el = await cardOf(id);
+    expect(badges(el)).toEqual(['Reserva', 'Pendente']);
+    expect(buttons(el)).toEqual(['Confirmar', 'Cancelar']);
+    expect(el.querySelector('[data-age]')?.textContent).toBe('há 5 min');
+    expect(el.querySelector('[data-handle]')?.textContent).toBe('@ana.souza');
+    expect(el.querySelector('[data-total]')?.textContent).toBe('R$ 92,50');
+
+    await tap(id, 'Confirmar');
+    await waitFor(() => expect(card(id).dataset.status).toBe('confirmado'));
+    el = card(id);
+    expect(badges(el)).toEqual(['Reserva', 'Confirmado']);
+    expect(buttons(el)).toEqual(['Concluir']);
+
+    // Two taps before the list reloads move it once.
+    const concluir = within(el).getByRole('button', { name: 'Concluir' });
+    fireEvent.click(concluir);
+    fireEvent.click(concluir);
+    await waitFor(() => expect(card(id).dataset.status).toBe('concluido'));
+    expect(badges(card(id))).toEqual(['Reserva', 'Concluído']);
+    expect(buttons(card(id))).toEqual(['Avaliar cliente']);
+    expect(await w.rows('SELECT product, amount FROM sales')).toEqual([{ product: 'Saia Midi', amount: 80 }]);
+    expect(await w.rows('SELECT stock, sales FROM products WHERE id = ?', [pid])).toEqual([
+      { stock: 1, sales: 1 },
+    ]);
+    expect(w.sync.of('syncOrder').map((c) => c.order.status)).toEqual(['confirmado', 'concluido']);
+  });
+
+  it.each<[string, boolean, string]>([
+    ['a saved rating is thanked', true, REVIEW_SENT],
+    ['a dismissed sheet says nothing', false, ''],
+  ])('rate the customer through the rating sheet: %s', async (_case, answer, text) => {
+    vi.mocked(showReviewSheet).mockResolvedValue(answer);
+    const id = await order({ kind: 'donation', status: 'doado' });
+    open();
+    const el = await cardOf(id);
+    expect(badges(el)).toEqual(['Doação', 'Doado']);
+    await tap(id, 'Avaliar cliente');
+    await waitFor(() => expect(showReviewSheet).toHaveBeenCalledOnce());
+    expect(vi.mocked(showReviewSheet).mock.calls[0]).toEqual([
+      LOJA,
+      'lojista',
+      'user',
+      CLIENTE,
+      '@ana.souza',
+      { sourceKind: 'order', sourceId: id },
+    ]);
+    await act(() => new Promise((r) => setTimeout(r, 10)));
+    expect(snack()).toBe(text);
+    expect(card(id).dataset.status).toBe('doado');
+  });
+
+  it('show the waiting purchase with its caption, and nothing to do on a pending purchase or a cancelled reservation', async () => {
+    const waiting = await order({ kind: 'buy', status: 'aguardando_pagamento', ts: T0 - 2 * 3_600_000 });
+    const pending = await order({ kind: 'buy', status: 'pendente', ts: T0 - 3 * 3_600_000 });
+    const cancelled = await order({ status: 'cancelado', ts: T0 - 31 * 86_400_000 });
+    open();
+    const el = await cardOf(waiting);
+    expect(badges(el)).toEqual(['Compra', 'Aguardando pagamento']);
+    expect(el.querySelector('[data-caption]')?.textContent).toBe('Aguardando pagamento');
+    expect(buttons(el)).toEqual([]);
+    expect(buttons(card(pending))).toEqual([]);
+    expect(card(pending).querySelector('[data-caption]')).toBeNull();
+    expect(buttons(card(cancelled))).toEqual([]);
+    // Newest first.
+    expect(
+      [...document.querySelectorAll('[data-order]')].map((e) => Number(e.getAttribute('data-order'))),
+    ).toEqual([waiting, pending, cancelled]);
+  });
+
+  it('list the orders stored under the store id as well', async () => {
+    const other = await order({ store_email: 'antigo@exemplo.com.br', store_id: 'loja-uid' });
+    await order({ store_email: 'outra@exemplo.com.br', store_id: 'outra-uid' });
+    open();
+    await cardOf(other);
+    expect(document.querySelectorAll('[data-order]')).toHaveLength(1);
+  });
+
+  it('a long list draws its first cards, then more as its end nears the screen', async () => {
+    const seen: ((entries: { isIntersecting: boolean }[]) => void)[] = [];
+    vi.stubGlobal(
+      'IntersectionObserver',
+      class {
+        constructor(cb: (entries: { isIntersecting: boolean }[]) => void) {
+          seen.push(cb);
+        }
+        observe() {}
+        disconnect() {}
+      },
+    );
+    try {
+      for (let i = 0; i < 45; i++) await order({ ts: T0 - i * 1000 });
+      open();
+      await waitFor(() => expect(document.querySelectorAll('[data-order]')).toHaveLength(40));
+      act(() => seen.at(-1)?.([{ isIntersecting: true }]));
+      await waitFor(() => expect(document.querySelectorAll('[data-order]')).toHaveLength(45));
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+
+  it('an empty store reads the empty text', async () => {
+    open();
+    await screen.findByText(EMPTY_TEXT);
+  });
+
+  it('a local read that fails offers to try again', async () => {
+    const id = await order({});
+    const spy = vi.spyOn(StoreRepository.prototype, 'storeOrders').mockRejectedValueOnce(new Error('disk'));
+    open();
+    await screen.findByText(LOAD_FAILED);
+    fireEvent.click(screen.getByRole('button', { name: 'Tentar de novo' }));
+    await cardOf(id);
+    expect(spy).toHaveBeenCalledTimes(2);
+  });
+});

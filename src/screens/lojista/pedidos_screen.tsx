@@ -1,0 +1,277 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { useSessionOnce } from '../../app/session_context.tsx';
+import type { Order } from '../../models/order.ts';
+import type { StartupSession } from '../../routing/contracts.ts';
+import { showReviewSheet } from '../../routing/entry_points.ts';
+import { pushesSettled } from '../../services/store_repository/context.ts';
+import { MSG_ESTORNO_FALHOU } from '../../services/store_repository/order_lists.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { reais } from '../../utils/money.ts';
+import { personHandle, relativeAge } from '../../utils/order_labels.ts';
+import { GlassCard } from '../../widgets/glass_card.tsx';
+import { OrderBadgePill, orderKindBadge, orderStatusBadge } from '../../widgets/order_badges.tsx';
+import { showSnackBar, showVirelDialog } from '../../widgets/overlays/overlay_host.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
+import { ScreenHeader } from '../../widgets/screen_header.tsx';
+import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import { VirelImage } from '../../widgets/virel_image.tsx';
+import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import css from './gestao.module.css';
+import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
+import { type OrderAction, orderActions } from './pedidos_rules.ts';
+
+export const ROUTE = '/l/gestao/pedidos';
+export const EMPTY_TEXT = 'Nenhum pedido ainda — suas vendas e reservas aparecem aqui.';
+export const LOAD_FAILED = 'Não foi possível carregar seus pedidos.';
+export const STATUS_REFUSED = 'Não foi possível mudar o status deste pedido.';
+export const REFUNDED = 'Pedido estornado.';
+export const REVIEW_SENT = 'Avaliação enviada.';
+/** How long a status change waits for its push before the backend copy is read back. */
+export const PUSH_WAIT_MS = 20_000;
+
+type Session = StartupSession & { readonly userId?: string | null };
+
+interface State {
+  loading: boolean;
+  failed: boolean;
+  orders: Order[];
+}
+
+function within(work: Promise<unknown>, ms: number): Promise<void> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  return Promise.race([
+    work.then(() => undefined),
+    new Promise<void>((resolve) => {
+      timer = setTimeout(resolve, ms);
+    }),
+  ]).finally(() => clearTimeout(timer));
+}
+
+/** The store's orders, reservations and donations, newest first, with what can be done to each. */
+export function PedidosScreen() {
+  const session = useSessionOnce<Session>();
+  const [repo] = useState(() => new StoreRepository());
+  const [email] = useState(() => session.email?.trim().toLowerCase() ?? '');
+  const [userId] = useState(() => session.userId?.trim() || null);
+  const [s, setS] = useState<State>({ loading: true, failed: false, orders: [] });
+  const live = useRef(true);
+  // One change at a time: a second tap before the list reloads must not move the order twice.
+  const busy = useRef(false);
+
+  /** The list after a fresh pull; null when the local read failed. */
+  const reload = useCallback(async (): Promise<Order[] | null> => {
+    setS((p) => ({ ...p, loading: true, failed: false }));
+    try {
+      if (email !== '') await SupabaseSyncService.instance.fetchRemoteOrders({ storeEmail: email });
+      const orders = email !== '' || userId ? await repo.storeOrders(email, userId) : [];
+      if (live.current) setS({ loading: false, failed: false, orders });
+      return orders;
+    } catch (e) {
+      console.debug(`PedidosScreen: load failed: ${String(e)}`);
+      if (live.current) setS((p) => ({ ...p, loading: false, failed: true }));
+      return null;
+    }
+  }, [repo, email, userId]);
+
+  useEffect(() => {
+    live.current = true;
+    void reload();
+    return () => {
+      live.current = false;
+    };
+  }, [reload]);
+
+  const setStatus = async (order: Order, to: string) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      setS((p) => ({ ...p, loading: true }));
+      try {
+        await repo.updateOrderStatus(order.id, to);
+      } catch (e) {
+        console.debug(`PedidosScreen: status not written: ${String(e)}`);
+        if (live.current) showSnackBar(STATUS_REFUSED);
+        await reload();
+        return;
+      }
+      // The push goes first, so the pull below reads the backend's answer to it: a move its rules
+      // refused comes back with the backend's status (a push that only failed to arrive waits in
+      // the outbox, and the pull leaves the local change alone).
+      await within(pushesSettled(), PUSH_WAIT_MS);
+      if (!live.current) return;
+      const orders = await reload();
+      const now = orders?.find((o) => o.id === order.id);
+      if (now && now.status !== to && live.current) showSnackBar(STATUS_REFUSED);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const refund = async (order: Order) => {
+    if (busy.current) return;
+    busy.current = true;
+    try {
+      const yes = await showVirelDialog<boolean>((close) => ({
+        title: 'Estornar este pedido?',
+        content: `O valor volta inteiro para quem comprou ${order.productName}.`,
+        actions: (
+          <>
+            <VirelButton label="Voltar" variant="secondary" onPressed={() => close(false)} />
+            <VirelButton label="Estornar" onPressed={() => close(true)} />
+          </>
+        ),
+      }));
+      if (yes !== true || !live.current) return;
+      setS((p) => ({ ...p, loading: true }));
+      let message: string | null;
+      try {
+        message = await repo.estornarPeloServidor(order.id);
+      } catch (e) {
+        console.debug(`PedidosScreen: refund failed: ${String(e)}`);
+        message = MSG_ESTORNO_FALHOU;
+      }
+      if (!live.current) return;
+      await reload();
+      if (live.current) showSnackBar(message ?? REFUNDED);
+    } finally {
+      busy.current = false;
+    }
+  };
+
+  const review = async (order: Order) => {
+    try {
+      const saved = await showReviewSheet(
+        email,
+        'lojista',
+        'user',
+        order.userEmail,
+        personHandle(order.userEmail),
+        {
+          sourceKind: 'order',
+          sourceId: order.id,
+        },
+      );
+      if (saved === true && live.current) showSnackBar(REVIEW_SENT);
+    } catch (e) {
+      console.debug(`PedidosScreen: review failed: ${String(e)}`);
+    }
+  };
+
+  const act = (order: Order, a: OrderAction) => {
+    if (a.kind === 'status') void setStatus(order, a.to);
+    else if (a.kind === 'refund') void refund(order);
+    else void review(order);
+  };
+
+  return (
+    <VirelScaffold currentRoute={ROUTE} showBackButton>
+      <div className={css.capped} data-screen="pedidos">
+        <ScreenHeader title="Pedidos" />
+        <div className={css.page}>
+          <Body s={s} onRetry={() => void reload()} onRefresh={reload} onAct={act} />
+        </div>
+      </div>
+    </VirelScaffold>
+  );
+}
+
+function Body({
+  s,
+  onRetry,
+  onRefresh,
+  onAct,
+}: {
+  s: State;
+  onRetry: () => void;
+  onRefresh: () => Promise<unknown>;
+  onAct: (o: Order, a: OrderAction) => void;
+}) {
+  if (s.loading) {
+    return (
+      <div className={css.centre}>
+        <span className={css.spinner} role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  }
+  if (s.failed) return <LoadFailed text={LOAD_FAILED} onRetry={onRetry} />;
+  if (s.orders.length === 0) {
+    return (
+      <div className={css.centre}>
+        <p style={textStyleCss(VirelText.caption({ size: 13 }))}>{EMPTY_TEXT}</p>
+      </div>
+    );
+  }
+  return <OrderList orders={s.orders} onRefresh={onRefresh} onAct={onAct} />;
+}
+
+function OrderList({
+  orders,
+  onRefresh,
+  onAct,
+}: {
+  orders: Order[];
+  onRefresh: () => Promise<unknown>;
+  onAct: (o: Order, a: OrderAction) => void;
+}) {
+  const [count, marker] = useGrowingCount(orders.length);
+  const now = Date.now();
+  return (
+    <PullToRefresh onRefresh={onRefresh}>
+      <div className={css.list}>
+        {orders.slice(0, count).map((o) => (
+          <OrderCard key={o.id} order={o} now={now} onAct={(a) => onAct(o, a)} />
+        ))}
+        {count < orders.length && <div ref={marker} className={css.marker} aria-hidden="true" />}
+      </div>
+    </PullToRefresh>
+  );
+}
+
+function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a: OrderAction) => void }) {
+  const row = orderActions(order.kind, order.status);
+  const button = (a: OrderAction) => (
+    <PillButton key={a.label} label={a.label} secondary={!a.primary} onPressed={() => onAct(a)} />
+  );
+  return (
+    <GlassCard>
+      <article data-order={order.id} data-kind={order.kind} data-status={order.status}>
+        <div className={css.orderTop}>
+          <OrderBadgePill badge={orderKindBadge(order.kind)} />
+          <OrderBadgePill badge={orderStatusBadge(order.status)} />
+          <span className={css.orderAge} style={textStyleCss(VirelText.caption({ size: 13 }))} data-age="">
+            {relativeAge(order.ts, now)}
+          </span>
+        </div>
+        <div className={css.orderMain}>
+          <span className={css.orderPhoto}>
+            <VirelImage photo={order.photo} fit="cover" width={68} height={68} fallbackIcon="shoppingBag" />
+          </span>
+          <div className={css.orderText}>
+            <p className={css.twoLines} style={textStyleCss(VirelText.title({ size: 15, color: 'ink' }))}>
+              {order.productName}
+            </p>
+            <p className={css.oneLine} style={textStyleCss(VirelText.caption({ size: 13 }))} data-handle="">
+              {personHandle(order.userEmail)}
+            </p>
+            <p style={textStyleCss(VirelText.title({ size: 15, color: 'price' }))} data-total="">
+              {reais(order.amount + order.frete)}
+            </p>
+          </div>
+        </div>
+        {row?.kind === 'pair' && <div className={css.actions}>{row.buttons.map(button)}</div>}
+        {row?.kind === 'single' && <div className={css.actions}>{button(row.button)}</div>}
+        {row?.kind === 'caption' && (
+          <p
+            className={css.actionCaption}
+            style={textStyleCss(VirelText.caption({ size: 13, color: 'plumSecondary' }))}
+            data-caption=""
+          >
+            {row.text}
+          </p>
+        )}
+      </article>
+    </GlassCard>
+  );
+}
