@@ -28,8 +28,12 @@ export async function openMemoryDatabase(): Promise<SqliteDatabase> {
   const sqlite3 = await sqliteModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
   const engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never);
+  const later = <T>(work: () => T) => new Promise<T>((resolve) => setImmediate(() => resolve(work())));
   const driver: SqliteDriver = {
-    run: (sql, params) => new Promise((resolve) => setImmediate(() => resolve(engine.run(sql, params)))),
+    run: (sql, params) => later(() => engine.run(sql, params)),
+    batch: (items, wrap) => later(() => engine.batch(items, wrap)),
+    many: (sql, rows, wrap) => later(() => engine.many(sql, rows, wrap)),
+    steps: (groups) => later(() => engine.steps(groups)),
     close: async () => engine.close(),
   };
   return new SqliteConnection(driver, { scope: asyncLocalScope() });
