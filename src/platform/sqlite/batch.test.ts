@@ -164,8 +164,9 @@ describe('rows read through the column calls', () => {
       'SELECT i, r, s, b, typeof(i) AS ti FROM v ORDER BY rowid; SELECT 1 WHERE 0',
     );
     expect(fast).toEqual(wrapper);
-    expect(fast[4].i).toBe(BigInt('9007199254740993'));
-    expect(fast[1].s).toBe('ção — 🧵');
+    // What was bound comes back unchanged, whole numbers stored as integers.
+    expect(fast.map((r) => [r.i, r.r, r.s, r.b])).toEqual(rows);
+    expect(fast.map((r) => r.ti)).toEqual(['integer', 'integer', 'integer', 'null', 'integer']);
   });
 
   it('follow a schema change after the statement was kept', async () => {

@@ -12,7 +12,6 @@ import type {
 // Minimal view of the oo1 API we rely on; keeps the rest of the code free of the package's types.
 interface Oo1Stmt {
   pointer: number | undefined;
-  bind(values: readonly SqlValue[]): unknown;
   finalize(): unknown;
 }
 
@@ -52,6 +51,14 @@ interface RawExports {
   sqlite3_column_blob(stmt: number, i: number): number;
   sqlite3_column_bytes(stmt: number, i: number): number;
   sqlite3_bind_parameter_count(stmt: number): number;
+  sqlite3_bind_null(stmt: number, i: number): number;
+  sqlite3_bind_int(stmt: number, i: number, v: number): number;
+  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
+  sqlite3_bind_double(stmt: number, i: number, v: number): number;
+  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, destructor: number): number;
+  sqlite3_malloc(n: number): number;
+  sqlite3_free(at: number): void;
   sqlite3_changes(db: number): number;
 }
 
@@ -67,6 +74,12 @@ const SQLITE_INTEGER = 1;
 const SQLITE_FLOAT = 2;
 const SQLITE_TEXT = 3;
 const SQLITE_BLOB = 4;
+const SQLITE_RANGE = 25;
+const SQLITE_MISUSE = 21;
+/** SQLite copies a value bound with this destructor, so one scratch buffer serves every value. */
+const SQLITE_TRANSIENT = -1;
+const INT64_MIN = -(2n ** 63n);
+const INT64_MAX = 2n ** 63n - 1n;
 
 /** Prepared statements kept per connection; the app issues far fewer distinct texts than this. */
 const CACHE_LIMIT = 256;
@@ -94,6 +107,16 @@ interface Cached {
 }
 
 const decoder = new TextDecoder();
+const encoder = new TextEncoder();
+
+class BindError extends Error {
+  constructor(
+    message: string,
+    readonly code: number,
+  ) {
+    super(message);
+  }
+}
 
 /** Counts every write to the tables the recommendation index is built from; see `watchWrites`. */
 export const WRITE_COUNTER_FUNCTION = 'virel_writes';
@@ -107,6 +130,8 @@ export class SqliteEngine {
   private readonly cache = new Map<string, Cached>();
   private readonly x: RawExports;
   private writes = 0;
+  private scratch = 0;
+  private scratchSize = 0;
 
   constructor(
     private readonly sqlite3: Sqlite3Like,
@@ -207,6 +232,9 @@ export class SqliteEngine {
   close(): void {
     for (const c of this.cache.values()) c.stmt.finalize();
     this.cache.clear();
+    if (this.scratch) this.x.sqlite3_free(this.scratch);
+    this.scratch = 0;
+    this.scratchSize = 0;
     this.db.close();
   }
 
@@ -269,11 +297,12 @@ export class SqliteEngine {
     const x = this.x;
     const db = this.db.pointer!;
     const p = c.ptr;
-    try {
-      if (params.length > 0 || c.params > 0) c.stmt.bind(params);
-    } catch (e) {
-      x.sqlite3_clear_bindings(p);
-      return this.failure(e);
+    if (params.length > 0) {
+      const bad = this.bind(c, params);
+      if (bad) {
+        x.sqlite3_clear_bindings(p);
+        return bad;
+      }
     }
     const rows: Row[] = [];
     let names: string[] | null = null;
@@ -308,6 +337,89 @@ export class SqliteEngine {
       lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
       autocommit: this.autocommit(),
     };
+  }
+
+  /**
+   * Binds through the raw calls, as the wrapper would type each value: whole numbers that fit 32
+   * bits as int, other whole numbers as int64, the rest as double; booleans as 0/1; undefined as
+   * NULL. Texts and blobs are copied by SQLite from one scratch buffer.
+   */
+  private bind(c: Cached, params: readonly SqlValue[]): Failure | null {
+    const x = this.x;
+    const p = c.ptr;
+    if (params.length > c.params) {
+      return this.bindFailure(new BindError('column index out of range', SQLITE_RANGE));
+    }
+    try {
+      for (let i = 0; i < params.length; i++) {
+        const v = params[i] as unknown;
+        const at = i + 1;
+        let rc: number;
+        if (v === null || v === undefined) rc = x.sqlite3_bind_null(p, at);
+        else if (typeof v === 'number') {
+          if ((v | 0) === v) rc = x.sqlite3_bind_int(p, at, v);
+          else if (Number.isInteger(v) && Math.abs(v) < 2 ** 63) rc = x.sqlite3_bind_int64(p, at, BigInt(v));
+          else rc = x.sqlite3_bind_double(p, at, v);
+        } else if (typeof v === 'string') {
+          const n = this.encode(v);
+          rc = x.sqlite3_bind_text(p, at, this.scratch, n, SQLITE_TRANSIENT);
+        } else if (typeof v === 'bigint') {
+          if (v < INT64_MIN || v > INT64_MAX) throw new BindError('integer overflow', SQLITE_RANGE);
+          rc = x.sqlite3_bind_int64(p, at, v);
+        } else if (typeof v === 'boolean') rc = x.sqlite3_bind_int(p, at, v ? 1 : 0);
+        else if (v instanceof Uint8Array) {
+          this.reserve(v.byteLength);
+          this.sqlite3.wasm.heap8u().set(v, this.scratch);
+          rc = x.sqlite3_bind_blob(p, at, this.scratch, v.byteLength, SQLITE_TRANSIENT);
+        } else throw new BindError(`Unsupported bind() argument type: ${typeof v}`, SQLITE_MISUSE);
+        if (rc !== 0)
+          return this.bindFailure(new BindError(this.sqlite3.capi.sqlite3_errmsg(this.db.pointer!), rc));
+      }
+    } catch (e) {
+      return this.bindFailure(e);
+    }
+    return null;
+  }
+
+  private bindFailure(e: unknown): Failure {
+    if (e instanceof BindError) {
+      return {
+        ok: false,
+        code: e.code & 0xff,
+        extendedCode: e.code,
+        message: e.message,
+        autocommit: this.autocommit(),
+      };
+    }
+    return this.failure(e);
+  }
+
+  /** A text's UTF-8 bytes in the scratch buffer; the byte count. */
+  private encode(v: string): number {
+    const n = v.length;
+    this.reserve(n * 3);
+    const heap = this.sqlite3.wasm.heap8u();
+    const at = this.scratch;
+    for (let i = 0; i < n; i++) {
+      const c = v.charCodeAt(i);
+      if (c > 0x7f) return encoder.encodeInto(v, heap.subarray(at, at + this.scratchSize)).written;
+      heap[at + i] = c;
+    }
+    return n;
+  }
+
+  private reserve(n: number): void {
+    // Never empty: a zero-length text or blob still needs a pointer, or it binds as NULL.
+    const need = Math.max(n, 1);
+    if (need <= this.scratchSize) return;
+    if (this.scratch) this.x.sqlite3_free(this.scratch);
+    const size = Math.max(need, 4096, this.scratchSize * 2);
+    this.scratch = this.x.sqlite3_malloc(size);
+    if (!this.scratch) {
+      this.scratchSize = 0;
+      throw new BindError('out of memory', 7);
+    }
+    this.scratchSize = size;
   }
 
   private columnNames(p: number): string[] {
