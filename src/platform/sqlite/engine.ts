@@ -305,12 +305,21 @@ export class SqliteEngine {
       }
     }
     const rows: Row[] = [];
-    let names: string[] | null = null;
+    let width = -1;
+    let make: RowMaker | null = null;
     let rc = x.sqlite3_step(p);
     while (rc === SQLITE_ROW) {
       if (withRows) {
-        if (names === null) names = this.columnNames(p);
-        rows.push(this.readRow(p, names));
+        // Names are read after the first step: a statement prepared again for a changed schema
+        // may have other columns than when it was kept.
+        if (make === null) {
+          const names = this.columnNames(p);
+          width = names.length;
+          make = rowMaker(names);
+        }
+        const values: SqlValue[] = new Array(width);
+        this.readValues(p, width, values);
+        rows.push(make(values));
       }
       rc = x.sqlite3_step(p);
     }
@@ -429,10 +438,11 @@ export class SqliteEngine {
     return names;
   }
 
-  private readRow(p: number, names: readonly string[]): Row {
+  /** Reads the row's values in column order into `out`. */
+  private readValues(p: number, n: number, out: SqlValue[]): void {
     const x = this.x;
-    const row: Row = {};
-    for (let i = 0; i < names.length; i++) {
+    let heap: Uint8Array | null = null;
+    for (let i = 0; i < n; i++) {
       let v: SqlValue;
       switch (x.sqlite3_column_type(p, i)) {
         case SQLITE_INTEGER: {
@@ -446,22 +456,23 @@ export class SqliteEngine {
           break;
         case SQLITE_TEXT: {
           const at = x.sqlite3_column_text(p, i);
-          const n = x.sqlite3_column_bytes(p, i);
-          v = n === 0 ? '' : decodeAscii(this.sqlite3.wasm.heap8u(), at, n);
+          const len = x.sqlite3_column_bytes(p, i);
+          // Reading a value may grow the heap, so the view is taken after the calls.
+          heap = this.sqlite3.wasm.heap8u();
+          v = len === 0 ? '' : decodeText(heap, at, len);
           break;
         }
         case SQLITE_BLOB: {
           const at = x.sqlite3_column_blob(p, i);
-          const n = x.sqlite3_column_bytes(p, i);
-          v = n === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(at, at + n);
+          const len = x.sqlite3_column_bytes(p, i);
+          v = len === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(at, at + len);
           break;
         }
         default:
           v = null;
       }
-      row[names[i]] = v;
+      out[i] = v;
     }
-    return row;
   }
 
   /** SQL text of several statements goes through the wrapper's exec, as before. */
@@ -514,18 +525,50 @@ function toNumberIfSafe(v: bigint): number | bigint {
 }
 
 /**
- * Short ASCII texts (most column values) are copied code by code; building them is cheaper than a
- * decoder call. Anything else goes through TextDecoder.
+ * Short ASCII texts (most column values) become a string in one call, cheaper than a decoder
+ * call; anything else goes through TextDecoder.
  */
-function decodeAscii(heap: Uint8Array, at: number, n: number): string {
-  if (n > 64) return decoder.decode(heap.subarray(at, at + n));
-  let s = '';
-  for (let i = at, end = at + n; i < end; i++) {
-    const b = heap[i];
-    if (b > 0x7f) return decoder.decode(heap.subarray(at, at + n));
-    s += String.fromCharCode(b);
+function decodeText(heap: Uint8Array, at: number, n: number): string {
+  if (n > 256) return decoder.decode(heap.subarray(at, at + n));
+  const bytes = heap.subarray(at, at + n);
+  for (let i = 0; i < n; i++) if (bytes[i] > 0x7f) return decoder.decode(bytes);
+  return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
+type RowMaker = (values: readonly SqlValue[]) => Row;
+const makers = new Map<string, RowMaker>();
+
+/**
+ * Builds rows of one column list with a fixed shape: one object literal per list, made once,
+ * instead of adding keys one by one (a slow path in the JS engine for many keys). Names are
+ * written as JSON string literals; a list that repeats a name or holds "__proto__" (which a
+ * literal would read as the prototype) is built key by key, later columns winning as before.
+ */
+function rowMaker(names: readonly string[]): RowMaker {
+  const key = names.join('\u0000');
+  let make = makers.get(key);
+  if (make) return make;
+  const plain = new Set(names).size === names.length && !names.includes('__proto__');
+  make =
+    (plain ? compiledMaker(names) : null) ??
+    ((values) => {
+      const row: Row = {};
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      return row;
+    });
+  if (makers.size > 512) makers.clear();
+  makers.set(key, make);
+  return make;
+}
+
+function compiledMaker(names: readonly string[]): RowMaker | null {
+  try {
+    const body = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
+    return new Function('v', `return { ${body} };`) as RowMaker;
+  } catch {
+    // A page whose content policy forbids compiling code keeps the plain form.
+    return null;
   }
-  return s;
 }
 
 /**
