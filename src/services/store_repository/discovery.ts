@@ -1,5 +1,6 @@
 import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
+import { WriteStampedCache } from '../../platform/sqlite/write_watch.ts';
 import { type GeoPoint, LocationService } from '../location_service.ts';
 import { repoDb, sync } from './context.ts';
 
@@ -17,6 +18,13 @@ const VISIBLE =
 /** A missing distance sorts as if the store were this far. */
 const SEM_DISTANCIA_KM = 99999;
 const MAX_BOUND = 32_000;
+
+/**
+ * The feed's pieces as records, reused until a row of `products` is written (the pull before
+ * every call included): reading and decoding every visible piece is most of the feed's cost.
+ * The records are frozen, so sharing them is safe; store data and distances are applied anew.
+ */
+const pecasDoFeed = new WriteStampedCache<readonly Product[]>(['products'], 16);
 
 const trimmed = (v: SqlValue | undefined): string => (typeof v === 'string' ? v.trim() : '');
 
@@ -45,8 +53,9 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     args.push(cat);
   }
   const db = await repoDb();
-  const pieces = (await db.query(`SELECT * FROM products WHERE ${where} ORDER BY id ASC`, args)).map((r) =>
-    Product.fromMap(r),
+  const sql = `SELECT * FROM products WHERE ${where} ORDER BY id ASC`;
+  const pieces = await pecasDoFeed.get(db, JSON.stringify([sql, args]), async () =>
+    Object.freeze((await db.query(sql, args)).map((r) => Product.fromMap(r))),
   );
 
   const keys = [...new Set(pieces.map((p) => p.storeEmail.trim().toLowerCase()))];
@@ -68,16 +77,26 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
   const location = LocationService.instance;
   const max = opts.maxDistanceKm;
   const filtraRaio = typeof max === 'number' && max > 0 && max < 50;
+  // The location service answers by the store's key alone: one lookup per store, not per piece.
+  const resolved = new Map<string, GeoPoint>();
   const out: Product[] = [];
   for (const p of pieces) {
-    const s = stores.get(p.storeEmail.trim().toLowerCase());
+    const key = p.storeEmail.trim().toLowerCase();
+    const s = stores.get(key);
     const name = trimmed(s?.name);
     const lat = s?.latitude;
     const lng = s?.longitude;
-    const point =
-      typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
-        ? { latitude: lat, longitude: lng }
-        : await location.resolveStoreCoordinates(p.storeEmail);
+    let point: GeoPoint | { latitude: number; longitude: number };
+    if (typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)) {
+      point = { latitude: lat, longitude: lng };
+    } else {
+      let found = resolved.get(key);
+      if (!found) {
+        found = await location.resolveStoreCoordinates(p.storeEmail);
+        resolved.set(key, found);
+      }
+      point = found;
+    }
     let distanceKm = p.distanceKm;
     if (opts.userLocation && !(point.latitude === 0 && point.longitude === 0)) {
       distanceKm = LocationService.distanceBetween(
