@@ -134,12 +134,17 @@ function matching(n: number): void {
   );
   const chosen = Math.floor(r() * n);
   const [groups, treeGroups] = time(() => montarGrupos(base));
-  const tree = new KdTree();
-  const [kdGroups, kdGroupsMs] = time(() => {
-    tree.construir(base);
-    return montarGrupos(base, tree);
-  });
-  const kdAgree = kdGroups.grupos.every((g, i) => g === groups.grupos[i]);
+  // The k-d tree's groups take minutes at 50,000 points; they are timed up to the brute-force size.
+  let kdNote = 'k-d tree not timed at this size';
+  if (n <= FULL_BRUTE_GROUPS) {
+    const tree = new KdTree();
+    const [kdGroups, kdGroupsMs] = time(() => {
+      tree.construir(base);
+      return montarGrupos(base, tree);
+    });
+    const kdAgree = kdGroups.grupos.every((g, i) => g === groups.grupos[i]);
+    kdNote = `k-d tree ${fmt(kdGroupsMs)} (${kdAgree ? 'same groups' : 'GROUPS DIFFER'})`;
+  }
   let bruteGroupsMs: number;
   let note = '';
   if (n <= FULL_BRUTE_GROUPS) {
@@ -161,7 +166,7 @@ function matching(n: number): void {
   );
   console.log(
     `matching pieces, ${n.toLocaleString('en')} candidates: style groups by price bands ${fmt(treeGroups)} vs ` +
-      `k-d tree ${fmt(kdGroupsMs)} (${kdAgree ? 'same groups' : 'GROUPS DIFFER'}) vs brute force ` +
+      `${kdNote} vs brute force ` +
       `${fmt(bruteGroupsMs)} (${(bruteGroupsMs / treeGroups).toFixed(1)}×, ${note}); whole ranking ${fmt(total)}, ` +
       `${result.candidatos.length} candidates`,
   );

@@ -21,6 +21,7 @@ async function statementByStatement(): Promise<SqliteDatabase> {
 const drivers = [
   ['one message', oneMessage],
   ['statement by statement', statementByStatement],
+  ['rows sent flat, as from the worker', () => openMemoryDatabase({ flatRows: true })],
 ] as const;
 
 let db: SqliteDatabase;
@@ -146,9 +147,12 @@ describe.each(drivers)('batch forms, %s', (_driver, open) => {
   });
 });
 
-describe('rows read through the column calls', () => {
+describe.each([
+  ['as objects', false],
+  ['sent flat', true],
+])('rows read through the column calls, %s', (_form, flatRows) => {
   it('give every storage class as the wrapper gives it', async () => {
-    db = await openMemoryDatabase();
+    db = await openMemoryDatabase({ flatRows });
     await db.execute('CREATE TABLE v (i INTEGER, r REAL, s TEXT, b BLOB)');
     const rows: SqlValue[][] = [
       [1, 1.5, 'plain', new Uint8Array([1, 2])],
@@ -170,7 +174,7 @@ describe('rows read through the column calls', () => {
   });
 
   it('follow a schema change after the statement was kept', async () => {
-    db = await openMemoryDatabase();
+    db = await openMemoryDatabase({ flatRows });
     await db.execute('CREATE TABLE w (a INTEGER)');
     await db.execute('INSERT INTO w VALUES (1)');
     expect(await db.query('SELECT * FROM w')).toEqual([{ a: 1 }]);
@@ -179,7 +183,12 @@ describe('rows read through the column calls', () => {
   });
 
   it('refuse more parameters than the statement has', async () => {
-    db = await openMemoryDatabase();
+    db = await openMemoryDatabase({ flatRows });
+    expect(await db.query('SELECT 1 AS a WHERE 0')).toEqual([]);
+    expect(await db.query("SELECT 1 AS a, 'x' AS b UNION ALL SELECT 2, NULL")).toEqual([
+      { a: 1, b: 'x' },
+      { a: 2, b: null },
+    ]);
     await expect(db.query('SELECT ?', [1, 2])).rejects.toThrow(SqliteError);
     expect(await db.query('SELECT ? AS x', [7])).toEqual([{ x: 7 }]);
   });

@@ -1,4 +1,5 @@
 import { SqliteConnection } from './connection.ts';
+import { expandRows } from './engine.ts';
 import {
   type BatchItem,
   type BatchReply,
@@ -91,7 +92,7 @@ class WorkerDriver implements SqliteDriver {
       this.answered = true;
       markOpen('virel-sqlite:first-answer');
     }
-    return r.reply;
+    return expandRows(r.reply);
   }
 
   async batch(items: readonly BatchItem[], wrap: BatchWrap): Promise<BatchReply> {

@@ -133,9 +133,15 @@ export class SqliteEngine {
   private scratch = 0;
   private scratchSize = 0;
 
+  /**
+   * `flatRows`: rows leave as one flat list of values beside the column names (`expandRows` makes
+   * the objects). A worker's reply is copied by structured clone, which copies a list of values
+   * far faster than as many objects, each with its keys.
+   */
   constructor(
     private readonly sqlite3: Sqlite3Like,
     private readonly db: Oo1Db,
+    private readonly flatRows = false,
   ) {
     this.x = sqlite3.wasm.exports as RawExports;
     // A plain counter in the engine, not a table: a rolled-back write must never take it back to a
@@ -305,21 +311,30 @@ export class SqliteEngine {
       }
     }
     const rows: Row[] = [];
+    let names: string[] | null = null;
     let width = -1;
     let make: RowMaker | null = null;
+    let flat: SqlValue[] | null = null;
     let rc = x.sqlite3_step(p);
     while (rc === SQLITE_ROW) {
       if (withRows) {
         // Names are read after the first step: a statement prepared again for a changed schema
         // may have other columns than when it was kept.
-        if (make === null) {
-          const names = this.columnNames(p);
+        if (names === null) {
+          names = this.columnNames(p);
           width = names.length;
-          make = rowMaker(names);
+          if (this.flatRows) flat = [];
+          else make = rowMaker(names);
         }
-        const values: SqlValue[] = new Array(width);
-        this.readValues(p, width, values);
-        rows.push(make(values));
+        if (flat !== null) {
+          const at = flat.length;
+          flat.length = at + width;
+          this.readValues(p, width, flat, at);
+        } else {
+          const values: SqlValue[] = new Array(width);
+          this.readValues(p, width, values, 0);
+          rows.push(make!(values));
+        }
       }
       rc = x.sqlite3_step(p);
     }
@@ -342,6 +357,7 @@ export class SqliteEngine {
     return {
       ok: true,
       rows,
+      ...(flat !== null && names !== null ? { columns: names, flat } : {}),
       changes: x.sqlite3_changes(db),
       lastInsertRowid: Number(this.sqlite3.capi.sqlite3_last_insert_rowid(db)),
       autocommit: this.autocommit(),
@@ -438,8 +454,8 @@ export class SqliteEngine {
     return names;
   }
 
-  /** Reads the row's values in column order into `out`. */
-  private readValues(p: number, n: number, out: SqlValue[]): void {
+  /** Reads the row's values in column order into `out` from position `at`. */
+  private readValues(p: number, n: number, out: SqlValue[], at0: number): void {
     const x = this.x;
     let heap: Uint8Array | null = null;
     for (let i = 0; i < n; i++) {
@@ -471,7 +487,7 @@ export class SqliteEngine {
         default:
           v = null;
       }
-      out[i] = v;
+      out[at0 + i] = v;
     }
   }
 
@@ -533,6 +549,20 @@ function decodeText(heap: Uint8Array, at: number, n: number): string {
   const bytes = heap.subarray(at, at + n);
   for (let i = 0; i < n; i++) if (bytes[i] > 0x7f) return decoder.decode(bytes);
   return String.fromCharCode.apply(null, bytes as unknown as number[]);
+}
+
+/** The rows of a reply whose values came as one flat list; the reply is changed in place. */
+export function expandRows(reply: DriverReply): DriverReply {
+  if (!reply.ok || !reply.columns || !reply.flat) return reply;
+  const { columns, flat } = reply;
+  const width = columns.length;
+  const make = rowMaker(columns);
+  const rows: Row[] = new Array(width === 0 ? 0 : flat.length / width);
+  for (let r = 0, at = 0; r < rows.length; r++, at += width) rows[r] = make(flat.slice(at, at + width));
+  reply.rows = rows;
+  delete reply.columns;
+  delete reply.flat;
+  return reply;
 }
 
 type RowMaker = (values: readonly SqlValue[]) => Row;

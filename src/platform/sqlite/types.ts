@@ -83,7 +83,16 @@ export class DatabaseInUseError extends Error {
 
 /** The wire between the connection and wherever the engine runs (a worker, or the same thread). */
 export type DriverReply =
-  | { ok: true; rows: Row[]; changes: number; lastInsertRowid: number; autocommit: boolean }
+  | {
+      ok: true;
+      rows: Row[];
+      /** Rows sent as one flat list of values; the connection never sees these. */
+      columns?: string[];
+      flat?: SqlValue[];
+      changes: number;
+      lastInsertRowid: number;
+      autocommit: boolean;
+    }
   | { ok: false; code: number; extendedCode: number; message: string; autocommit: boolean };
 
 /** A batch's reply; a failure tells which statement (or row) failed, -1 for the unit's own. */

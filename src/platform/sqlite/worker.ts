@@ -68,7 +68,7 @@ async function open(file: string): Promise<void> {
   if (engine) return;
   const sqlite3 = await ready;
   const db = new (await pool(sqlite3)).OpfsSAHPoolDb(`/${file}`);
-  engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never);
+  engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never, true);
   // Foreign keys are declared by the schema and must hold.
   engine.run('PRAGMA foreign_keys = ON', []);
   // One tab owns the file (a Web Lock, and the pool's access handles are exclusive anyway), so the
