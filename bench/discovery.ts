@@ -10,7 +10,9 @@ function report(where: string, t: DiscoveryTimes, target: string, naive?: number
       `(medians of 5): no position, from scratch ${fmt(t.plain)} (${t.sizes[0]} pieces; target ${target}), ` +
       `again over unchanged pieces ${fmt(t.plainAgain)}; with position and 10 km ${fmt(t.near)} (${t.sizes[1]}); ` +
       `deck with a category ${fmt(t.deck)} (${t.sizes[2]})` +
-      (naive === undefined ? '' : `; naive store read per piece ${fmt(naive)}: ${(naive / t.plain).toFixed(1)}×`),
+      (naive === undefined
+        ? ''
+        : `; naive store read per piece ${fmt(naive)}: ${(naive / t.plain).toFixed(1)}×`),
   );
 }
 

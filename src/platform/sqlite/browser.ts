@@ -53,9 +53,9 @@ async function tryLock(): Promise<{ release: () => void } | null> {
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
 /** Start-up figures for the benchmark, as user timing marks the page can read. */
-function markOpen(name: string): void {
+function markOpen(name: string, detail?: unknown): void {
   try {
-    performance.mark(name);
+    performance.mark(name, { detail });
   } catch {
     // Marks are a measuring aid; a page without them opens all the same.
   }
@@ -145,6 +145,7 @@ export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Pro
   for (;;) {
     const opened = await driver.send({ type: 'open', file });
     if (opened.type === 'opened') {
+      markOpen('virel-sqlite:opened', opened.timings);
       const conn = new SqliteConnection(driver);
       const close = conn.close.bind(conn);
       conn.close = async () => {

@@ -20,12 +20,22 @@ export type WorkerRequest =
   | { id: number; type: 'close' };
 
 export type WorkerResponse =
-  | { id: number; type: 'opened' }
+  | { id: number; type: 'opened'; timings: OpenTimings }
   | { id: number; type: 'open-failed'; busy: boolean; message: string }
   | { id: number; type: 'reply'; reply: DriverReply }
   | { id: number; type: 'batch-reply'; reply: BatchReply }
   | { id: number; type: 'steps-reply'; reply: StepsReply }
   | { id: number; type: 'closed' };
+
+/** Milliseconds from the worker's start: the wasm ready, the pool installed, the file open. */
+export interface OpenTimings {
+  wasm: number;
+  pool: number;
+  open: number;
+}
+
+const timings: OpenTimings = { wasm: Number.NaN, pool: Number.NaN, open: Number.NaN };
+const since = () => performance.now();
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
@@ -34,6 +44,7 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 // soon as the worker starts, while the page is still loading its own script; `open` only waits.
 const ready: Promise<Sqlite3> = sqlite3InitModule().then((m) => {
   quietStepWarnings(m as unknown as Sqlite3Like);
+  timings.wasm = since();
   return m;
 });
 ready.catch(() => undefined);
@@ -53,10 +64,16 @@ function pool(sqlite3: Sqlite3): Promise<Pool> {
       directory: '.virel-sahpool',
       forceReinitIfPreviouslyFailed: true,
     } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
-    .catch((e: unknown) => {
-      poolPromise = null;
-      throw e;
-    });
+    .then(
+      (p) => {
+        timings.pool = since();
+        return p;
+      },
+      (e: unknown) => {
+        poolPromise = null;
+        throw e;
+      },
+    );
   return poolPromise;
 }
 // Started with the wasm as well: the pool opens its access handles while the page loads.
@@ -75,6 +92,7 @@ async function open(file: string): Promise<void> {
   // lock is kept between statements: a lone read no longer re-validates the page cache, and the
   // journal is kept and zeroed instead of being created and deleted for every commit.
   engine.run('PRAGMA locking_mode = EXCLUSIVE', []);
+  timings.open = since();
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
@@ -92,7 +110,7 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
   switch (msg.type) {
     case 'open':
       open(msg.file).then(
-        () => post({ id: msg.id, type: 'opened' }),
+        () => post({ id: msg.id, type: 'opened', timings }),
         (e: unknown) => {
           const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
           // Another page still holds the pool's access handles (the old page during a reload).
