@@ -173,6 +173,19 @@ describe.each([
     expect(fast.map((r) => r.ti)).toEqual(['integer', 'integer', 'integer', 'null', 'integer']);
   });
 
+  it('keep reading right after the engine memory grows', async () => {
+    db = await openMemoryDatabase({ flatRows });
+    const big = 'é'.repeat(4_000_000);
+    await db.execute('CREATE TABLE g (t TEXT, b BLOB)');
+    await db.execute('INSERT INTO g VALUES (?, ?)', [big, new Uint8Array(9_000_000).fill(7)]);
+    await db.execute("INSERT INTO g VALUES ('depois', x'0102')");
+    const rows = await db.query<{ t: string; b: Uint8Array }>('SELECT t, b FROM g');
+    expect(rows[0].t === big).toBe(true);
+    expect(rows[0].b.length).toBe(9_000_000);
+    expect(rows[0].b.every((x) => x === 7)).toBe(true);
+    expect(rows[1]).toEqual({ t: 'depois', b: new Uint8Array([1, 2]) });
+  });
+
   it('follow a schema change after the statement was kept', async () => {
     db = await openMemoryDatabase({ flatRows });
     await db.execute('CREATE TABLE w (a INTEGER)');

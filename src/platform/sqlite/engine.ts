@@ -394,7 +394,7 @@ export class SqliteEngine {
         } else if (typeof v === 'boolean') rc = x.sqlite3_bind_int(p, at, v ? 1 : 0);
         else if (v instanceof Uint8Array) {
           this.reserve(v.byteLength);
-          this.sqlite3.wasm.heap8u().set(v, this.scratch);
+          this.heap().set(v, this.scratch);
           rc = x.sqlite3_bind_blob(p, at, this.scratch, v.byteLength, SQLITE_TRANSIENT);
         } else throw new BindError(`Unsupported bind() argument type: ${typeof v}`, SQLITE_MISUSE);
         if (rc !== 0)
@@ -423,7 +423,7 @@ export class SqliteEngine {
   private encode(v: string): number {
     const n = v.length;
     this.reserve(n * 3);
-    const heap = this.sqlite3.wasm.heap8u();
+    const heap = this.heap();
     const at = this.scratch;
     for (let i = 0; i < n; i++) {
       const c = v.charCodeAt(i);
@@ -447,6 +447,18 @@ export class SqliteEngine {
     this.scratchSize = size;
   }
 
+  /**
+   * The wasm memory as bytes. Asking the wrapper for it on every value costs a buffer lookup each
+   * time; a grown memory detaches the old buffer, whose view then has length 0, and only then is
+   * a new view taken. Called after the column calls, which may grow the memory themselves.
+   */
+  private heap(): Uint8Array {
+    if (this.heapView.length === 0) this.heapView = this.sqlite3.wasm.heap8u();
+    return this.heapView;
+  }
+
+  private heapView: Uint8Array = new Uint8Array(0);
+
   private columnNames(p: number): string[] {
     const n = this.x.sqlite3_column_count(p);
     const names = new Array<string>(n);
@@ -457,7 +469,6 @@ export class SqliteEngine {
   /** Reads the row's values in column order into `out` from position `at`. */
   private readValues(p: number, n: number, out: SqlValue[], at0: number): void {
     const x = this.x;
-    let heap: Uint8Array | null = null;
     for (let i = 0; i < n; i++) {
       let v: SqlValue;
       switch (x.sqlite3_column_type(p, i)) {
@@ -473,15 +484,13 @@ export class SqliteEngine {
         case SQLITE_TEXT: {
           const at = x.sqlite3_column_text(p, i);
           const len = x.sqlite3_column_bytes(p, i);
-          // Reading a value may grow the heap, so the view is taken after the calls.
-          heap = this.sqlite3.wasm.heap8u();
-          v = len === 0 ? '' : decodeText(heap, at, len);
+          v = len === 0 ? '' : decodeText(this.heap(), at, len);
           break;
         }
         case SQLITE_BLOB: {
           const at = x.sqlite3_column_blob(p, i);
           const len = x.sqlite3_column_bytes(p, i);
-          v = len === 0 ? new Uint8Array(0) : this.sqlite3.wasm.heap8u().slice(at, at + len);
+          v = len === 0 ? new Uint8Array(0) : this.heap().slice(at, at + len);
           break;
         }
         default:

@@ -26,6 +26,41 @@ const MAX_BOUND = 32_000;
  */
 const pecasDoFeed = new WriteStampedCache<readonly Product[]>(['products'], 16);
 
+/**
+ * The last copy made of each reused piece with its seven display values: the copy is a function
+ * of the piece and those values alone, so when they come out the same it is the same record.
+ */
+interface Copia {
+  storeName: string;
+  storeCity: string;
+  storeNeighborhood: string;
+  storeAddress: string;
+  storeLatitude: number;
+  storeLongitude: number;
+  distanceKm: number | null;
+  copia: Product;
+}
+const copias = new WeakMap<Product, Copia>();
+
+function comDadosDaLoja(p: Product, v: Omit<Copia, 'copia'>): Product {
+  const c = copias.get(p);
+  if (
+    c &&
+    c.storeName === v.storeName &&
+    c.storeCity === v.storeCity &&
+    c.storeNeighborhood === v.storeNeighborhood &&
+    c.storeAddress === v.storeAddress &&
+    Object.is(c.storeLatitude, v.storeLatitude) &&
+    Object.is(c.storeLongitude, v.storeLongitude) &&
+    Object.is(c.distanceKm, v.distanceKm)
+  ) {
+    return c.copia;
+  }
+  const copia = p.copyWith(v);
+  copias.set(p, { ...v, copia });
+  return copia;
+}
+
 const trimmed = (v: SqlValue | undefined): string => (typeof v === 'string' ? v.trim() : '');
 
 function localPartOf(email: string): string {
@@ -108,7 +143,7 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     }
     if (filtraRaio && distanceKm !== null && distanceKm > (max as number)) continue;
     out.push(
-      p.copyWith({
+      comDadosDaLoja(p, {
         storeName: name !== '' ? name : localPartOf(p.storeEmail),
         storeCity: trimmed(s?.city),
         storeNeighborhood:
