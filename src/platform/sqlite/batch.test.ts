@@ -173,6 +173,16 @@ describe.each([
     expect(fast.map((r) => r.ti)).toEqual(['integer', 'integer', 'integer', 'null', 'integer']);
   });
 
+  it('keep the later of two columns of one name, as the wrapper did', async () => {
+    db = await openMemoryDatabase({ flatRows });
+    const sql = "SELECT 1 AS a, 'x' AS b, 2 AS a UNION ALL SELECT 3, NULL, 4";
+    expect(await db.query(sql)).toEqual([
+      { a: 2, b: 'x' },
+      { a: 4, b: null },
+    ]);
+    expect(await db.query(sql)).toEqual(await db.query(`${sql}; SELECT 1 WHERE 0`));
+  });
+
   it('keep reading right after the engine memory grows', async () => {
     db = await openMemoryDatabase({ flatRows });
     const big = 'é'.repeat(4_000_000);

@@ -327,13 +327,12 @@ export class SqliteEngine {
           else make = rowMaker(names);
         }
         if (flat !== null) {
-          const at = flat.length;
-          flat.length = at + width;
-          this.readValues(p, width, flat, at);
+          // Written in order at the end, so the list only ever grows by appending.
+          this.readValues(p, width, flat, flat.length);
         } else {
           const values: SqlValue[] = new Array(width);
           this.readValues(p, width, values, 0);
-          rows.push(make!(values));
+          rows.push(make!(values, 0));
         }
       }
       rc = x.sqlite3_step(p);
@@ -567,14 +566,15 @@ export function expandRows(reply: DriverReply): DriverReply {
   const width = columns.length;
   const make = rowMaker(columns);
   const rows: Row[] = new Array(width === 0 ? 0 : flat.length / width);
-  for (let r = 0, at = 0; r < rows.length; r++, at += width) rows[r] = make(flat.slice(at, at + width));
+  for (let r = 0, at = 0; r < rows.length; r++, at += width) rows[r] = make(flat, at);
   reply.rows = rows;
   delete reply.columns;
   delete reply.flat;
   return reply;
 }
 
-type RowMaker = (values: readonly SqlValue[]) => Row;
+/** One row from `values`, its first column at `at`. */
+type RowMaker = (values: readonly SqlValue[], at: number) => Row;
 const makers = new Map<string, RowMaker>();
 
 /**
@@ -590,9 +590,9 @@ function rowMaker(names: readonly string[]): RowMaker {
   const plain = new Set(names).size === names.length && !names.includes('__proto__');
   make =
     (plain ? compiledMaker(names) : null) ??
-    ((values) => {
+    ((values, at) => {
       const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[i];
+      for (let i = 0; i < names.length; i++) row[names[i]] = values[at + i];
       return row;
     });
   if (makers.size > 512) makers.clear();
@@ -602,8 +602,8 @@ function rowMaker(names: readonly string[]): RowMaker {
 
 function compiledMaker(names: readonly string[]): RowMaker | null {
   try {
-    const body = names.map((n, i) => `${JSON.stringify(n)}: v[${i}]`).join(', ');
-    return new Function('v', `return { ${body} };`) as RowMaker;
+    const body = names.map((n, i) => `${JSON.stringify(n)}: v[o + ${i}]`).join(', ');
+    return new Function('v', 'o', `return { ${body} };`) as RowMaker;
   } catch {
     // A page whose content policy forbids compiling code keeps the plain form.
     return null;
