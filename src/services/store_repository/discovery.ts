@@ -24,7 +24,16 @@ const MAX_BOUND = 32_000;
  * every call included): reading and decoding every visible piece is most of the feed's cost.
  * The records are frozen, so sharing them is safe; store data and distances are applied anew.
  */
-const pecasDoFeed = new WriteStampedCache<readonly Product[]>(['products'], 16);
+const pecasDoFeed = new WriteStampedCache<Feed>(['products'], 16);
+
+interface Feed {
+  pieces: readonly Product[];
+  /**
+   * By position in `pieces`: the last copy made of it, filled as calls go. Each entry is a
+   * function of its piece and values alone, so callers sharing the feed see the same records.
+   */
+  copias: (Copia | undefined)[];
+}
 
 /**
  * The last copy made of each reused piece with its seven display values: the copy is a function
@@ -40,10 +49,8 @@ interface Copia {
   distanceKm: number | null;
   copia: Product;
 }
-const copias = new WeakMap<Product, Copia>();
-
-function comDadosDaLoja(p: Product, v: Omit<Copia, 'copia'>): Product {
-  const c = copias.get(p);
+function comDadosDaLoja(feed: Feed, i: number, v: Omit<Copia, 'copia'>): Product {
+  const c = feed.copias[i];
   if (
     c &&
     c.storeName === v.storeName &&
@@ -56,8 +63,8 @@ function comDadosDaLoja(p: Product, v: Omit<Copia, 'copia'>): Product {
   ) {
     return c.copia;
   }
-  const copia = p.copyWith(v);
-  copias.set(p, { ...v, copia });
+  const copia = feed.pieces[i].copyWith(v);
+  feed.copias[i] = { ...v, copia };
   return copia;
 }
 
@@ -89,9 +96,11 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
   }
   const db = await repoDb();
   const sql = `SELECT * FROM products WHERE ${where} ORDER BY id ASC`;
-  const pieces = await pecasDoFeed.get(db, JSON.stringify([sql, args]), async () =>
-    Object.freeze((await db.query(sql, args)).map((r) => Product.fromMap(r))),
-  );
+  const feed = await pecasDoFeed.get(db, JSON.stringify([sql, args]), async () => {
+    const pieces = Object.freeze((await db.query(sql, args)).map((r) => Product.fromMap(r)));
+    return { pieces, copias: new Array(pieces.length) };
+  });
+  const pieces = feed.pieces;
 
   const keys = [...new Set(pieces.map((p) => p.storeEmail.trim().toLowerCase()))];
   const stores = new Map<string, Row>();
@@ -115,7 +124,8 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
   // The location service answers by the store's key alone: one lookup per store, not per piece.
   const resolved = new Map<string, GeoPoint>();
   const out: Product[] = [];
-  for (const p of pieces) {
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
     const key = p.storeEmail.trim().toLowerCase();
     const s = stores.get(key);
     const name = trimmed(s?.name);
@@ -143,7 +153,7 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     }
     if (filtraRaio && distanceKm !== null && distanceKm > (max as number)) continue;
     out.push(
-      comDadosDaLoja(p, {
+      comDadosDaLoja(feed, i, {
         storeName: name !== '' ? name : localPartOf(p.storeEmail),
         storeCity: trimmed(s?.city),
         storeNeighborhood:
