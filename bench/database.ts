@@ -40,6 +40,41 @@ export async function benchInBrowser(page: Page, runs = RUNS): Promise<DatabaseT
   return results;
 }
 
+/**
+ * Worker created → first statement answered, on reloads of a page whose file is already current
+ * (unthrottled): the wasm compile, the pool install and the open, read from the marks the
+ * connection leaves.
+ */
+export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.reload();
+    await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
+    // A text, not a function: tsx would name an inner function through a helper the page lacks.
+    const [ms, inside] = await page.evaluate<[number, unknown]>(`(async () => {
+      await globalThis.__virel.database();
+      const created = performance.getEntriesByName('virel-sqlite:worker-created')[0]?.startTime;
+      const answered = performance.getEntriesByName('virel-sqlite:first-answer')[0]?.startTime;
+      const opened = performance.getEntriesByName('virel-sqlite:opened')[0]?.detail ?? null;
+      return [created === undefined || answered === undefined ? Number.NaN : answered - created, opened];
+    })()`);
+    times.push(ms);
+    if (i === runs - 1 && inside) {
+      const { wasm, pool, open } = inside as { wasm: number; pool: number; open: number };
+      console.log(
+        `Chromium: inside the worker, from its start: wasm ready ${fmt(wasm)}, OPFS pool installed ${fmt(pool)}, file open ${fmt(open)} (last reload)`,
+      );
+    }
+  }
+  const ok = times.filter((t) => !Number.isNaN(t));
+  console.log(
+    `Chromium: worker created → first query answered, current file ${
+      ok.length > 0 ? fmt(median(ok)) : 'not marked by this build'
+    } (target ≤ 150 ms; median of ${ok.length} reloads)`,
+  );
+  return times;
+}
+
 export async function run(): Promise<void> {
   const node: DatabaseTimes[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -49,5 +84,8 @@ export async function run(): Promise<void> {
   }
   report('Node (memory)', node);
 
-  await withAppPage((page) => benchInBrowser(page));
+  await withAppPage(async (page) => {
+    await benchInBrowser(page);
+    await coldStart(page);
+  });
 }

@@ -134,6 +134,17 @@ function matching(n: number): void {
   );
   const chosen = Math.floor(r() * n);
   const [groups, treeGroups] = time(() => montarGrupos(base));
+  // The k-d tree's groups take minutes at 50,000 points; they are timed up to the brute-force size.
+  let kdNote = 'k-d tree not timed at this size';
+  if (n <= FULL_BRUTE_GROUPS) {
+    const tree = new KdTree();
+    const [kdGroups, kdGroupsMs] = time(() => {
+      tree.construir(base);
+      return montarGrupos(base, tree);
+    });
+    const kdAgree = kdGroups.grupos.every((g, i) => g === groups.grupos[i]);
+    kdNote = `k-d tree ${fmt(kdGroupsMs)} (${kdAgree ? 'same groups' : 'GROUPS DIFFER'})`;
+  }
   let bruteGroupsMs: number;
   let note = '';
   if (n <= FULL_BRUTE_GROUPS) {
@@ -154,7 +165,8 @@ function matching(n: number): void {
     combinarCom(base, looks, chosen, (c) => VetorDeAtributos.vetorNaCategoria(pieces[chosen], c), null),
   );
   console.log(
-    `matching pieces, ${n.toLocaleString('en')} candidates: style groups tree ${fmt(treeGroups)} vs brute force ` +
+    `matching pieces, ${n.toLocaleString('en')} candidates: style groups by price bands ${fmt(treeGroups)} vs ` +
+      `${kdNote} vs brute force ` +
       `${fmt(bruteGroupsMs)} (${(bruteGroupsMs / treeGroups).toFixed(1)}×, ${note}); whole ranking ${fmt(total)}, ` +
       `${result.candidatos.length} candidates`,
   );
@@ -186,18 +198,32 @@ async function throughRepository(n: number): Promise<void> {
   await db.batch(looks);
   const repo = new StoreRepository();
   const ids = Array.from({ length: 5 }, () => 1 + Math.floor(r() * n));
-  const parecidas: number[] = [];
-  for (const id of ids) {
+  const timed = async (fn: () => Promise<unknown>) => {
     const t0 = performance.now();
-    await repo.pecasParecidas(id, '');
-    parecidas.push(performance.now() - t0);
+    await fn();
+    return performance.now() - t0;
+  };
+  // Each first call builds from scratch: a write to the pieces before it moves the write stamp on.
+  const touch = (id: number) => db.execute('UPDATE products SET views = views + 1 WHERE id = ?', [id]);
+  const parecidasFresh: number[] = [];
+  const parecidasAgain: number[] = [];
+  for (const id of ids) {
+    await touch(id);
+    parecidasFresh.push(await timed(() => repo.pecasParecidas(id, '')));
+    parecidasAgain.push(await timed(() => repo.pecasParecidas(ids[(ids.indexOf(id) + 1) % ids.length], '')));
   }
-  const t0 = performance.now();
-  await repo.pecasQueCombinam(ids[0], '');
-  const combinam = performance.now() - t0;
+  await touch(ids[0]);
+  const combinam = await timed(() => repo.pecasQueCombinam(ids[0], ''));
+  const combinamAgain: number[] = [];
+  for (const id of ids) combinamAgain.push(await timed(() => repo.pecasQueCombinam(id, '')));
+  const target = n === 10_000 ? ' (target ≤ 200 ms)' : '';
+  const targetMatch = n === 10_000 ? ' (target ≤ 1 s)' : '';
+  const targetAgain = n >= 10_000 ? ' (target ≤ 100 ms)' : '';
   console.log(
-    `repository, ${n.toLocaleString('en')} candidate pieces: pecasParecidas ${fmt(median(parecidas))} (median of ${ids.length}), ` +
-      `pecasQueCombinam ${fmt(combinam)} (one call)`,
+    `repository, ${n.toLocaleString('en')} candidate pieces: pecasParecidas from scratch ` +
+      `${fmt(median(parecidasFresh))}${target}, again over unchanged pieces ${fmt(median(parecidasAgain))} ` +
+      `(medians of ${ids.length}); pecasQueCombinam from scratch ${fmt(combinam)}${targetMatch} (one call), ` +
+      `again over unchanged pieces ${fmt(median(combinamAgain))}${targetAgain} (median of ${ids.length} pieces)`,
   );
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(null);

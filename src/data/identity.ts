@@ -37,11 +37,13 @@ export async function ensureIdentityAndEmailChangeTables(ex: SqlExecutor, ctx: S
   for (const [table, column] of IDENTITY_COLUMNS) await addColumn(ex, table, `${column} TEXT`);
   for (const sql of IDENTITY_INDEXES) await tryStatement(ex, sql);
 
-  await tryGroup(() =>
-    ex.execute(
-      `UPDATE store_profile SET store_id = COALESCE(user_id, ${accountIdOf('store_profile.email')})
+  await tryGroup(
+    () =>
+      ex.execute(
+        `UPDATE store_profile SET store_id = COALESCE(user_id, ${accountIdOf('store_profile.email')})
        WHERE store_id IS NULL OR store_id = ''`,
-    ),
+      ),
+    ex,
   );
   await tryGroup(async () => {
     const rows = await ex.query<{ email: string | null }>(
@@ -54,9 +56,11 @@ export async function ensureIdentityAndEmailChangeTables(ex: SqlExecutor, ctx: S
         [ctx.newUuid(), email],
       );
     }
-  });
-  await tryGroup(() =>
-    ex.execute(`UPDATE user_style SET user_id = ${accountIdOf('user_style.email')} WHERE user_id IS NULL`),
+  }, ex);
+  await tryGroup(
+    () =>
+      ex.execute(`UPDATE user_style SET user_id = ${accountIdOf('user_style.email')} WHERE user_id IS NULL`),
+    ex,
   );
   await tryGroup(async () => {
     await ex.execute(
@@ -65,11 +69,13 @@ export async function ensureIdentityAndEmailChangeTables(ex: SqlExecutor, ctx: S
     await ex.execute(
       `UPDATE cart_items SET store_id = ${storeIdOf('cart_items.store_email')} WHERE store_id IS NULL`,
     );
-  });
-  await tryGroup(() =>
-    ex.execute(
-      `UPDATE zumbit_ledger SET user_id = ${accountIdOf('zumbit_ledger.user_email')} WHERE user_id IS NULL`,
-    ),
+  }, ex);
+  await tryGroup(
+    () =>
+      ex.execute(
+        `UPDATE zumbit_ledger SET user_id = ${accountIdOf('zumbit_ledger.user_email')} WHERE user_id IS NULL`,
+      ),
+    ex,
   );
   await tryGroup(async () => {
     for (const table of ['store_settings', 'store_policy', 'store_privacy']) {
@@ -77,5 +83,5 @@ export async function ensureIdentityAndEmailChangeTables(ex: SqlExecutor, ctx: S
         `UPDATE ${table} SET store_id = ${storeIdOf(`${table}.email`)} WHERE store_id IS NULL`,
       );
     }
-  });
+  }, ex);
 }

@@ -1,5 +1,5 @@
-import type { SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
-import { addColumn, type SchemaContext, tryStatement } from './guarded.ts';
+import type { SqlExecutor, SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
+import { addColumn, type SchemaContext, StepBuffer, tryStatement } from './guarded.ts';
 import { ensureIdentityAndEmailChangeTables } from './identity.ts';
 import { onUpgrade } from './migrations.ts';
 import {
@@ -43,7 +43,14 @@ import {
  * ensure steps that follow every open. On a new file several guarded additions fail as duplicate
  * columns, because the creates already hold them.
  */
-export async function onCreate(tx: Transaction, ctx: SchemaContext): Promise<void> {
+export async function onCreate(handle: Transaction, ctx: SchemaContext): Promise<void> {
+  // Plain statements only, so they travel in a few messages; the buffer answers for the handle.
+  const tx = new StepBuffer(handle);
+  await createAll(tx, ctx);
+  await tx.flush();
+}
+
+async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await tx.execute(CREATE_ACCOUNTS);
   await createStoreTables(tx);
   await createDismissedRecsTable(tx);
@@ -81,7 +88,9 @@ export async function onCreate(tx: Transaction, ctx: SchemaContext): Promise<voi
  * committed. The cart, company and e-mail change creations are not guarded: their failure fails
  * the open, and the next open runs these steps again.
  */
-export async function runEnsureSteps(db: SqliteDatabase, ctx: SchemaContext): Promise<void> {
+export async function runEnsureSteps(handle: SqliteDatabase, ctx: SchemaContext): Promise<void> {
+  // On a current file every step is a no-op or a refused duplicate column: a few messages in all.
+  const db = new StepBuffer(handle);
   await addColumn(db, 'chat_messages', 'client_uid TEXT');
   await tryStatement(
     db,
@@ -91,6 +100,7 @@ export async function runEnsureSteps(db: SqliteDatabase, ctx: SchemaContext): Pr
   await createCompanyTables(db);
   await ensureStoreAddressColumns(db);
   await ensureIdentityAndEmailChangeTables(db, ctx);
+  await db.flush();
 }
 
 /**

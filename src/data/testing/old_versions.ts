@@ -45,6 +45,8 @@ export function keepOpen(db: SqliteDatabase): SqliteDatabase & { closes: number 
     execute: db.execute.bind(db),
     query: db.query.bind(db),
     batch: db.batch.bind(db),
+    executeMany: db.executeMany.bind(db),
+    steps: db.steps.bind(db),
     getUserVersion: db.getUserVersion.bind(db),
     setUserVersion: db.setUserVersion.bind(db),
     transaction: db.transaction.bind(db),

@@ -1,10 +1,17 @@
 import { SqliteConnection } from './connection.ts';
+import { expandRows } from './engine.ts';
 import {
+  type BatchItem,
+  type BatchReply,
+  type BatchWrap,
   DatabaseInUseError,
   type DriverReply,
   type SqliteDatabase,
   type SqliteDriver,
   SqliteError,
+  type SqlValue,
+  type StepGroup,
+  type StepsReply,
 } from './types.ts';
 import type { WorkerRequest, WorkerResponse } from './worker.ts';
 
@@ -43,6 +50,17 @@ async function tryLock(): Promise<{ release: () => void } | null> {
   });
 }
 
+type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
+
+/** Start-up figures for the benchmark, as user timing marks the page can read. */
+function markOpen(name: string, detail?: unknown): void {
+  try {
+    performance.mark(name, { detail });
+  } catch {
+    // Marks are a measuring aid; a page without them opens all the same.
+  }
+}
+
 class WorkerDriver implements SqliteDriver {
   private nextId = 1;
   private readonly pending = new Map<number, (r: WorkerResponse) => void>();
@@ -55,17 +73,43 @@ class WorkerDriver implements SqliteDriver {
     };
   }
 
-  send(msg: Omit<WorkerRequest, 'id'>): Promise<WorkerResponse> {
+  private answered = false;
+
+  send(msg: DistributiveOmit<WorkerRequest, 'id'>): Promise<WorkerResponse> {
     const id = this.nextId++;
+    const request = msg as WorkerRequest;
+    request.id = id;
     return new Promise((resolve) => {
       this.pending.set(id, resolve);
-      this.worker.postMessage({ ...msg, id } as WorkerRequest);
+      this.worker.postMessage(request);
     });
   }
 
-  async run(sql: string, params: readonly unknown[]): Promise<DriverReply> {
-    const r = await this.send({ type: 'run', sql, params: [...params] } as Omit<WorkerRequest, 'id'>);
+  async run(sql: string, params: readonly SqlValue[]): Promise<DriverReply> {
+    const r = await this.send({ type: 'run', sql, params: params as SqlValue[] });
     if (r.type !== 'reply') throw new SqliteError('resposta inesperada do worker', 21);
+    if (!this.answered) {
+      this.answered = true;
+      markOpen('virel-sqlite:first-answer');
+    }
+    return expandRows(r.reply);
+  }
+
+  async batch(items: readonly BatchItem[], wrap: BatchWrap): Promise<BatchReply> {
+    const r = await this.send({ type: 'batch', items: items as BatchItem[], wrap });
+    if (r.type !== 'batch-reply') throw new SqliteError('resposta inesperada do worker', 21);
+    return r.reply;
+  }
+
+  async many(sql: string, rows: readonly (readonly SqlValue[])[], wrap: BatchWrap): Promise<BatchReply> {
+    const r = await this.send({ type: 'many', sql, rows: rows as SqlValue[][], wrap });
+    if (r.type !== 'batch-reply') throw new SqliteError('resposta inesperada do worker', 21);
+    return r.reply;
+  }
+
+  async steps(groups: readonly StepGroup[]): Promise<StepsReply> {
+    const r = await this.send({ type: 'steps', groups: groups as StepGroup[] });
+    if (r.type !== 'steps-reply') throw new SqliteError('resposta inesperada do worker', 21);
     return r.reply;
   }
 
@@ -91,14 +135,17 @@ export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Pro
   }
   if (!lock) throw new DatabaseInUseError();
 
+  markOpen('virel-sqlite:worker-created');
+  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
+    type: 'module',
+    name: 'virel-sqlite',
+  });
+  const driver = new WorkerDriver(worker);
+  // A busy pool is retried on the same worker, which keeps its compiled wasm.
   for (;;) {
-    const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'virel-sqlite',
-    });
-    const driver = new WorkerDriver(worker);
-    const opened = await driver.send({ type: 'open', file } as Omit<WorkerRequest, 'id'>);
+    const opened = await driver.send({ type: 'open', file });
     if (opened.type === 'opened') {
+      markOpen('virel-sqlite:opened', opened.timings);
       const conn = new SqliteConnection(driver);
       const close = conn.close.bind(conn);
       conn.close = async () => {
@@ -107,11 +154,11 @@ export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Pro
       };
       return conn;
     }
-    worker.terminate();
     if (opened.type === 'open-failed' && opened.busy && Date.now() < deadline) {
       await sleep(150);
       continue;
     }
+    worker.terminate();
     lock.release();
     if (opened.type === 'open-failed' && opened.busy) throw new DatabaseInUseError();
     throw new SqliteError(opened.type === 'open-failed' ? opened.message : 'falha ao abrir a base', 14);

@@ -1,4 +1,6 @@
 import {
+  type BatchReply,
+  type BatchWrap,
   type DriverReply,
   type Row,
   type RunResult,
@@ -7,6 +9,8 @@ import {
   SqliteError,
   type SqlValue,
   type Statement,
+  type StepGroup,
+  type StepsReply,
   type Transaction,
   type TransactionKind,
   type TransactionScope,
@@ -57,7 +61,25 @@ export class SqliteConnection implements SqliteDatabase {
   }
 
   batch(statements: readonly Statement[]): Promise<void> {
-    return this.transaction('immediate', (tx) => tx.batch(statements));
+    const driver = this.driver;
+    if (!driver.batch) return this.transaction('immediate', (tx) => tx.batch(statements));
+    return this.enqueue(async () => {
+      checkBatch(await driver.batch!(statements, 'transaction'));
+    });
+  }
+
+  executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    const driver = this.driver;
+    if (!driver.many) return this.transaction('immediate', (tx) => tx.executeMany(sql, rows));
+    return this.enqueue(async () => toRunResult(checkBatch(await driver.many!(sql, rows, 'transaction'))));
+  }
+
+  steps(groups: readonly StepGroup[]): Promise<boolean[]> {
+    return this.enqueue(async () => {
+      const reply = await runSteps(this.driver, groups, false);
+      if (!reply.ok) throw toError(reply);
+      return reply.outcomes;
+    });
   }
 
   getUserVersion(): Promise<number> {
@@ -194,9 +216,38 @@ class TransactionHandle implements Transaction {
   }
 
   batch(statements: readonly Statement[]): Promise<void> {
-    return this.transaction(async (sp) => {
-      for (const s of statements) await sp.execute(s.sql, s.params ?? []);
+    const driver = this.driver;
+    if (!driver.batch) {
+      return this.transaction(async (sp) => {
+        for (const s of statements) await sp.execute(s.sql, s.params ?? []);
+      });
+    }
+    return this.enqueue(async () => {
+      this.checked(await driver.batch!(statements, this.unitWrap()));
     });
+  }
+
+  executeMany(sql: string, rows: readonly (readonly SqlValue[])[]): Promise<RunResult> {
+    const driver = this.driver;
+    if (!driver.many) {
+      return this.transaction(async (sp) => {
+        let changes = 0;
+        let lastInsertRowid = 0;
+        for (const params of rows) {
+          const r = await sp.execute(sql, params);
+          changes += r.changes;
+          lastInsertRowid = r.lastInsertRowid;
+        }
+        return { changes, lastInsertRowid };
+      });
+    }
+    return this.enqueue(async () =>
+      toRunResult(this.checked(await driver.many!(sql, rows, this.unitWrap()))),
+    );
+  }
+
+  steps(groups: readonly StepGroup[]): Promise<boolean[]> {
+    return this.enqueue(async () => this.checked(await runSteps(this.driver, groups, true)).outcomes);
   }
 
   getUserVersion(): Promise<number> {
@@ -243,22 +294,32 @@ class TransactionHandle implements Transaction {
     this.ended = true;
   }
 
+  /** A batch is one savepoint, named as a nested unit would be; no child can be open meanwhile. */
+  private unitWrap(): BatchWrap {
+    this.top.lastActivity = this.now();
+    return { savepoint: `sp_${this.depth + 1}` };
+  }
+
   private run(sql: string, params: readonly SqlValue[]): Promise<Extract<DriverReply, { ok: true }>> {
+    this.top.lastActivity = this.now();
+    return this.driver.run(sql, params).then((reply) => this.checked(reply));
+  }
+
+  /** A failed reply becomes its error; one that left no transaction open marks the whole one undone. */
+  private checked<R extends { ok: boolean }>(reply: R): Extract<R, { ok: true }> {
     const top = this.top;
     top.lastActivity = this.now();
-    return this.driver.run(sql, params).then((reply) => {
-      top.lastActivity = this.now();
-      if (reply.ok) return reply;
-      const error = toError(reply);
-      if (reply.autocommit && !top.abortedBy) {
-        top.abortedBy = new SqliteError(
-          `A transação foi desfeita pelo SQLite: ${error.message}`,
-          error.code,
-          error.extendedCode,
-        );
-      }
-      throw error;
-    });
+    if (reply.ok) return reply as Extract<R, { ok: true }>;
+    const failed = reply as unknown as Extract<DriverReply, { ok: false }>;
+    const error = toError(failed);
+    if (failed.autocommit && !top.abortedBy) {
+      top.abortedBy = new SqliteError(
+        `A transação foi desfeita pelo SQLite: ${error.message}`,
+        error.code,
+        error.extendedCode,
+      );
+    }
+    throw error;
   }
 
   private enqueue<T>(work: () => Promise<T>, opensChild = false): Promise<T> {
@@ -284,6 +345,36 @@ class TransactionHandle implements Transaction {
 
 function toRunResult(reply: { changes: number; lastInsertRowid: number }): RunResult {
   return { changes: reply.changes, lastInsertRowid: reply.lastInsertRowid };
+}
+
+function checkBatch(reply: BatchReply): Extract<BatchReply, { ok: true }> {
+  if (!reply.ok) throw toError(reply);
+  return reply;
+}
+
+/** Steps through the driver's own message, or one statement at a time where it has none. */
+async function runSteps(
+  driver: SqliteDriver,
+  groups: readonly StepGroup[],
+  inTransaction: boolean,
+): Promise<StepsReply> {
+  if (driver.steps) return driver.steps(groups);
+  const outcomes: boolean[] = [];
+  for (let g = 0; g < groups.length; g++) {
+    let ok = true;
+    const { statements, guarded } = groups[g];
+    for (let i = 0; i < statements.length; i++) {
+      const reply = await driver.run(statements[i].sql, statements[i].params ?? []);
+      if (reply.ok) continue;
+      if (!guarded || (inTransaction && reply.autocommit)) {
+        return { ...reply, group: g, index: i, outcomes };
+      }
+      ok = false;
+      break;
+    }
+    outcomes.push(ok);
+  }
+  return { ok: true, outcomes, autocommit: true };
 }
 
 function toError(reply: Extract<DriverReply, { ok: false }>): SqliteError {

@@ -1,7 +1,7 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './connection.ts';
-import { quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { expandRows, quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
 import type { SqliteDatabase, SqliteDriver, TransactionScope } from './types.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -24,12 +24,18 @@ function asyncLocalScope(): TransactionScope {
  * The same engine and connection as in the browser, on an in-memory file, for Node tests and
  * benchmarks. Replies are delivered on a later macrotask, as the worker's messages are.
  */
-export async function openMemoryDatabase(): Promise<SqliteDatabase> {
+export async function openMemoryDatabase(options: { flatRows?: boolean } = {}): Promise<SqliteDatabase> {
   const sqlite3 = await sqliteModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
-  const engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never);
+  // Flat rows are the worker's form; tests open with it to cover that path too.
+  const flat = options.flatRows ?? false;
+  const engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never, flat);
+  const later = <T>(work: () => T) => new Promise<T>((resolve) => setImmediate(() => resolve(work())));
   const driver: SqliteDriver = {
-    run: (sql, params) => new Promise((resolve) => setImmediate(() => resolve(engine.run(sql, params)))),
+    run: (sql, params) => later(() => (flat ? expandRows(engine.run(sql, params)) : engine.run(sql, params))),
+    batch: (items, wrap) => later(() => engine.batch(items, wrap)),
+    many: (sql, rows, wrap) => later(() => engine.many(sql, rows, wrap)),
+    steps: (groups) => later(() => engine.steps(groups)),
     close: async () => engine.close(),
   };
   return new SqliteConnection(driver, { scope: asyncLocalScope() });

@@ -4,8 +4,10 @@ import {
   type GrafoBipartido,
   montarGrupos,
   notaCoocorrencia,
+  type TabelaCooc,
 } from './grupos_de_estilo.ts';
-import { Filtro, KdTree } from './kd_tree.ts';
+import { type IndiceKnn, IndicePorFaixas } from './indice_por_faixas.ts';
+import { Filtro, HeapMax } from './kd_tree.ts';
 import type { BaseVetorial, Vetor } from './vetor_de_atributos.ts';
 
 const POR_CATEGORIA = 150;
@@ -65,6 +67,33 @@ export function compararCandidatos(a: Candidato, b: Candidato): number {
 }
 
 /**
+ * What the ranking needs of a store and its looks whatever piece is chosen: the index, the style
+ * groups and the look pairs between groups. Made once, it serves every chosen piece of that
+ * store, and it is never changed.
+ */
+export class CombinacaoPreparada {
+  constructor(
+    readonly base: BaseVetorial,
+    readonly indice: IndiceKnn,
+    readonly grupos: Int32Array,
+    readonly tabela: TabelaCooc,
+    readonly categorias: readonly number[],
+  ) {}
+}
+
+export function prepararCombinacao(base: BaseVetorial, looks: GrafoBipartido): CombinacaoPreparada {
+  const indice = IndicePorFaixas.paraBase(base);
+  const { grupos } = montarGrupos(base, indice);
+  return new CombinacaoPreparada(
+    base,
+    indice,
+    grupos,
+    coocorrenciaDeGrupos(looks, grupos),
+    categoriasDaBase(base),
+  );
+}
+
+/**
  * The pieces of every other category that go with the chosen one: close in price and style
  * (60 %) and of a style group often worn with the chosen piece's group (40 %).
  */
@@ -76,26 +105,36 @@ export function combinarCom(
   excluidos: readonly number[] | null = null,
 ): CombinaResultado {
   if (!(escolhido >= 0 && escolhido < base.n)) return new CombinaResultado([]);
-  const { grupos } = montarGrupos(base);
-  const tabela = coocorrenciaDeGrupos(looks, grupos);
+  return combinarPreparado(prepararCombinacao(base, looks), escolhido, consultaNaCategoria, excluidos);
+}
+
+/** `combinarCom` on a prepared store. */
+export function combinarPreparado(
+  prep: CombinacaoPreparada,
+  escolhido: number,
+  consultaNaCategoria: (categoria: number) => Vetor,
+  excluidos: readonly number[] | null = null,
+): CombinaResultado {
+  const { base, grupos, tabela, indice } = prep;
+  if (!(escolhido >= 0 && escolhido < base.n)) return new CombinaResultado([]);
   const cq = base.categoria[escolhido];
   const gq = grupos[escolhido];
-  const arvore = new KdTree();
-  arvore.construir(base);
+  const heap = new HeapMax();
 
   const indices: number[] = [];
   const pares: number[] = [];
   const sims: number[] = [];
   const coocs: number[] = [];
-  for (const c of categoriasDaBase(base)) {
+  for (const c of prep.categorias) {
     if (c === cq) continue;
     // Every point of category c shares the query's category slots: the distance is price and style.
-    const hits = arvore.kVizinhos(
+    indice.buscar(
       consultaNaCategoria(c),
       POR_CATEGORIA,
       new Filtro({ categoria: c, excluidos, excluir: escolhido }),
+      heap,
     );
-    for (const hit of hits) {
+    for (const hit of heap.ordenado()) {
       const g = grupos[hit.indice];
       indices.push(hit.indice);
       sims.push(1 / (hit.distancia + 1));

@@ -1,4 +1,5 @@
-import { Filtro, HeapMax, KdTree, type Vizinho } from './kd_tree.ts';
+import { type IndiceKnn, IndicePorFaixas } from './indice_por_faixas.ts';
+import { Filtro, HeapMax, type Vizinho } from './kd_tree.ts';
 import type { BaseVetorial } from './vetor_de_atributos.ts';
 
 const VIZINHOS_POR_PONTO = 10;
@@ -62,7 +63,7 @@ export class GruposDeEstilo {
 }
 
 /** The 10 nearest other points of every point, of all categories, nearest first. */
-export function calcularKnn(base: BaseVetorial, arvore: KdTree): Vizinho[][] {
+export function calcularKnn(base: BaseVetorial, arvore: IndiceKnn): Vizinho[][] {
   const heap = new HeapMax();
   const listas: Vizinho[][] = [];
   for (let i = 0; i < base.n; i++) {
@@ -84,9 +85,11 @@ export function construirKnnMutuo(listas: readonly (readonly Vizinho[])[]): Ares
   return arestas;
 }
 
-export function montarGrupos(base: BaseVetorial): GruposDeEstilo {
-  const arvore = new KdTree();
-  arvore.construir(base);
+/** The index may be given when the caller has one for the same store already. */
+export function montarGrupos(
+  base: BaseVetorial,
+  arvore: IndiceKnn = IndicePorFaixas.paraBase(base),
+): GruposDeEstilo {
   const arestas = construirKnnMutuo(calcularKnn(base, arvore));
   const uf = new UnionFind();
   uf.iniciar(base.n);

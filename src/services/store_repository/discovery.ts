@@ -1,5 +1,6 @@
 import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
+import { WriteStampedCache } from '../../platform/sqlite/write_watch.ts';
 import { type GeoPoint, LocationService } from '../location_service.ts';
 import { repoDb, sync } from './context.ts';
 
@@ -17,6 +18,55 @@ const VISIBLE =
 /** A missing distance sorts as if the store were this far. */
 const SEM_DISTANCIA_KM = 99999;
 const MAX_BOUND = 32_000;
+
+/**
+ * The feed's pieces as records, reused until a row of `products` is written (the pull before
+ * every call included): reading and decoding every visible piece is most of the feed's cost.
+ * The records are frozen, so sharing them is safe; store data and distances are applied anew.
+ */
+const pecasDoFeed = new WriteStampedCache<Feed>(['products'], 16);
+
+interface Feed {
+  pieces: readonly Product[];
+  /**
+   * By position in `pieces`: the last copy made of it, filled as calls go. Each entry is a
+   * function of its piece and values alone, so callers sharing the feed see the same records.
+   */
+  copias: (Copia | undefined)[];
+}
+
+/**
+ * The last copy made of each reused piece with its seven display values: the copy is a function
+ * of the piece and those values alone, so when they come out the same it is the same record.
+ */
+interface Copia {
+  storeName: string;
+  storeCity: string;
+  storeNeighborhood: string;
+  storeAddress: string;
+  storeLatitude: number;
+  storeLongitude: number;
+  distanceKm: number | null;
+  copia: Product;
+}
+function comDadosDaLoja(feed: Feed, i: number, v: Omit<Copia, 'copia'>): Product {
+  const c = feed.copias[i];
+  if (
+    c &&
+    c.storeName === v.storeName &&
+    c.storeCity === v.storeCity &&
+    c.storeNeighborhood === v.storeNeighborhood &&
+    c.storeAddress === v.storeAddress &&
+    Object.is(c.storeLatitude, v.storeLatitude) &&
+    Object.is(c.storeLongitude, v.storeLongitude) &&
+    Object.is(c.distanceKm, v.distanceKm)
+  ) {
+    return c.copia;
+  }
+  const copia = feed.pieces[i].copyWith(v);
+  feed.copias[i] = { ...v, copia };
+  return copia;
+}
 
 const trimmed = (v: SqlValue | undefined): string => (typeof v === 'string' ? v.trim() : '');
 
@@ -45,9 +95,12 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     args.push(cat);
   }
   const db = await repoDb();
-  const pieces = (await db.query(`SELECT * FROM products WHERE ${where} ORDER BY id ASC`, args)).map((r) =>
-    Product.fromMap(r),
-  );
+  const sql = `SELECT * FROM products WHERE ${where} ORDER BY id ASC`;
+  const feed = await pecasDoFeed.get(db, JSON.stringify([sql, args]), async () => {
+    const pieces = Object.freeze((await db.query(sql, args)).map((r) => Product.fromMap(r)));
+    return { pieces, copias: new Array(pieces.length) };
+  });
+  const pieces = feed.pieces;
 
   const keys = [...new Set(pieces.map((p) => p.storeEmail.trim().toLowerCase()))];
   const stores = new Map<string, Row>();
@@ -68,16 +121,27 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
   const location = LocationService.instance;
   const max = opts.maxDistanceKm;
   const filtraRaio = typeof max === 'number' && max > 0 && max < 50;
+  // The location service answers by the store's key alone: one lookup per store, not per piece.
+  const resolved = new Map<string, GeoPoint>();
   const out: Product[] = [];
-  for (const p of pieces) {
-    const s = stores.get(p.storeEmail.trim().toLowerCase());
+  for (let i = 0; i < pieces.length; i++) {
+    const p = pieces[i];
+    const key = p.storeEmail.trim().toLowerCase();
+    const s = stores.get(key);
     const name = trimmed(s?.name);
     const lat = s?.latitude;
     const lng = s?.longitude;
-    const point =
-      typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
-        ? { latitude: lat, longitude: lng }
-        : await location.resolveStoreCoordinates(p.storeEmail);
+    let point: GeoPoint | { latitude: number; longitude: number };
+    if (typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)) {
+      point = { latitude: lat, longitude: lng };
+    } else {
+      let found = resolved.get(key);
+      if (!found) {
+        found = await location.resolveStoreCoordinates(p.storeEmail);
+        resolved.set(key, found);
+      }
+      point = found;
+    }
     let distanceKm = p.distanceKm;
     if (opts.userLocation && !(point.latitude === 0 && point.longitude === 0)) {
       distanceKm = LocationService.distanceBetween(
@@ -89,7 +153,7 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     }
     if (filtraRaio && distanceKm !== null && distanceKm > (max as number)) continue;
     out.push(
-      p.copyWith({
+      comDadosDaLoja(feed, i, {
         storeName: name !== '' ? name : localPartOf(p.storeEmail),
         storeCity: trimmed(s?.city),
         storeNeighborhood:
