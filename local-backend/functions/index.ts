@@ -1,4 +1,5 @@
 import { criarConsultaCnpj } from './consulta_cnpj.ts';
+import { descreverPeca } from './descrever_peca.ts';
 import { marcarPedidoPago } from './mark_order_paid.ts';
 import { mercadopagoRefund } from './mercadopago_refund.ts';
 import type { FunctionHandler } from './types.ts';
@@ -15,5 +16,6 @@ functions['consulta-cnpj'] = criarConsultaCnpj();
 functions['validar-empresa'] = validarEmpresa;
 functions['mercadopago-refund'] = mercadopagoRefund;
 functions['vto-cache-clear'] = vtoCacheClear;
+functions['descrever-peca'] = descreverPeca;
 
 devActions['mark-order-paid'] = marcarPedidoPago;

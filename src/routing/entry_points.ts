@@ -11,7 +11,6 @@ import { createElement as h, type ReactNode } from 'react';
 import type { CartItem } from '../models/cart_item.ts';
 import type { Loja } from '../models/loja.ts';
 import type { Product } from '../models/product.ts';
-import type { ValueNotifier } from '../services/change_notifier.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
 import { showModalSheet } from '../widgets/overlays/overlay_host.tsx';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
@@ -119,60 +118,18 @@ export function ProvarNoCorpoButton({
   });
 }
 
-export interface RecomendacoesDaPecaProps {
-  /** The piece shown under which the lists sit. */
-  pecaId: number;
-  /** The store key that restricts both lists to one store; "" for every store. */
-  lojaEmail: string;
-  /** Receives the tapped piece. */
-  onTap: (peca: Product) => void;
-  /** At most this many pieces per list. */
-  limite?: number;
-}
-
-/** The "Peças parecidas" and "Combina com" strips under a piece; self-loading. */
-export function RecomendacoesDaPeca(_props: RecomendacoesDaPecaProps): ReactNode {
-  return null;
-}
-
-/** The AI description of a piece as the piece forms read it. */
-export interface DescricaoIa {
-  readonly descricao: string;
-  readonly tags: readonly string[];
-  readonly atributos: Readonly<Record<string, unknown>>;
-  /** A recommended price in reais, when the service gave one. */
-  readonly precoSugerido?: number | null;
-}
-
-export interface DescricaoIaCampoProps {
-  /** The piece photo (a stored path or an address); none when the form has none yet. */
-  foto: string | null | undefined;
-  /** The name typed in the form now. */
-  nome: () => string;
-  /** The category text; may be empty. */
-  categoria: string;
-  /** The price typed in the form now, or none. */
-  preco?: (() => number | null) | null;
-  /** The description text, owned by the form. */
-  controller: ValueNotifier<string>;
-  /** Receives every successful generation. */
-  onGerado: (resultado: DescricaoIa) => void;
-  /** Applies a recommended price to the form; without it "Aplicar preço" never shows. */
-  onAplicarPreco?: ((preco: number) => void) | null;
-}
-
-/** The "Descrição" block of the store owner's piece forms, with AI generation. */
-export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNode {
-  return h('textarea', {
-    'aria-label': 'Descrição',
-    defaultValue: controller.value,
-    rows: 4,
-    style: { width: '100%', boxSizing: 'border-box', font: 'inherit' },
-    onChange: (e: { currentTarget: HTMLTextAreaElement }) => {
-      controller.value = e.currentTarget.value;
-    },
-  });
-}
+/**
+ * The "Descrição" block of the store owner's piece forms, with AI generation; its result
+ * `DescricaoIa` carries the description, tags, attributes, the category check, the suggested
+ * price (`precoRecomendado`, or the range `precoSugeridoMin`–`precoSugeridoMax`) and defects.
+ */
+export { DescricaoIa } from '../services/descricao_ia_service.ts';
+export { DescricaoIaCampo, type DescricaoIaCampoProps } from '../widgets/descricao_ia_campo.tsx';
+/**
+ * The "Peças parecidas" and "Combina com" strips under a piece; self-loading, at most `limite`
+ * (8 unless given) pieces per strip.
+ */
+export { RecomendacoesDaPeca, type RecomendacoesDaPecaProps } from '../widgets/recomendacoes_da_peca.tsx';
 
 // --- storefront: shop, chat, rating, coins -------------------------------------------------------
 
