@@ -49,9 +49,7 @@ export function ConfiguracoesScreen() {
   return <PlaceholderScreen title="Configurações" route="/u/configuracoes" />;
 }
 
-export function VitrineScreen() {
-  return <PlaceholderScreen title="Vitrine" route="/l/vitrine" />;
-}
+export { VitrineScreen } from '../screens/lojista/vitrine_screen.tsx';
 
 export function LojistaMatchScreen() {
   return <PlaceholderScreen title="Match" route="/l/match" />;
