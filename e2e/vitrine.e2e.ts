@@ -163,6 +163,11 @@ async function tile(page: Page, title: string): Promise<void> {
   await sheet(page, 'gestao').locator(`[data-tile="${title}"]`).click();
 }
 
+/** Every sheet has gone: the page behind a modal sheet takes no input. */
+async function closed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('dialog[open]'), undefined, { timeout: 10_000 });
+}
+
 describe('showcase in Chromium', () => {
   it('publishes with photo and AI text, finds by tag, boosts, edits the price, pauses, previews', async () => {
     const email = `aurora-vitrine-${Date.now().toString(36)}@loja.com.br`;
@@ -221,6 +226,7 @@ describe('showcase in Chromium', () => {
     await pub.getByRole('button', { name: 'Publicar' }).click();
     expect(await snack(page, /^Peça publicada\. Código: /)).toBe('Peça publicada. Código: ANA-049-001');
     await card(page, 'Blusa de linho azul').waitFor();
+    await closed(page);
 
     // The photo went to the AI re-encoded at 1024 on its longer side (the picker keeps 1200).
     const [row] = await page.evaluate(async () => {
@@ -245,10 +251,11 @@ describe('showcase in Chromium', () => {
     await themeShots(page, '3-gestao');
     await tile(page, 'Impulsionar peça');
     await snack(page, 'Blusa de linho azul impulsionada — no topo da vitrine');
-    await expect
-      .poll(() => shown(page).locator('[data-grid] [role="button"]').first().getAttribute('aria-label'))
-      .toBe('Blusa de linho azul');
-    expect(await card(page, 'Blusa de linho azul').locator('[data-destaque]').count()).toBe(1);
+    await closed(page);
+    await expect.poll(() => card(page, 'Blusa de linho azul').locator('[data-destaque]').count()).toBe(1);
+    expect(await shown(page).locator('[data-grid] [role="button"]').first().getAttribute('aria-label')).toBe(
+      'Blusa de linho azul',
+    );
 
     // Edit the price: the notice shows the code the save issues.
     await card(page, 'Blusa de linho azul').click();
@@ -263,6 +270,7 @@ describe('showcase in Chromium', () => {
     await themeShots(page, '4-editar');
     await ed.getByRole('button', { name: 'Salvar alterações' }).click();
     await snack(page, 'Peça "Blusa de linho azul" atualizada com sucesso.');
+    await closed(page);
     await expect.poll(() => card(page, 'Blusa de linho azul').textContent()).toContain('R$ 120,00');
     const codes = await page.evaluate(async () => {
       const db = await (globalThis as unknown as Hook).__virel.database();
@@ -274,6 +282,7 @@ describe('showcase in Chromium', () => {
     await card(page, 'Blusa de linho azul').click();
     await tile(page, 'Pausar publicação');
     await snack(page, 'Blusa de linho azul pausada');
+    await closed(page);
     await expect
       .poll(() => card(page, 'Blusa de linho azul').locator('[data-status]').textContent())
       .toBe('Pausada');
@@ -290,7 +299,7 @@ describe('showcase in Chromium', () => {
     );
     await themeShots(page, '6-previa');
     await page.keyboard.press('Escape');
-    await sheet(page, 'previa').waitFor({ state: 'detached' });
+    await closed(page);
 
     // The bell.
     await page.getByRole('button', { name: /^Notificações/ }).click();

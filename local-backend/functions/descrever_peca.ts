@@ -223,11 +223,10 @@ export const descreverPeca: FunctionHandler = async (ctx) => {
       ? `Perto do preço informado (${reais(precoDado)})${defeitos.length ? ', com desconto pelas marcas de uso' : ''}.`
       : `Média de ${tipo} usada em bom estado nos brechós${defeitos.length ? ', menos as marcas de uso' : ''}.`;
 
-  const detalhes = [tecido && `em ${tecido}`, cor && `na cor ${cor}`].filter(Boolean).join(' ');
   const estado = defeitos.length
     ? `Tem marcas de uso: ${defeitos.map((d) => d.toLowerCase()).join(', ')}.`
     : 'Em ótimo estado de conservação.';
-  const descricao = `${nome}${detalhes ? ` ${detalhes}` : ''}: peça de brechó escolhida com carinho, fácil de combinar no dia a dia. ${estado}`;
+  const descricao = `${nome}: peça de brechó escolhida com carinho, fácil de combinar no dia a dia. ${estado}`;
 
   const reply: Record<string, unknown> = {
     descricao,

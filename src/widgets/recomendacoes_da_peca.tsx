@@ -113,7 +113,13 @@ export function RecomendacoesDaPeca({ pecaId, lojaEmail, onTap, limite = 8 }: Re
             label={p.name}
           >
             <div className={css.photo}>
-              {p.photo.trim() !== '' ? <VirelImage photo={p.photo} fit="cover" alt="" /> : <HangerIcon />}
+              {p.photo.trim() !== '' ? (
+                <div className={css.fill}>
+                  <VirelImage photo={p.photo} fit="cover" alt="" />
+                </div>
+              ) : (
+                <HangerIcon />
+              )}
             </div>
             <div className={css.text}>
               <span

@@ -419,7 +419,9 @@ function Cartao({ peca, cliente, onTap }: { peca: Product; cliente: boolean; onT
     <GlassCard radius={18} padding={0} className={css.card} onTap={onTap} label={peca.name}>
       <div className={css.cardPhoto} data-card={peca.id}>
         {peca.photo.trim() !== '' ? (
-          <VirelImage photo={peca.photo} fit="cover" alt="" />
+          <div className={css.fill}>
+            <VirelImage photo={peca.photo} fit="cover" alt="" />
+          </div>
         ) : (
           <Icon name="shoppingBag" size={32} color={cssVar('mutedText')} />
         )}

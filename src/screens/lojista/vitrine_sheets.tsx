@@ -74,7 +74,9 @@ function PhotoBox({ photo, className }: { photo: string; className: string }) {
   return (
     <div className={className}>
       {photo.trim() !== '' ? (
-        <VirelImage photo={photo} fit="cover" alt="" />
+        <div className={css.fill}>
+          <VirelImage photo={photo} fit="cover" alt="" />
+        </div>
       ) : (
         <Icon name="shoppingBag" size={28} color={cssVar('mutedText')} />
       )}
@@ -258,7 +260,9 @@ function GestaoPeca({
           <div className={css.oneLine} style={textStyleCss(VirelText.title({ size: 16, color: 'deepInk' }))}>
             {peca.name}
           </div>
-          <div style={textStyleCss(CAPTION)}>{`${peca.cat} · ${reais(peca.price)}`}</div>
+          <div style={textStyleCss(CAPTION)}>
+            {[peca.cat.trim(), reais(peca.price)].filter((t) => t !== '').join(' · ')}
+          </div>
         </div>
       </div>
       <div className={css.counterRow}>
@@ -591,7 +595,9 @@ function FormularioPeca({
       <h2 style={textStyleCss(TITLE)}>{edicao ? 'Editar peça' : 'Adicionar peça'}</h2>
       <button type="button" className={css.photoArea} onClick={() => void escolherFoto()} data-key="foto">
         {s.foto && s.foto.trim() !== '' ? (
-          <VirelImage photo={s.foto} fit="cover" alt="Foto da peça" />
+          <div className={css.fill}>
+            <VirelImage photo={s.foto} fit="cover" alt="Foto da peça" />
+          </div>
         ) : (
           <>
             <VitrineIcon name="addPhoto" size={30} color={cssVar('deep')} />
