@@ -103,9 +103,10 @@ export function VitrineScreen() {
       setLoading(false);
       setFailed(false);
     } catch (e) {
+      if (!live.current) return;
       console.debug(`VitrineScreen: load failed: ${String(e)}`);
       // A reload after a change keeps the page as it was; only a first load shows the failure.
-      if (!live.current || loaded.current) return;
+      if (loaded.current) return;
       setLoading(false);
       setFailed(true);
     }
