@@ -12,6 +12,7 @@ interface Workload {
   fill(n: number): Promise<void>;
   firstPaint(n: number): Promise<number>;
   keystroke(n: number): Promise<number>;
+  reads(): Promise<number>;
 }
 
 type G = { __virel: { database(): Promise<unknown> }; VirelVitrineBench: Workload };
@@ -63,11 +64,12 @@ export async function run(): Promise<void> {
       const g = globalThis as unknown as G;
       await g.VirelVitrineBench.prepare(await g.__virel.database());
     });
-    const result: Record<number, { paint: number; key: number }> = {};
+    const result: Record<number, { paint: number; key: number; reads: number }> = {};
     for (const n of SIZES) {
       await page.evaluate((k) => (globalThis as unknown as G).VirelVitrineBench.fill(k), n);
       const paints: number[] = [];
       const keys: number[] = [];
+      const loads: number[] = [];
       // One warm-up of each, not counted.
       await page.evaluate((k) => (globalThis as unknown as G).VirelVitrineBench.firstPaint(k), n);
       await page.evaluate((k) => (globalThis as unknown as G).VirelVitrineBench.keystroke(k), n);
@@ -76,13 +78,15 @@ export async function run(): Promise<void> {
           await page.evaluate((k) => (globalThis as unknown as G).VirelVitrineBench.firstPaint(k), n),
         );
         keys.push(await page.evaluate((k) => (globalThis as unknown as G).VirelVitrineBench.keystroke(k), n));
+        loads.push(await page.evaluate(() => (globalThis as unknown as G).VirelVitrineBench.reads()));
       }
-      result[n] = { paint: median(paints), key: median(keys) };
+      result[n] = { paint: median(paints), key: median(keys), reads: median(loads) };
     }
     const [small, big] = SIZES;
     console.log(
       `showcase first paint in Chromium: ${big.toLocaleString('en')} pieces ${fmt(result[big].paint)}, ` +
-        `${small} pieces ${fmt(result[small].paint)} (${(result[big].paint / result[small].paint).toFixed(1)}×; medians of ${RUNS})`,
+        `${small} pieces ${fmt(result[small].paint)} (${(result[big].paint / result[small].paint).toFixed(1)}×; ` +
+        `the load's reads alone ${fmt(result[big].reads)} and ${fmt(result[small].reads)}; medians of ${RUNS})`,
     );
     console.log(
       `showcase search keystroke in Chromium: ${big.toLocaleString('en')} pieces ${fmt(result[big].key)}, ` +

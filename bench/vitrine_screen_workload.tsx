@@ -130,4 +130,21 @@ export async function keystroke(n: number): Promise<number> {
   return t;
 }
 
-(globalThis as { VirelVitrineBench?: unknown }).VirelVitrineBench = { prepare, fill, firstPaint, keystroke };
+/** The load's reads alone, one after another. */
+export async function reads(): Promise<number> {
+  const repo = new StoreRepository();
+  const t0 = performance.now();
+  await repo.profile(STORE);
+  await repo.listProducts(STORE, { boostedFirst: true, includeArchived: true });
+  await repo.storeSettings(STORE);
+  await repo.listFornecedoras(STORE);
+  return performance.now() - t0;
+}
+
+(globalThis as { VirelVitrineBench?: unknown }).VirelVitrineBench = {
+  prepare,
+  fill,
+  firstPaint,
+  keystroke,
+  reads,
+};

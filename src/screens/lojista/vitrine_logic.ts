@@ -159,12 +159,19 @@ export function alturaCard(
     }
     return v;
   };
+  const linhaCategoria = medida.linha(ESTILO_CATEGORIA);
+  const linhaPreco = medida.linha(ESTILO_PRECO);
+  // A text that fits on one line is one line high: only longer ones are laid out to be measured.
+  const alturaTexto = (texto: string, estilo: typeof ESTILO_PRECO, linha: number, largura: number) =>
+    largura <= interna ? linha : medida.altura(texto, estilo, interna);
   let maior = 0;
   for (const p of pecas) {
-    const categoria = memo(`c${p.cat}`, () => medida.altura(p.cat, ESTILO_CATEGORIA, interna));
+    const categoria = memo(`c${p.cat}`, () =>
+      alturaTexto(p.cat, ESTILO_CATEGORIA, linhaCategoria, medida.largura(p.cat, ESTILO_CATEGORIA)),
+    );
     const precoTexto = reais(p.price);
-    let preco = memo(`p${precoTexto}`, () => medida.altura(precoTexto, ESTILO_PRECO, interna));
     const precoLargura = memo(`w${precoTexto}`, () => medida.largura(precoTexto, ESTILO_PRECO));
+    let preco = memo(`p${precoTexto}`, () => alturaTexto(precoTexto, ESTILO_PRECO, linhaPreco, precoLargura));
     const vizinho = cliente
       ? 16
       : memo(`v${p.views}`, () => medida.largura(String(p.views), ESTILO_CONTADOR)) +

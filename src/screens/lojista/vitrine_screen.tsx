@@ -1,4 +1,13 @@
-import { type ReactNode, useCallback, useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import {
+  memo,
+  type ReactNode,
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { useSessionOnce } from '../../app/session_context.tsx';
 import type { Fornecedora } from '../../models/fornecedora.ts';
 import type { Product } from '../../models/product.ts';
@@ -388,6 +397,10 @@ export function Grade({
 }) {
   const [ref, largura] = useLargura();
   const screen = useScreenWidth();
+  // One callback for every card, so a new width or mode does not draw thousands of cards again.
+  const tapRef = useRef(onTap);
+  tapRef.current = onTap;
+  const tap = useCallback((p: Product) => tapRef.current(p), []);
   const medida = useMedidaTexto();
   const layout = useMemo(
     () =>
@@ -407,17 +420,25 @@ export function Grade({
       }}
     >
       {pecas.map((p) => (
-        <Cartao key={p.id} peca={p} cliente={cliente} onTap={() => onTap(p)} />
+        <Cartao key={p.id} peca={p} cliente={cliente} onTap={tap} />
       ))}
     </div>
   );
 }
 
-function Cartao({ peca, cliente, onTap }: { peca: Product; cliente: boolean; onTap: () => void }) {
+const Cartao = memo(function Cartao({
+  peca,
+  cliente,
+  onTap,
+}: {
+  peca: Product;
+  cliente: boolean;
+  onTap: (p: Product) => void;
+}) {
   const rotulo = rotuloStatus(peca);
   const cores = coresStatus(rotulo);
   return (
-    <GlassCard radius={18} padding={0} className={css.card} onTap={onTap} label={peca.name}>
+    <GlassCard radius={18} padding={0} className={css.card} onTap={() => onTap(peca)} label={peca.name}>
       <div className={css.cardPhoto} data-card={peca.id}>
         {peca.photo.trim() !== '' ? (
           <div className={css.fill}>
@@ -463,7 +484,7 @@ function Cartao({ peca, cliente, onTap }: { peca: Product; cliente: boolean; onT
       </div>
     </GlassCard>
   );
-}
+});
 
 // ---- bell ------------------------------------------------------------------------------------------
 
