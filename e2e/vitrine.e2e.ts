@@ -310,3 +310,43 @@ describe('showcase in Chromium', () => {
     expect(page.url()).toMatch(/\/l\/vitrine$/);
   });
 });
+
+describe('photo re-encoding for the AI in Chromium', () => {
+  it('shrinks the longer side to 1024, keeps a small photo, and refuses bytes that are no picture', async () => {
+    const { build } = await import('vite');
+    const { resolve } = await import('node:path');
+    const out = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2022',
+        minify: false,
+        lib: { entry: resolve('e2e/pages/reduzir_page.ts'), formats: ['es'] },
+        rolldownOptions: { output: { codeSplitting: false } },
+      },
+    });
+    const files = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
+    const code = files.flatMap((o) => o.output).find((f) => f.type === 'chunk')?.code ?? '';
+    const ctx = await phoneContext(browser);
+    try {
+      const page = await ctx.newPage();
+      await page.goto(appUrl());
+      await page.addScriptTag({ type: 'module', content: code });
+      await page.waitForFunction(() => 'VirelReduzir' in globalThis);
+      type R = {
+        VirelReduzir: { reduce(w: number, h: number): Promise<unknown>; unreadable(): Promise<string> };
+      };
+      const r = (w: number, h: number) =>
+        page.evaluate(([a, b]) => (globalThis as unknown as R).VirelReduzir.reduce(a, b), [w, h] as const);
+      expect(await r(3000, 2000)).toEqual({ width: 1024, height: 683, jpeg: true });
+      expect(await r(2000, 3000)).toEqual({ width: 683, height: 1024, jpeg: true });
+      expect(await r(800, 600)).toEqual({ width: 800, height: 600, jpeg: true });
+      expect(await page.evaluate(() => (globalThis as unknown as R).VirelReduzir.unreadable())).toBe(
+        'imagem ilegível',
+      );
+    } finally {
+      await ctx.close();
+    }
+  });
+});
