@@ -198,6 +198,13 @@ describe('piece actions', () => {
     ['pause', 'Pausar publicação', {}, 'Saia pausada', 'Pausada'],
     ['resume', 'Reativar publicação', { status: 'PAUSADO' }, 'Saia reativada e publicada', 'Disponível'],
     ['sell', 'Marcar como vendida', {}, 'Saia marcada como vendida', 'Vendida'],
+    [
+      'unboost',
+      'Remover impulsionamento',
+      { boosted: true },
+      'Impulsionamento de Saia removido',
+      'Disponível',
+    ],
   ])('%s: one call, its message, the new label; the page stays', async (_c, title, over, msg, label) => {
     await piece('Saia', over);
     open();
@@ -369,6 +376,22 @@ describe('the edit sheet with codes on', () => {
     await waitFor(() => expect(snacks()).toContain('atualizada com sucesso'));
     const r = await row(id);
     expect(r).toMatchObject({ tipo_aquisicao: 'CONSIGNADA', preco_custo: null, percentual_consignante: 0.4 });
+  });
+
+  it('a double tap on "Salvar alterações" saves once', async () => {
+    const update = vi.spyOn(StoreRepository.prototype, 'updateProduct');
+    await piece('Saia', { fornecedoraId: 'f-ana' });
+    open();
+    await loaded();
+    const e = await edit('Saia');
+    await type(e.q('preco'), '60');
+    const button = screen.getByRole('button', { name: 'Salvar alterações' });
+    await act(async () => {
+      fireEvent.click(button);
+      fireEvent.click(button);
+    });
+    await waitFor(() => expect(snacks()).toContain('atualizada com sucesso'));
+    expect(update).toHaveBeenCalledTimes(1);
   });
 
   it('an emptied cost is cleared', async () => {
