@@ -131,7 +131,18 @@ describe('DescricaoIaService.descrever', () => {
       },
       MSG_FOTO_ILEGIVEL,
     ],
-    ['a photo address that answers 404', { foto: 'http://127.0.0.1:9/nada.jpg' }, {}, MSG_FOTO_ILEGIVEL],
+    [
+      'a photo address that cannot be reached',
+      { foto: 'http://127.0.0.1:9/nada.jpg' },
+      {},
+      MSG_FOTO_ILEGIVEL,
+    ],
+    [
+      'a photo address that answers 404',
+      { foto: 'https://fotos.exemplo/nada.jpg' },
+      { fetch: async () => new Response('não há', { status: 404 }) },
+      MSG_FOTO_ILEGIVEL,
+    ],
   ])('fails on %s', async (_c, over, deps, msg) => {
     expect(await falha(servico(deps).descrever({ ...args, ...over }))).toBe(msg);
   });
