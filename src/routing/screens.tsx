@@ -28,7 +28,7 @@ export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas')
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
 export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
 export const ConfiguracoesScreen = placeholder('Configurações', '/u/configuracoes');
-export const VitrineScreen = placeholder('Vitrine', '/l/vitrine');
+export const VitrineScreen = lazyScreen(() => import('../screens/lojista/vitrine_screen.tsx'), 'VitrineScreen');
 export const LojistaMatchScreen = placeholder('Match', '/l/match');
 export const GestaoScreen = lazyScreen(() => import('../screens/lojista/gestao_screen.tsx'), 'GestaoScreen');
 export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');

@@ -166,8 +166,9 @@ export class StoreRepository {
     return products.addProduct(p);
   }
 
-  updateProduct(p: Product): Promise<void> {
-    return products.updateProduct(p);
+  /** `limpar` names the edited values the piece loses (a supplier, a kind, a cost or a share). */
+  updateProduct(p: Product, opts: { limpar?: readonly products.CampoLimpavel[] } = {}): Promise<void> {
+    return products.updateProduct(p, opts);
   }
 
   _comClientUid(p: Product): Promise<Product> {
@@ -233,6 +234,10 @@ export class StoreRepository {
 
   codigoAtual(productId: number): Promise<string | null> {
     return codes.codigoAtual(productId);
+  }
+
+  proximoSeqPrevisto(storeEmail: string, fornecedoraId: string | null): Promise<number> {
+    return codes.proximoSeqPrevisto(storeEmail, fornecedoraId);
   }
 
   _gerarCodigoPecaTxn(

@@ -46,6 +46,25 @@ export async function alocarSeq(
   return num(row?.proximo_seq_loja) - 1;
 }
 
+/**
+ * The number `alocarSeq` would give next, without taking it: the supplier's counter, or the
+ * store's when there is no supplier (or no row with that id). For showing a code before saving.
+ */
+export async function proximoSeqPrevisto(storeEmail: string, fornecedoraId: string | null): Promise<number> {
+  const db = await repoDb();
+  if (present(fornecedoraId)) {
+    const [row] = await db.query('SELECT proximo_seq FROM fornecedoras WHERE id = ? LIMIT 1', [
+      fornecedoraId,
+    ]);
+    if (row) return num(row.proximo_seq);
+  }
+  const [row] = await db.query('SELECT proximo_seq_loja FROM store_settings WHERE email = ? LIMIT 1', [
+    storeEmail,
+  ]);
+  // A store without its settings row starts counting at 1, as the row is made with.
+  return row ? num(row.proximo_seq_loja) : 1;
+}
+
 /** The supplier's code to begin piece codes with, or null. */
 export async function prefixoDaFornecedora(
   tx: SqlExecutor,

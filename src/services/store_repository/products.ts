@@ -104,16 +104,34 @@ const NOT_EDITED: readonly string[] = [
   'data_pagamento',
 ];
 
-/** Writes the edited fields, re-issues the code when price or supplier changed, and pushes the stored piece. */
-export async function updateProduct(p: Product): Promise<void> {
+/** The edited values a piece may lose: the record writer leaves out an absent value, so it is named. */
+export type CampoLimpavel = 'fornecedoraId' | 'tipoAquisicao' | 'precoCusto' | 'percentualConsignante';
+
+const COLUNA_LIMPAVEL: Record<CampoLimpavel, string> = {
+  fornecedoraId: 'fornecedora_id',
+  tipoAquisicao: 'tipo_aquisicao',
+  precoCusto: 'preco_custo',
+  percentualConsignante: 'percentual_consignante',
+};
+
+/**
+ * Writes the edited fields, re-issues the code when price or supplier changed, and pushes the
+ * stored piece. `limpar` empties the named columns.
+ */
+export async function updateProduct(
+  p: Product,
+  opts: { limpar?: readonly CampoLimpavel[] } = {},
+): Promise<void> {
   const db = await repoDb();
   const map: RowMap = p.toMap();
   delete map.id;
   for (const k of NOT_EDITED) delete map[k];
+  for (const campo of opts.limpar ?? []) map[COLUNA_LIMPAVEL[campo]] = null;
   map.updated_at = now();
   await marcarAEnviar(db, 'product', p.id);
   await updateMap(db, 'products', map, 'id = ?', [p.id]);
-  await regerarCodigoSePrecoMudou(p.fornecedoraId, p.id, p.price);
+  const semFornecedora = opts.limpar?.includes('fornecedoraId') ?? false;
+  await regerarCodigoSePrecoMudou(semFornecedora ? null : p.fornecedoraId, p.id, p.price);
   invalidarCacheLojas();
   // The stored row, with everything that changed while the editor was open; a piece that is
   // gone locally is not pushed, which would bring it back on the backend.

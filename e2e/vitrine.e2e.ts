@@ -1,0 +1,352 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * The store owner's showcase through the built app and the local backend: a confirmed store owner
+ * with supplier codes on publishes a photographed piece with an AI description and its suggested
+ * price, finds it by a tag, boosts it, changes its price (the code notice follows), pauses it,
+ * looks at it as a customer and opens the bell.
+ */
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+    session?: { podeOperarResposta?: { pode: boolean } | null };
+    database(): Promise<{
+      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
+      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+    }>;
+  };
+}
+
+const SENHA = 'Aurora#2026x';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+async function lastSignupLink(to: string): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mail = ((await res.json()) as { type: string; link: string }[])
+      .filter((m) => m.type === 'signup')
+      .at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function confirmedStoreOwner(email: string): Promise<void> {
+  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  const { error } = await client.auth.signUp({
+    email,
+    password: SENHA,
+    options: {
+      data: {
+        role: 'lojista',
+        cnpj: '11222333000181',
+        razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
+        nome_fantasia: 'Brechó Aurora',
+        telefone: '(31) 98888-7777',
+        endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
+        nome_responsavel: 'Marina Souza Lima',
+      },
+    },
+  });
+  if (error) throw error;
+  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+}
+
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+const sheet = (page: Page, name: string) => page.locator(`dialog[open] [data-sheet="${name}"]`);
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+/** Codes on, two suppliers, a store name and three pieces of this device. */
+async function seed(page: Page, email: string): Promise<void> {
+  await page.evaluate(async (store) => {
+    const db = await (globalThis as unknown as Hook).__virel.database();
+    await db.execute("UPDATE store_profile SET name = 'Brechó Aurora' WHERE email = ?", [store]);
+    await db.execute('UPDATE store_settings SET usar_codigo_fornecedor = 1 WHERE email = ?', [store]);
+    const now = Date.now();
+    for (const [id, nome, codigo] of [
+      ['f-ana', 'Ana Ribeiro', 'ANA'],
+      ['f-bia', 'Bia Costa', 'BIA'],
+    ]) {
+      await db.execute(
+        'INSERT INTO fornecedoras (id, store_email, nome, codigo, proximo_seq, ativa, created_at, updated_at) VALUES (?, ?, ?, ?, 1, 1, ?, ?)',
+        [id, store, nome, codigo, now, now],
+      );
+    }
+    const pieces: [string, string, number, string, number][] = [
+      ['Vestido Midi Floral', 'Vestidos', 180, 'EM_ESTOQUE', 14],
+      ['Saia Plissada Rosé', 'Saias', 120, 'VENDIDA', 31],
+      ['Jaqueta Jeans', 'Casacos', 220, 'EM_ESTOQUE', 7],
+    ];
+    for (const [i, [name, cat, price, status, views]] of pieces.entries()) {
+      await db.execute(
+        `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at, views, saves, tags_json)
+         VALUES (?, ?, ?, ?, '', '', '', ?, 1, 0, ?, ?, 2, '[]')`,
+        [store, name, cat, price, status, now - (i + 1) * 60_000, views],
+      );
+    }
+  }, email);
+}
+
+/** A 3000 × 2000 JPEG drawn in the page: a striped blouse-coloured picture. */
+async function photo(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 3000;
+    c.height = 2000;
+    const g = c.getContext('2d') as CanvasRenderingContext2D;
+    g.fillStyle = '#9bb8d3';
+    g.fillRect(0, 0, 3000, 2000);
+    g.fillStyle = '#f4efe6';
+    for (let x = 0; x < 3000; x += 200) g.fillRect(x, 0, 90, 2000);
+    g.fillStyle = '#30506e';
+    g.beginPath();
+    g.ellipse(1500, 1000, 600, 800, 0, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/jpeg', 0.8).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function themeShots(page: Page, name: string): Promise<void> {
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(350);
+  await screenshot(page, `vitrine-${name}-light`);
+  await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
+  await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+  await page.waitForTimeout(250);
+  await screenshot(page, `vitrine-${name}-dark`);
+  await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(false));
+  await page.waitForFunction(() => document.documentElement.dataset.virelTheme !== 'dark');
+}
+
+const card = (page: Page, name: string): Locator =>
+  shown(page).locator('[data-grid] [role="button"]', { hasText: name });
+
+async function snack(page: Page, text: string | RegExp): Promise<string> {
+  const el = page.getByText(text).last();
+  await el.waitFor({ timeout: 15_000 });
+  return (await el.textContent()) ?? '';
+}
+
+async function tile(page: Page, title: string): Promise<void> {
+  await sheet(page, 'gestao').locator(`[data-tile="${title}"]`).click();
+}
+
+/** Every sheet has gone: the page behind a modal sheet takes no input. */
+async function closed(page: Page): Promise<void> {
+  await page.waitForFunction(() => !document.querySelector('dialog[open]'), undefined, { timeout: 10_000 });
+}
+
+describe('showcase in Chromium', () => {
+  it('publishes with photo and AI text, finds by tag, boosts, edits the price, pauses, previews', async () => {
+    const email = `aurora-vitrine-${Date.now().toString(36)}@loja.com.br`;
+    await confirmedStoreOwner(email);
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    await page.goto(appUrl());
+    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+    await at(page, '/onboarding');
+    for (const label of ['Próximo', 'Próximo', 'Começar']) {
+      await shown(page).getByRole('button', { name: label }).click();
+    }
+    await at(page, '/login');
+    await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
+    await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
+    await shown(page).getByRole('button', { name: 'Entrar' }).click();
+    await page.waitForFunction(
+      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
+      undefined,
+      { timeout: 20_000 },
+    );
+    await at(page, '/l/vitrine');
+    await seed(page, email);
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
+    await at(page, '/l/insights');
+    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/vitrine'));
+    await at(page, '/l/vitrine');
+    await card(page, 'Vestido Midi Floral').waitFor({ timeout: 20_000 });
+    expect(await shown(page).locator('[data-kpi="Peças"]').textContent()).toContain('3');
+    expect(await shown(page).locator('[data-status="Vendida"]').count()).toBe(1);
+    await themeShots(page, '1-grade-dona');
+
+    // Publish: a gallery photo, the AI text and its price, a supplier.
+    const jpeg = await photo(page);
+    await shown(page).getByRole('button', { name: '+ Adicionar peça' }).click();
+    const pub = sheet(page, 'publicar');
+    await pub.waitFor();
+    const chooser = page.waitForEvent('filechooser');
+    await pub.locator('[data-key="foto"]').click();
+    await sheet(page, 'foto').getByRole('button', { name: 'Escolher da galeria' }).click();
+    await (await chooser).setFiles({ name: 'blusa.jpg', mimeType: 'image/jpeg', buffer: jpeg });
+    await pub.locator('[data-key="foto"] img').waitFor({ timeout: 15_000 });
+    await pub.locator('[data-key="nome"]').fill('Blusa de linho azul');
+    await pub.locator('[data-key="gerar-descricao-ia"]').click();
+    await pub.locator('[data-key="card-preco-sugerido"]').waitFor({ timeout: 30_000 });
+    expect(await pub.locator('[data-key="campo-descricao"]').inputValue()).toMatch(/^Blusa de linho azul/);
+    expect(await pub.locator('[data-key="card-preco-sugerido"]').textContent()).toContain(
+      'Preço sugerido: R$ 49,90',
+    );
+    await pub.locator('[data-key="aplicar-preco-ia"]').click();
+    expect(await pub.locator('[data-key="preco"]').inputValue()).toBe('49,90');
+    await pub.locator('[data-key="fornecedora"]').selectOption({ label: 'ANA · Ana Ribeiro' });
+    await pub.locator('[data-key="custo"]').fill('20');
+    await pub.locator('[data-key="card-preco-sugerido"]').scrollIntoViewIfNeeded();
+    await themeShots(page, '2-publicar-ia');
+    await pub.getByRole('button', { name: 'Publicar' }).click();
+    expect(await snack(page, /^Peça publicada\. Código: /)).toBe('Peça publicada. Código: ANA-049-001');
+    await card(page, 'Blusa de linho azul').waitFor();
+    await closed(page);
+
+    // The photo went to the AI re-encoded at 1024 on its longer side (the picker keeps 1200).
+    const [row] = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return db.query(
+        "SELECT atributos_ia, tags_json, preco_custo FROM products WHERE name = 'Blusa de linho azul'",
+      );
+    });
+    expect(JSON.parse(String(row.atributos_ia))).toMatchObject({ largura_foto: 1024, altura_foto: 683 });
+    expect(JSON.parse(String(row.tags_json))).toContain('linho');
+    expect(row.preco_custo).toBe(20);
+
+    // Found by a tag the AI gave it.
+    await shown(page).locator('[data-key="busca"]').fill('LINHO');
+    await expect.poll(() => shown(page).locator('[data-grid] [role="button"]').count()).toBe(1);
+    await shown(page).getByRole('button', { name: 'Limpar busca' }).click();
+    await expect.poll(() => shown(page).locator('[data-grid] [role="button"]').count()).toBe(4);
+
+    // Boost: it leads the grid with the badge.
+    await card(page, 'Blusa de linho azul').click();
+    await sheet(page, 'gestao').waitFor();
+    await themeShots(page, '3-gestao');
+    await tile(page, 'Impulsionar peça');
+    await snack(page, 'Blusa de linho azul impulsionada — no topo da vitrine');
+    await closed(page);
+    await expect.poll(() => card(page, 'Blusa de linho azul').locator('[data-destaque]').count()).toBe(1);
+    expect(await shown(page).locator('[data-grid] [role="button"]').first().getAttribute('aria-label')).toBe(
+      'Blusa de linho azul',
+    );
+
+    // Edit the price: the notice shows the code the save issues.
+    await card(page, 'Blusa de linho azul').click();
+    await tile(page, 'Editar peça');
+    const ed = sheet(page, 'editar');
+    await ed.waitFor();
+    expect(await ed.locator('[data-key="preco"]').inputValue()).toBe('49.90');
+    await ed.locator('[data-key="preco"]').fill('120');
+    expect(await ed.locator('[data-key="aviso-codigo"]').textContent()).toContain(
+      'O código vai mudar para ANA-120-001. A etiqueta antiga continua achando a peça.',
+    );
+    await themeShots(page, '4-editar');
+    await ed.getByRole('button', { name: 'Salvar alterações' }).click();
+    await snack(page, 'Peça "Blusa de linho azul" atualizada com sucesso.');
+    await closed(page);
+    await expect.poll(() => card(page, 'Blusa de linho azul').textContent()).toContain('R$ 120,00');
+    const codes = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return db.query("SELECT codigo FROM products WHERE name = 'Blusa de linho azul'");
+    });
+    expect(codes[0].codigo).toBe('ANA-120-001');
+
+    // Pause.
+    await card(page, 'Blusa de linho azul').click();
+    await tile(page, 'Pausar publicação');
+    await snack(page, 'Blusa de linho azul pausada');
+    await closed(page);
+    await expect
+      .poll(() => card(page, 'Blusa de linho azul').locator('[data-status]').textContent())
+      .toBe('Pausada');
+
+    // The customer view: no status chips or counters; the preview says she owns the piece.
+    await shown(page).getByRole('button', { name: 'Ver como cliente' }).click();
+    await expect.poll(() => shown(page).locator('[data-modo="cliente"]').count()).toBe(1);
+    expect(await shown(page).locator('[data-status]').count()).toBe(0);
+    await themeShots(page, '5-grade-cliente');
+    await card(page, 'Vestido Midi Floral').click();
+    await sheet(page, 'previa').waitFor();
+    expect(await sheet(page, 'previa').locator('[data-key="aviso-dona"]').textContent()).toBe(
+      'Modo prévia: você é a proprietária desta peça (auto-compra não permitida).',
+    );
+    await themeShots(page, '6-previa');
+    await page.keyboard.press('Escape');
+    await closed(page);
+
+    // The bell.
+    await page.getByRole('button', { name: /^Notificações/ }).click();
+    await sheet(page, 'notificacoes').waitFor();
+    expect(await sheet(page, 'notificacoes').textContent()).toContain('Notificações da Loja');
+    await screenshot(page, 'vitrine-7-notificacoes');
+    await page.keyboard.press('Escape');
+    expect(page.url()).toMatch(/\/l\/vitrine$/);
+  });
+});
+
+describe('photo re-encoding for the AI in Chromium', () => {
+  it('shrinks the longer side to 1024, keeps a small photo, and refuses bytes that are no picture', async () => {
+    const { build } = await import('vite');
+    const { resolve } = await import('node:path');
+    const out = await build({
+      configFile: false,
+      logLevel: 'warn',
+      build: {
+        write: false,
+        target: 'es2022',
+        minify: false,
+        lib: { entry: resolve('e2e/pages/reduzir_page.ts'), formats: ['es'] },
+        rolldownOptions: { output: { codeSplitting: false } },
+      },
+    });
+    const files = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
+    const code = files.flatMap((o) => o.output).find((f) => f.type === 'chunk')?.code ?? '';
+    const ctx = await phoneContext(browser);
+    try {
+      const page = await ctx.newPage();
+      await page.goto(appUrl());
+      await page.addScriptTag({ type: 'module', content: code });
+      await page.waitForFunction(() => 'VirelReduzir' in globalThis);
+      type R = {
+        VirelReduzir: { reduce(w: number, h: number): Promise<unknown>; unreadable(): Promise<string> };
+      };
+      const r = (w: number, h: number) =>
+        page.evaluate(([a, b]) => (globalThis as unknown as R).VirelReduzir.reduce(a, b), [w, h] as const);
+      expect(await r(3000, 2000)).toEqual({ width: 1024, height: 683, jpeg: true });
+      expect(await r(2000, 3000)).toEqual({ width: 683, height: 1024, jpeg: true });
+      expect(await r(800, 600)).toEqual({ width: 800, height: 600, jpeg: true });
+      expect(await page.evaluate(() => (globalThis as unknown as R).VirelReduzir.unreadable())).toBe(
+        'imagem ilegível',
+      );
+    } finally {
+      await ctx.close();
+    }
+  });
+});
