@@ -12,9 +12,7 @@ export { OnboardingScreen } from '../screens/auth/onboarding_screen.tsx';
 export { SignupScreen } from '../screens/auth/signup_screen.tsx';
 export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
-export function LojasScreen() {
-  return <PlaceholderScreen title="Lojas" route="/u/lojas" />;
-}
+export { LojasScreen } from '../screens/usuario/lojas_screen.tsx';
 
 export function UsuarioMatchScreen() {
   return <PlaceholderScreen title="Match" route="/u/match" />;
