@@ -33,25 +33,28 @@ export function GradeJanela<T>({
   const stride = layout.mainAxisStride;
   const [janela, setJanela] = useState<Janela>({ first: 0, last: OVERSCAN_ROWS * 2 });
 
-  useLayoutEffect(() => {
+  const update = useRef(() => {});
+  update.current = () => {
     const el = root.current;
     if (!el) return;
-    const update = () => {
-      const top = el.getBoundingClientRect().top;
-      const vh = window.innerHeight || 800;
-      const first = Math.max(0, Math.floor(-top / stride) - OVERSCAN_ROWS);
-      const last = Math.max(first, Math.ceil((vh - top) / stride) + OVERSCAN_ROWS);
-      setJanela((j) => (j.first === first && j.last === last ? j : { first, last }));
-    };
-    update();
+    const top = el.getBoundingClientRect().top;
+    const vh = window.innerHeight || 800;
+    const first = Math.max(0, Math.floor(-top / stride) - OVERSCAN_ROWS);
+    const last = Math.max(first, Math.ceil((vh - top) / stride) + OVERSCAN_ROWS);
+    setJanela((j) => (j.first === first && j.last === last ? j : { first, last }));
+  };
+  // After every render: a list above this one may have grown or shrunk and moved the grid.
+  useLayoutEffect(() => update.current());
+  useEffect(() => {
+    const onMove = () => update.current();
     // Any scroll on the page may move the grid: the page body scrolls, not the grid.
-    document.addEventListener('scroll', update, { capture: true, passive: true });
-    window.addEventListener('resize', update);
+    document.addEventListener('scroll', onMove, { capture: true, passive: true });
+    window.addEventListener('resize', onMove);
     return () => {
-      document.removeEventListener('scroll', update, { capture: true });
-      window.removeEventListener('resize', update);
+      document.removeEventListener('scroll', onMove, { capture: true });
+      window.removeEventListener('resize', onMove);
     };
-  }, [stride]);
+  }, []);
 
   // A list that shrank under the window (a new search) shows its first rows again.
   useEffect(() => {
