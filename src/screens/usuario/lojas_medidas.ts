@@ -26,8 +26,29 @@ export const LARGURA_DESTAQUE = 168;
 function medidor(medida: MedidaTexto) {
   const alturas = new Map<string, number>();
   const larguras = new Map<string, number>();
+  const linhas = new Map<VirelTextStyle, number>();
+  const largura = (text: string, style: VirelTextStyle): number => {
+    const k = `${style.fontSize}|${style.fontWeight}|${text}`;
+    let v = larguras.get(k);
+    if (v === undefined) {
+      v = medida.largura(text, style);
+      larguras.set(k, v);
+    }
+    return v;
+  };
+  const linha = (style: VirelTextStyle): number => {
+    let v = linhas.get(style);
+    if (v === undefined) {
+      v = medida.linha(style);
+      linhas.set(style, v);
+    }
+    return v;
+  };
   return {
     altura(text: string, style: VirelTextStyle, width: number): number {
+      // A text clearly narrower than the box takes one line: no element needs laying out. The
+      // pixel of margin keeps the canvas's width and the page's layout from disagreeing.
+      if (text !== '' && largura(text, style) <= width - 1) return linha(style);
       const k = `${style.fontSize}|${style.fontWeight}|${width}|${text}`;
       let v = alturas.get(k);
       if (v === undefined) {
@@ -36,15 +57,7 @@ function medidor(medida: MedidaTexto) {
       }
       return v;
     },
-    largura(text: string, style: VirelTextStyle): number {
-      const k = `${style.fontSize}|${style.fontWeight}|${text}`;
-      let v = larguras.get(k);
-      if (v === undefined) {
-        v = medida.largura(text, style);
-        larguras.set(k, v);
-      }
-      return v;
-    },
+    largura,
   };
 }
 
