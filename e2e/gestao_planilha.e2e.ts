@@ -250,7 +250,9 @@ describe('the stock spreadsheet in Chromium', () => {
     await screenshot(page, 'planilha-salva-light');
     await d.getByRole('button', { name: 'Copiar caminho' }).click();
     await page.getByText('Caminho copiado.').waitFor();
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('/documents/planilha-virel-tudo.csv');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(
+      '/documents/planilha-virel-tudo.csv',
+    );
 
     await s.getByRole('button', { name: 'Análise de Estoque' }).click();
     await dialog(page).getByText('Análise de estoque ainda não conectada').waitFor();
