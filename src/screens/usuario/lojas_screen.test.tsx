@@ -166,6 +166,28 @@ describe('discovery screen', () => {
     );
   });
 
+  it('signed in: the bell counts unread news, lists them and drops to 0 once opened', async () => {
+    await w.insert('exchanges', {
+      user_email: CLIENTE,
+      store_email: 'a@x.com',
+      product_name: 'Saia midi',
+      offered: 'Blusa',
+      status: 'pendente',
+      ts: Date.now() - 60_000,
+    });
+    renderScreen();
+    const bell = await screen.findByRole('button', { name: 'Notificações (1)' });
+    fireEvent.click(bell);
+    const sheet = await waitFor(() => {
+      const s = openSheet('novidades');
+      expect(s).not.toBeNull();
+      return s as HTMLElement;
+    });
+    expect(sheet.textContent).toContain('Proposta enviada: Saia midi');
+    expect(sheet.textContent).toMatch(/Trocando por Blusa · /);
+    await screen.findByRole('button', { name: 'Notificações' });
+  });
+
   it('nine shops: eight highlights, nine grid cards; one piece reads "1 peça"', async () => {
     for (let i = 0; i < 9; i++) await loja(`l${i}@x.com`, `Loja ${i}`, DIV.lat + i * 0.01, DIV.lon);
     await peca('l0@x.com', 'Vestido único');
