@@ -274,6 +274,15 @@ describe('shop discovery in Chromium', () => {
     await page.goBack();
     await at(page, '/u/lojas');
 
+    // "Comprar" closes the sheet and pushes the checkout page over discovery.
+    await pieceGrid(page).getByRole('button', { name: CENTRO.peca.name }).click();
+    await sheet(page, 'peca').waitFor();
+    await sheet(page, 'peca').getByRole('button', { name: 'Comprar' }).click();
+    await expect.poll(() => shown(page).getByText('Finalizar compra').count()).toBe(1);
+    await shown(page).getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => shown(page).locator('[data-screen="lojas"]').count()).toBe(1);
+    expect(await sheet(page, 'peca').count()).toBe(0);
+
     // A shop card opens the shop sheet.
     await shopGrid(page).getByRole('button', { name: SIDIL.name }).click();
     const loja = page.locator('dialog[open]').filter({ hasText: SIDIL.name });
