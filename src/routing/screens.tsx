@@ -18,7 +18,7 @@ export const ConfirmEmailScreen = lazyScreen(() => import('../screens/auth/confi
 export const ForgotPasswordScreen = lazyScreen(() => import('../screens/auth/forgot_password_screen.tsx'), 'ForgotPasswordScreen');
 export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/politica_privacidade_screen.tsx'), 'PoliticaPrivacidadeScreen');
 
-export const LojasScreen = placeholder('Lojas', '/u/lojas');
+export const LojasScreen = lazyScreen(() => import('../screens/usuario/lojas_screen.tsx'), 'LojasScreen');
 export const UsuarioMatchScreen = placeholder('Match', '/u/match');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = placeholder('Perfil', '/u/perfil');

@@ -1,0 +1,217 @@
+import { createRoot } from 'react-dom/client';
+import { SessionProvider } from '../src/app/session_context.tsx';
+import { AppDatabase } from '../src/data/app_database.ts';
+import { Product } from '../src/models/product.ts';
+import type { SqliteDatabase, Statement } from '../src/platform/sqlite/types.ts';
+import type { StartupSession } from '../src/routing/contracts.ts';
+import { _lojasCom, _pecasPara, RAIO_PADRAO } from '../src/screens/usuario/lojas_filtros.ts';
+import { LojasScreen } from '../src/screens/usuario/lojas_screen.tsx';
+import { ChangeNotifier } from '../src/services/change_notifier.ts';
+import { LocationService } from '../src/services/location_service.ts';
+import { NotificationService } from '../src/services/notification_service.ts';
+import { StoreRepository } from '../src/services/store_repository.ts';
+import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
+
+/*
+ * The customer's discovery screen in the page, on the page's own database. Bundled for Chromium;
+ * no Node API here. The screen is mounted on a root of its own, outside the app's router.
+ */
+
+const CLIENTE = 'cliente@exemplo.com.br';
+// The default point (Divinópolis): every store lies within about 10 km of it.
+const LAT = -20.1438;
+const LON = -44.8872;
+
+class Session extends ChangeNotifier implements StartupSession {
+  role = 'usuario' as const;
+  pendingEmail = null;
+  onboarded = true;
+  podeOperarComoLojista = false;
+  avatarPath = null;
+  email = CLIENTE;
+  async restoreSession(): Promise<void> {}
+}
+
+function insert(table: string, map: Record<string, string | number | null>): Statement {
+  const keys = Object.keys(map);
+  return {
+    sql: `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')}) VALUES (${keys.map(() => '?').join(', ')})`,
+    params: keys.map((k) => map[k]),
+  };
+}
+
+let database: SqliteDatabase;
+
+/** Services on the page's database; no backend, and a device that gives no position. */
+export async function setup(db: SqliteDatabase): Promise<void> {
+  database = db;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  AppDatabase.useInstance(new AppDatabase({ open: async () => db }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  SupabaseSyncService.useInstance(
+    new SupabaseSyncService({ database: async () => db, client: () => null, log: () => {} }),
+  );
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  LocationService.useInstance(
+    new LocationService({
+      database: async () => db,
+      device: {
+        serviceEnabled: async () => false,
+        checkPermission: async () => 'deniedForever',
+        requestPermission: async () => 'deniedForever',
+        currentPosition: () => Promise.reject(new Error('no device')),
+      },
+      fetch: () => Promise.reject(new Error('offline')),
+      log: () => {},
+    }),
+  );
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+  NotificationService.useInstance(new NotificationService({ database: async () => db }));
+}
+
+/** Replaces the catalogue with `stores` stores and `pieces` pieces spread over them. */
+export async function fill(stores: number, pieces: number): Promise<void> {
+  const db = database;
+  await db.execute('DELETE FROM products');
+  await db.execute('DELETE FROM store_profile');
+  const statements: Statement[] = [];
+  for (let s = 0; s < stores; s++) {
+    statements.push(
+      insert('store_profile', {
+        email: `loja${s}@exemplo.com.br`,
+        name: `Brechó ${s}`,
+        city: 'Divinópolis',
+        latitude: LAT + ((s % 40) - 20) * 0.0025,
+        longitude: LON + ((Math.floor(s / 40) % 40) - 20) * 0.0025,
+      }),
+    );
+  }
+  for (let i = 0; i < pieces; i++) {
+    const map = new Product({
+      id: 0,
+      storeEmail: `loja${i % stores}@exemplo.com.br`,
+      name: `Peça ${i}`,
+      cat: ['Vestidos', 'Tops', 'Saias', 'Calças'][i % 4],
+      price: 30 + (i % 300) + (i % 7) * 0.5,
+      photo: '',
+      emoji: '',
+      desc: i % 3 === 0 ? 'Pouco uso' : '',
+      status: 'EM_ESTOQUE',
+      stock: 1,
+      createdAt: 1_766_000_000_000 + i,
+      clientUid: `p-${i}`,
+    }).toMap();
+    delete map.id;
+    statements.push(insert('products', map as Record<string, string | number | null>));
+  }
+  await db.batch(statements);
+  StoreRepository.invalidarCacheLojas();
+}
+
+const countOf = (host: HTMLElement, label: string): number => {
+  const list = host.querySelector(`ul[aria-label="${label}"]`);
+  return Number(list?.parentElement?.dataset.count ?? 0);
+};
+
+const frame = () => new Promise((r) => requestAnimationFrame(() => r(undefined)));
+
+async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) await frame();
+}
+
+interface Mounted {
+  host: HTMLDivElement;
+  unmount(): void;
+}
+
+function mount(): Mounted {
+  const host = document.createElement('div');
+  document.body.append(host);
+  const root = createRoot(host);
+  root.render(
+    <SessionProvider session={new Session()}>
+      <LojasScreen />
+    </SessionProvider>,
+  );
+  return {
+    host,
+    unmount() {
+      root.unmount();
+      host.remove();
+    },
+  };
+}
+
+/**
+ * From mounting the screen, with the catalogue cache emptied, to the frame that shows both grids
+ * filled (every passing shop and piece counted in them).
+ */
+export async function firstPaint(stores: number, pieces: number): Promise<number> {
+  StoreRepository.invalidarCacheLojas();
+  const t0 = performance.now();
+  const m = mount();
+  await until(
+    () => countOf(m.host, 'Todas as lojas') === stores && countOf(m.host, 'Peças disponíveis') === pieces,
+  );
+  await frame();
+  const t = performance.now() - t0;
+  m.unmount();
+  return t;
+}
+
+/** The two repository loads the screen starts, together, with the cache emptied. */
+export async function dataFloor(): Promise<number> {
+  StoreRepository.invalidarCacheLojas();
+  const repo = new StoreRepository();
+  const t0 = performance.now();
+  await Promise.all([repo.loadAllLojas(), repo.discoverProducts()]);
+  return performance.now() - t0;
+}
+
+const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
+
+/**
+ * One keystroke in the search field of a mounted screen, from the input event to the frame that
+ * shows both lists narrowed to what the rules pass for the new query.
+ */
+export async function keystroke(query: string): Promise<{ ms: number; shops: number; pieces: number }> {
+  const m = mount();
+  try {
+    await until(() => countOf(m.host, 'Todas as lojas') > 0);
+    const repo = new StoreRepository();
+    const lojas = await repo.loadAllLojas();
+    const pecas = await repo.discoverProducts();
+    const filtros = {
+      categorias: new Set<string>(),
+      cidades: new Set<string>(),
+      tipos: new Set<string>(),
+      raio: RAIO_PADRAO,
+    };
+    const passando = _lojasCom(lojas, filtros, query, LocationService.instance);
+    const shops = passando.length;
+    const pieces = _pecasPara(pecas, passando, query).length;
+    (m.host.querySelector('button[title="Buscar"]') as HTMLButtonElement).click();
+    await until(() => m.host.querySelector('input[type="search"]') !== null);
+    await frame();
+    const input = m.host.querySelector('input[type="search"]') as HTMLInputElement;
+    const t0 = performance.now();
+    setValue?.call(input, query);
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await until(
+      () => countOf(m.host, 'Todas as lojas') === shops && countOf(m.host, 'Peças disponíveis') === pieces,
+    );
+    await frame();
+    return { ms: performance.now() - t0, shops, pieces };
+  } finally {
+    m.unmount();
+  }
+}
+
+// The benchmark finds the workload here.
+(globalThis as { VirelLojasBench?: unknown }).VirelLojasBench = {
+  setup,
+  fill,
+  firstPaint,
+  dataFloor,
+  keystroke,
+};
