@@ -42,9 +42,7 @@ export function MeusPedidosScreen() {
   return <PlaceholderScreen title="Meus pedidos" route="/u/pedidos" />;
 }
 
-export function ConfiguracoesScreen() {
-  return <PlaceholderScreen title="Configurações" route="/u/configuracoes" />;
-}
+export { ConfiguracoesScreen } from '../screens/usuario/configuracoes_screen.tsx';
 
 export function VitrineScreen() {
   return <PlaceholderScreen title="Vitrine" route="/l/vitrine" />;
