@@ -24,9 +24,7 @@ export function ConsultorScreen() {
   return <PlaceholderScreen title="Nuvi" route="/u/consultor" />;
 }
 
-export function PerfilScreen() {
-  return <PlaceholderScreen title="Perfil" route="/u/perfil" />;
-}
+export { PerfilScreen } from '../screens/usuario/perfil_screen.tsx';
 
 export function CarrinhoScreen() {
   return <PlaceholderScreen title="Sacola" route="/u/carrinho" />;
