@@ -2,7 +2,12 @@ import { createElement, type ReactNode, useEffect, useRef, useState } from 'reac
 import { useSessionOnce } from '../../app/session_context.tsx';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { CheckoutScreen, MinhasProvasScreen, showLojaSheet } from '../../routing/entry_points.ts';
+import {
+  CheckoutScreen,
+  MinhasProvasScreen,
+  PoliticaPrivacidadeScreen,
+  showLojaSheet,
+} from '../../routing/entry_points.ts';
 import { type ImageSource, ImageStore } from '../../services/image_store.ts';
 import type { FavoriteStoreCard } from '../../services/store_repository/likes.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -345,9 +350,8 @@ export function PerfilScreen() {
   );
 }
 
-async function openTerms() {
-  const { PoliticaPrivacidadeScreen } = await import('../politica_privacidade_screen.tsx');
-  await PoliticaPrivacidadeScreen.showModal();
+function openTerms() {
+  return PoliticaPrivacidadeScreen.showModal();
 }
 
 function CameraBadge({ size, className }: { size: number; className: string }) {
