@@ -241,6 +241,10 @@ describe('customer profile and settings in Chromium', () => {
     await screenshot(page, 'configuracoes-2-dark');
     await go(page, '/u/perfil');
     await profileReady(page);
+    await shown(page)
+      .locator('[data-screen="perfil"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(150);
     await screenshot(page, 'perfil-6-dark');
     await shown(page).getByRole('button', { name: 'Configurações' }).last().click();
     await at(page, '/u/configuracoes');
