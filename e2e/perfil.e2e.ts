@@ -186,6 +186,7 @@ describe('customer profile and settings in Chromium', () => {
       .waitFor();
     await sheet(page).getByRole('button', { name: 'Fechar' }).first().click();
     await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.getByText('Loja favoritada.').waitFor({ state: 'hidden', timeout: 10_000 });
 
     // Back on the page: the saved shop over the saved piece.
     await go(page, '/u/lojas');

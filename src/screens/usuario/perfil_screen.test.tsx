@@ -175,6 +175,20 @@ describe('profile load', () => {
     expect(names).toEqual(['Cinto de Couro', 'Bolsa Antiga']);
   });
 
+  it.each([
+    [false, 2],
+    [true, 1],
+  ])('animations off %s: a tab change shows %d tab bodies at first, one after 180 ms', async (off, first) => {
+    setAnimationsDisabledForTesting(off);
+    await open();
+    await tab('Meus Itens');
+    expect(screen.getAllByText(/Nenhuma loja|Você ainda/).length).toBe(first);
+    expect(document.querySelector('[data-tab]')?.getAttribute('data-tab')).toBe('meus-itens');
+    await act(() => new Promise((r) => setTimeout(r, 220)));
+    expect(screen.queryByText(NOTHING_SAVED)).toBeNull();
+    expect(screen.getByText(NO_OWN_PIECES)).toBeTruthy();
+  });
+
   it('shows the placeholder balance 127 until the first load ends, then hers', async () => {
     let release: () => void = () => {};
     const gate = new Promise<void>((r) => {

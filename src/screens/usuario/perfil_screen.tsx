@@ -102,6 +102,9 @@ export function PerfilScreen() {
   const width = useScreenWidth();
   const medida = useMedidaTexto();
   const [tab, setTab] = useState(0);
+  // The tab being faded out while the chosen one fades in; none when no fade runs.
+  const [leaving, setLeaving] = useState<number | null>(null);
+  const fadeTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
   const [repo] = useState(() => new StoreRepository());
   const [images] = useState(() => makeImageStore());
   const [email] = useState(() => session.email ?? '');
@@ -151,8 +154,20 @@ export function PerfilScreen() {
     void load();
     return () => {
       shown.current = false;
+      clearTimeout(fadeTimer.current);
     };
   }, []);
+
+  const chooseTab = (next: number) => {
+    if (next === tab) return;
+    clearTimeout(fadeTimer.current);
+    if (animationsDisabled()) setLeaving(null);
+    else {
+      setLeaving(tab);
+      fadeTimer.current = setTimeout(() => setLeaving(null), TAB_FADE_MS);
+    }
+    setTab(next);
+  };
 
   const retry = () => {
     setS((p) => ({ ...p, loading: true, failed: false }));
@@ -239,6 +254,13 @@ export function PerfilScreen() {
     }
   };
 
+  const tabContent = (i: number) =>
+    i === 1 ? (
+      <ItemsGrid cards={s.own} empty={NO_OWN_PIECES} onTap={(c) => void openPiece(c)} width={width} />
+    ) : (
+      <SavedTab s={s} width={width} onPiece={(c) => void openPiece(c)} />
+    );
+
   const coinText = String(s.profile.zumbits);
   const coinPill = (
     <span
@@ -294,18 +316,27 @@ export function PerfilScreen() {
         <Banner path={s.profile.bannerPath} onTap={() => void pickBanner()} />
         <Header profile={s.profile} onAvatar={() => void pickAvatar()} onEdit={() => void openEdit()} />
         <Stats profile={s.profile} />
-        <VirelSegmented options={['Salvos', 'Meus Itens']} selected={tab} onChanged={setTab} />
-        <div
-          key={tab}
-          className={animationsDisabled() ? undefined : css.fadeIn}
-          style={{ animationDuration: `${TAB_FADE_MS}ms` }}
-          data-tab={tab === 0 ? 'salvos' : 'meus-itens'}
-        >
-          {tab === 1 ? (
-            <ItemsGrid cards={s.own} empty={NO_OWN_PIECES} onTap={(c) => void openPiece(c)} width={width} />
-          ) : (
-            <SavedTab s={s} width={width} onPiece={(c) => void openPiece(c)} />
+        <VirelSegmented options={['Salvos', 'Meus Itens']} selected={tab} onChanged={chooseTab} />
+        <div className={css.tabStack}>
+          {leaving !== null && (
+            <div
+              key={`leaving-${leaving}`}
+              className={css.fadeOut}
+              style={{ animationDuration: `${TAB_FADE_MS}ms` }}
+              aria-hidden="true"
+              inert
+            >
+              {tabContent(leaving)}
+            </div>
           )}
+          <div
+            key={tab}
+            className={leaving !== null ? css.fadeIn : undefined}
+            style={{ animationDuration: `${TAB_FADE_MS}ms` }}
+            data-tab={tab === 0 ? 'salvos' : 'meus-itens'}
+          >
+            {tabContent(tab)}
+          </div>
         </div>
         <div className={css.actions}>
           <PillButton label="Meus pedidos" secondary onPressed={() => void nav?.push('/u/pedidos')} />
