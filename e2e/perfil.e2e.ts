@@ -272,6 +272,11 @@ describe('customer profile and settings in Chromium', () => {
       .waitFor({ timeout: 20_000 });
     expect(await page.evaluate(() => location.pathname)).toBe('/u/configuracoes');
     expect(await page.evaluate(() => (globalThis as unknown as Hook).__virel.session?.email)).toBe(email);
+    const likes = await page.evaluate(async (user) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return (await db.query('SELECT product_name FROM piece_likes WHERE user_email = ?', [user])).length;
+    }, email);
+    expect(likes).toBe(1);
     await screenshot(page, 'configuracoes-3-deletion-refused');
 
     // With the backend answering: deleted and back at the login page.
