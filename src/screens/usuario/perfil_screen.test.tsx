@@ -406,6 +406,7 @@ describe('editing and photos', () => {
       fireEvent.click(screen.getByRole('button', { name: 'Trocar foto de perfil' }));
     });
     expect(sheet()).toBeNull();
+    expect(await w.rows('SELECT email FROM user_profile')).toEqual([]);
   });
 });
 

@@ -119,6 +119,8 @@ export function PerfilScreen() {
   const shown = useRef(true);
 
   const fetchAll = async (): Promise<Loaded> => {
+    // Nobody signed in has no profile to make: a row for an empty e-mail would be written.
+    if (email === '') return { profile: new UserProfile(), own: [], saved: [], stores: [] };
     const userId = session.userId ?? null;
     // No store is seeded here: a seeded store profile would list the customer in her own
     // discovery as a shop with a made-up piece. `userProfile` makes her profile row.
