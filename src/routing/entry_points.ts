@@ -136,10 +136,7 @@ export type ChatKind = 'store' | 'match';
 export { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
 export { showReviewSheet } from '../widgets/review_sheet/review_sheet.tsx';
 
-/** The reward-coin image drawn as a square of `size` logical pixels. */
-export function ZumbitIcon({ size }: { size: number }): ReactNode {
-  return h('span', { 'aria-hidden': true, style: { display: 'inline-block', width: size, height: size } });
-}
+export { ZumbitIcon } from '../widgets/zumbit_icon.tsx';
 
 // --- problem reports ----------------------------------------------------------------------------
 

@@ -21,13 +21,13 @@ export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/pol
 export const LojasScreen = lazyScreen(() => import('../screens/usuario/lojas_screen.tsx'), 'LojasScreen');
 export const UsuarioMatchScreen = placeholder('Match', '/u/match');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
-export const PerfilScreen = placeholder('Perfil', '/u/perfil');
+export const PerfilScreen = lazyScreen(() => import('../screens/usuario/perfil_screen.tsx'), 'PerfilScreen');
 export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
 export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas');
 /** Either role's conversation list; its own path says which. */
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
 export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
-export const ConfiguracoesScreen = placeholder('Configurações', '/u/configuracoes');
+export const ConfiguracoesScreen = lazyScreen(() => import('../screens/usuario/configuracoes_screen.tsx'), 'ConfiguracoesScreen');
 export const VitrineScreen = lazyScreen(() => import('../screens/lojista/vitrine_screen.tsx'), 'VitrineScreen');
 export const LojistaMatchScreen = placeholder('Match', '/l/match');
 export const GestaoScreen = lazyScreen(() => import('../screens/lojista/gestao_screen.tsx'), 'GestaoScreen');

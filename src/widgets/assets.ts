@@ -23,3 +23,5 @@ export const PERFIL_ASSET = 'assets/icon_perfil.png';
 export const NUVI_ASSET = 'assets/icon_nuvi.svg';
 export const WHATSAPP_ASSET = 'assets/icon_whatsapp.svg';
 export const BACKGROUND_ASSET = 'assets/app_background.png';
+/** The reward coin; drawn for the app (a gold coin with a "Z"). */
+export const ZUMBIT_ASSET = 'assets/zumbit.svg';

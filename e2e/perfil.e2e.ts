@@ -1,0 +1,294 @@
+import { createClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * The customer's profile and settings through the built app and the local backend: a confirmed
+ * customer with a liked piece of a shop (seeded in the page's database, as the deck is not built
+ * yet) favourites the shop in its sheet, reads her saved shop and piece, edits her profile, sets
+ * a new avatar, switches dark mode, signs out, and deletes her account — first with the backend
+ * unreachable (refused, still signed in), then with it answering.
+ */
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    session?: { email?: string | null; avatarPath?: string | null };
+    database(): Promise<{
+      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
+      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
+    }>;
+  };
+}
+
+const SENHA = 'Aurora#2026x';
+const LOJA = 'brecho-aurora@loja.com.br';
+const PECA = 'Vestido Midi Floral';
+
+let browser: Browser;
+let context: BrowserContext;
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterAll(async () => {
+  await context?.close();
+  await browser?.close();
+});
+
+async function lastSignupLink(to: string): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mail = ((await res.json()) as { type: string; link: string }[])
+      .filter((m) => m.type === 'signup')
+      .at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+async function confirmedCustomer(email: string): Promise<void> {
+  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+  const { error } = await client.auth.signUp({
+    email,
+    password: SENHA,
+    options: { data: { role: 'usuario' } },
+  });
+  if (error) throw error;
+  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+}
+
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+const sheet = (page: Page) => page.locator('dialog[open]');
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
+  await at(page, path);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
+  await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
+  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  await at(page, '/u/lojas');
+}
+
+/** A shop with one piece in stock, and her like of that piece, in this device's database. */
+async function seed(page: Page, email: string): Promise<void> {
+  await page.evaluate(
+    async ([user, loja, peca]) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      const now = Date.now();
+      await db.execute(
+        `INSERT OR REPLACE INTO store_profile (email, name, handle, bio, created_at, city, neighborhood)
+         VALUES (?, 'Brechó Aurora', '@brechoaurora', 'Moda circular', ?, 'Belo Horizonte', 'Savassi')`,
+        [loja, now],
+      );
+      await db.execute(
+        `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at, client_uid)
+         VALUES (?, ?, 'Vestidos', 1234.5, '', '', 'Viscose leve, estampa floral.', 'EM_ESTOQUE', 1, 0, ?, ?)`,
+        [loja, peca, now, crypto.randomUUID()],
+      );
+      await db.execute(
+        'INSERT INTO piece_likes (user_email, product_name, ts, created_at) VALUES (?, ?, ?, ?)',
+        [user, peca, now, now],
+      );
+    },
+    [email, LOJA, PECA],
+  );
+}
+
+async function profileReady(page: Page): Promise<void> {
+  await shown(page).locator('[data-screen="perfil"] [data-tab]').waitFor({ timeout: 20_000 });
+  await page.evaluate(() => document.fonts.ready);
+  await page.waitForTimeout(300);
+}
+
+/** A small photo, drawn by the browser itself. */
+async function jpeg(page: Page): Promise<Buffer> {
+  const b64 = await page.evaluate(() => {
+    const c = document.createElement('canvas');
+    c.width = 320;
+    c.height = 240;
+    const g = c.getContext('2d')!;
+    const grad = g.createLinearGradient(0, 0, 320, 240);
+    grad.addColorStop(0, '#c06c84');
+    grad.addColorStop(1, '#355c7d');
+    g.fillStyle = grad;
+    g.fillRect(0, 0, 320, 240);
+    g.fillStyle = '#f8b195';
+    g.beginPath();
+    g.arc(160, 110, 60, 0, Math.PI * 2);
+    g.fill();
+    return c.toDataURL('image/jpeg', 0.9).split(',')[1];
+  });
+  return Buffer.from(b64, 'base64');
+}
+
+async function dark(page: Page, on: boolean): Promise<void> {
+  await page.waitForFunction(
+    (d) => document.documentElement.dataset.virelTheme === (d ? 'dark' : 'light'),
+    on,
+  );
+  await page.waitForTimeout(200);
+}
+
+describe('customer profile and settings in Chromium', () => {
+  it('a customer reads her saved shop and piece, edits, sets an avatar, switches dark mode, signs out and deletes', async () => {
+    const email = `ana-perfil-${Date.now().toString(36)}@cliente.com`;
+    await confirmedCustomer(email);
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    const errors: string[] = [];
+    page.on('pageerror', (e) => errors.push(e.message));
+    await page.goto(appUrl());
+    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+    await at(page, '/onboarding');
+    for (const label of ['Próximo', 'Próximo', 'Começar']) {
+      await shown(page).getByRole('button', { name: label }).click();
+    }
+    await at(page, '/login');
+    await signIn(page, email);
+    await seed(page, email);
+
+    // The liked piece, then its shop through "Ver loja", favourited there.
+    await go(page, '/u/perfil');
+    await profileReady(page);
+    expect(await shown(page).getByText('Nenhuma loja ou peça salva ainda.').count()).toBe(0);
+    await shown(page).getByRole('button', { name: PECA }).click();
+    await sheet(page).getByText('R$ 1.234,50').waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'perfil-3-piece-sheet-light');
+    await sheet(page).getByRole('button', { name: 'Ver loja' }).click();
+    const fav = sheet(page).getByRole('button', { name: /Favoritar loja/ });
+    await fav.waitFor({ timeout: 20_000 });
+    await fav.click();
+    await sheet(page)
+      .getByRole('button', { name: /Remover dos favoritos/ })
+      .waitFor();
+    await sheet(page).getByRole('button', { name: 'Fechar' }).first().click();
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.getByText('Loja favoritada.').waitFor({ state: 'hidden', timeout: 10_000 });
+
+    // Back on the page: the saved shop over the saved piece.
+    await go(page, '/u/lojas');
+    await go(page, '/u/perfil');
+    await profileReady(page);
+    const storeCard = shown(page).getByRole('button', { name: 'Loja Brechó Aurora' });
+    await storeCard.waitFor();
+    expect(await storeCard.getByText(PECA).count()).toBe(1);
+    await screenshot(page, 'perfil-1-light');
+    await storeCard.click();
+    await sheet(page).getByText('Look em destaque', { exact: false }).waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'perfil-2-saved-shop-light');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet(page).count()).toBe(0);
+
+    // The edit sheet: trimmed texts saved, the page reloaded.
+    await shown(page).getByRole('button', { name: 'Editar' }).click();
+    await sheet(page).getByLabel('Nome').fill('  Ana Clara  ');
+    await sheet(page).getByLabel('@usuário').fill('@anaclara');
+    await sheet(page).getByLabel('Bio').fill('Garimpo peças com história.');
+    await page.waitForTimeout(300);
+    await screenshot(page, 'perfil-4-edit-sheet-light');
+    await sheet(page).getByRole('button', { name: 'Salvar alterações' }).click();
+    await page.getByText('Perfil atualizado.').waitFor();
+    await shown(page).getByText('Ana Clara', { exact: true }).waitFor();
+
+    // A new avatar through the file chooser and the crop dialog reaches the session.
+    await shown(page).getByRole('button', { name: 'Trocar foto de perfil' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await sheet(page).getByRole('button', { name: 'Escolher da galeria' }).click();
+    await (await chooser).setFiles({ name: 'eu.jpg', mimeType: 'image/jpeg', buffer: await jpeg(page) });
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.waitForFunction(
+      () =>
+        ((globalThis as unknown as Hook).__virel.session?.avatarPath ?? '').startsWith('/documents/images/'),
+      undefined,
+      { timeout: 20_000 },
+    );
+    await expect.poll(() => sheet(page).count()).toBe(0);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'perfil-5-avatar-light');
+
+    // Settings: the dark switch repaints the app; the profile in dark.
+    await shown(page).getByRole('button', { name: 'Configurações' }).last().click();
+    await at(page, '/u/configuracoes');
+    expect(await shown(page).getByText(email).count()).toBe(1);
+    await page.waitForTimeout(200);
+    await screenshot(page, 'configuracoes-1-light');
+    await shown(page).locator('#switch_modo_escuro').click();
+    await dark(page, true);
+    expect(await shown(page).locator('#switch_modo_escuro').isChecked()).toBe(true);
+    await screenshot(page, 'configuracoes-2-dark');
+    await go(page, '/u/perfil');
+    await profileReady(page);
+    await shown(page)
+      .locator('[data-screen="perfil"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
+    await page.waitForTimeout(150);
+    await screenshot(page, 'perfil-6-dark');
+    await shown(page).getByRole('button', { name: 'Configurações' }).last().click();
+    await at(page, '/u/configuracoes');
+    await shown(page).locator('#switch_modo_escuro').click();
+    await dark(page, false);
+
+    // Sign-out goes to the login page.
+    await shown(page)
+      .getByRole('button', { name: /Sair da Conta/ })
+      .click();
+    await at(page, '/login');
+    await signIn(page, email);
+
+    // Deletion with the backend unreachable: refused, still signed in, her data kept.
+    await go(page, '/u/configuracoes');
+    const backend = `${backendUrl()}/**`;
+    await context.route(backend, (r) => r.abort('connectionrefused'));
+    await shown(page)
+      .getByRole('button', { name: /Excluir Minha Conta/ })
+      .click();
+    await sheet(page).getByRole('button', { name: 'Excluir' }).click();
+    await page
+      .getByText('Não foi possível excluir sua conta agora. Verifique sua conexão e tente novamente.')
+      .waitFor({ timeout: 20_000 });
+    expect(await page.evaluate(() => location.pathname)).toBe('/u/configuracoes');
+    expect(await page.evaluate(() => (globalThis as unknown as Hook).__virel.session?.email)).toBe(email);
+    const likes = await page.evaluate(async (user) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return (await db.query('SELECT product_name FROM piece_likes WHERE user_email = ?', [user])).length;
+    }, email);
+    expect(likes).toBe(1);
+    await screenshot(page, 'configuracoes-3-deletion-refused');
+
+    // With the backend answering: deleted and back at the login page.
+    await context.unroute(backend);
+    await shown(page)
+      .getByRole('button', { name: /Excluir Minha Conta/ })
+      .click();
+    await sheet(page).getByRole('button', { name: 'Excluir' }).click();
+    await at(page, '/login');
+    expect(
+      await page.evaluate(() => (globalThis as unknown as Hook).__virel.session?.email ?? null),
+    ).toBeNull();
+    expect(errors).toEqual([]);
+  });
+});
