@@ -19,7 +19,7 @@ export const ForgotPasswordScreen = lazyScreen(() => import('../screens/auth/for
 export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/politica_privacidade_screen.tsx'), 'PoliticaPrivacidadeScreen');
 
 export const LojasScreen = placeholder('Lojas', '/u/lojas');
-export const UsuarioMatchScreen = placeholder('Match', '/u/match');
+export const UsuarioMatchScreen = lazyScreen(() => import('../screens/usuario/usuario_match_screen.tsx'), 'UsuarioMatchScreen');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = placeholder('Perfil', '/u/perfil');
 export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
