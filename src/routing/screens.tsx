@@ -23,7 +23,7 @@ export const UsuarioMatchScreen = lazyScreen(() => import('../screens/usuario/us
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = placeholder('Perfil', '/u/perfil');
 export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
-export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas');
+export const UsuarioMatchTrocasScreen = lazyScreen(() => import('../screens/usuario/usuario_match_trocas_screen.tsx'), 'UsuarioMatchTrocasScreen');
 /** Either role's conversation list; its own path says which. */
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
 export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
