@@ -46,6 +46,9 @@ import css from './usuario_match_screen.module.css';
 import { showPieceDetailSheet, showSentExchangesSheet, showTradeDialog } from './usuario_match_sheets.tsx';
 
 const ROUTE = '/u/match';
+/** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
+const ROUND_INK = '#5b2a3f';
+const ROUND_HEART = '#c2456e';
 const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
 
 interface Feed {
@@ -431,10 +434,10 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
         {hasTop && (
           <div className={css.actions}>
             <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
-              <Icon name="close" size={24} color={cssVar('plum')} />
+              <Icon name="close" size={24} color={ROUND_INK} />
             </RoundButton>
             <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
-              <MatchIcon name="star" size={20} color={cssVar('plum')} />
+              <MatchIcon name="star" size={20} color={ROUND_INK} />
             </RoundButton>
             <RoundButton
               label="Provar em mim"
@@ -444,10 +447,10 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
                 if (c) openTryOn(c);
               }}
             >
-              <StorefrontIcon name="hanger" size={20} color={cssVar('plum')} />
+              <StorefrontIcon name="hanger" size={20} color={ROUND_INK} />
             </RoundButton>
             <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
-              <StorefrontIcon name="heartFilled" size={24} color={cssVar('accentRose')} />
+              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
             </RoundButton>
           </div>
         )}

@@ -8,9 +8,9 @@ import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { ChamarNoWhatsAppButton } from '../../widgets/chamar_no_whatsapp_button.tsx';
 import { GlassCard } from '../../widgets/glass_card.tsx';
+import { Icon } from '../../widgets/icons.tsx';
 import { type CloseOverlay, showModalSheet, showVirelDialog } from '../../widgets/overlays/overlay_host.tsx';
 import { StarRating } from '../../widgets/star_rating.tsx';
-import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { MatchIcon } from './match_icons.tsx';
@@ -76,7 +76,7 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
           <div className={css.storeLine} style={textStyleCss(VirelText.caption({ color: 'subtitle' }))}>
             {p.onOpenStore ? (
               <button type="button" className={css.storeLink} onClick={then(p.onOpenStore)}>
-                <StorefrontIcon name="addBag" size={14} color={cssVar('plum')} />
+                <Icon name="storefront" size={14} color={cssVar('plum')} />
                 <span>{card.storeHandle}</span>
               </button>
             ) : (
