@@ -207,6 +207,18 @@ describe('swipe deck page', () => {
     expect(await w.rows('SELECT * FROM piece_likes')).toEqual([]);
   });
 
+  it.each(['Comprar', 'Reservar'])('a piece without a local id refuses "%s"', async (label) => {
+    await addPiece('Blusa');
+    const [p] = await repo.discoverProducts({});
+    vi.spyOn(repo, 'discoverProducts').mockResolvedValue([p.copyWith({ id: 0 })]);
+    mount();
+    await screen.findByText('Look 01 de 01');
+    await openSheet();
+    fireEvent.click(button(label));
+    expect(await screen.findByText('Esta peça não está disponível para compra direta.')).toBeTruthy();
+    expect(await w.rows('SELECT * FROM orders')).toEqual([]);
+  });
+
   it('a like of a piece whose exchange the store accepted shows the match and opens its chat', async () => {
     await addPiece('Vestido azul', { photo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' });
     await w.insert('exchanges', {
