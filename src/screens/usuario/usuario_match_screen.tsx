@@ -48,6 +48,7 @@ import { showPieceDetailSheet, showSentExchangesSheet, showTradeDialog } from '.
 const ROUTE = '/u/match';
 /** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
 const ROUND_INK = '#5b2a3f';
+const CARD_INK = '#2b1a22';
 const ROUND_HEART = '#c2456e';
 const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
 
@@ -550,7 +551,7 @@ function DeckCard({
           <div className={css.nameRow}>
             <span
               className={css.ellipsis}
-              style={textStyleCss(VirelText.title({ size: 18, color: 'deepInk' }))}
+              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
             >
               {card.name}
             </span>
@@ -572,7 +573,7 @@ function DeckCard({
           <div className={css.priceRow}>
             <span
               className={css.ellipsis}
-              style={textStyleCss(VirelText.title({ size: 18, color: 'deepInk' }))}
+              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
             >
               {card.priceText}
             </span>

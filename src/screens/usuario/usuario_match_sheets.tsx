@@ -83,8 +83,10 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
               <span>{card.storeHandle}</span>
             )}
             <span>·</span>
-            <MatchIcon name="pin" size={13} />
-            <span className={css.ellipsis}>{distance}</span>
+            <span className={css.pinText}>
+              <MatchIcon name="pin" size={13} />
+              <span className={css.ellipsis}>{distance}</span>
+            </span>
           </div>
           <span style={textStyleCss(VirelText.title({ size: 17, color: 'price' }))}>{card.priceText}</span>
           <span className={css.coins} style={textStyleCss(VirelText.caption({ color: 'deep' }))}>
