@@ -93,6 +93,31 @@ describe('swipe deck page', () => {
     expect(screen.queryByRole('button', { name: /^Filtros/ })).toBeNull();
   });
 
+  it('filters: the footer counts the deck, one category reaches the repository, an empty answer empties the page', async () => {
+    await addPiece('Blusa', { cat: 'Tops' });
+    await addPiece('Saia', { cat: 'Saias' });
+    const discover = vi.spyOn(repo, 'discoverProducts');
+    mount();
+    await screen.findByText('Look 01 de 02');
+    fireEvent.click(screen.getByRole('button', { name: 'Filtros' }));
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Tops' }));
+    expect(await screen.findByRole('button', { name: 'Mostrar 1 peça' })).toBeTruthy();
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Saias' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mostrar 2 peças' }));
+    await waitFor(() => expect(discover).toHaveBeenCalledTimes(2));
+    expect(discover.mock.calls[1][0]).toMatchObject({ categoria: null, maxDistanceKm: null });
+    expect(await screen.findByRole('button', { name: 'Filtros (2 ativos)' })).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Filtros (2 ativos)' }));
+    fireEvent.click(await screen.findByRole('checkbox', { name: 'Tops' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Saias' }));
+    fireEvent.click(screen.getByRole('checkbox', { name: 'Bolsas' }));
+    fireEvent.click(await screen.findByRole('button', { name: 'Mostrar 0 peças' }));
+    expect(await screen.findByText('Ainda não há looks para descobrir por aqui.')).toBeTruthy();
+    expect(discover.mock.calls[2][0]).toMatchObject({ categoria: 'Bolsas' });
+    expect(screen.queryByRole('button', { name: /^Filtros/ })).toBeNull();
+  });
+
   it('a like before the stored likes arrive keeps the stored like', async () => {
     await addPiece('Saia');
     await repo.toggleLikePiece(ANA, 'Saia', null);
