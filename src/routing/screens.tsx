@@ -19,11 +19,11 @@ export const ForgotPasswordScreen = lazyScreen(() => import('../screens/auth/for
 export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/politica_privacidade_screen.tsx'), 'PoliticaPrivacidadeScreen');
 
 export const LojasScreen = lazyScreen(() => import('../screens/usuario/lojas_screen.tsx'), 'LojasScreen');
-export const UsuarioMatchScreen = placeholder('Match', '/u/match');
+export const UsuarioMatchScreen = lazyScreen(() => import('../screens/usuario/usuario_match_screen.tsx'), 'UsuarioMatchScreen');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = lazyScreen(() => import('../screens/usuario/perfil_screen.tsx'), 'PerfilScreen');
 export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
-export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas');
+export const UsuarioMatchTrocasScreen = lazyScreen(() => import('../screens/usuario/usuario_match_trocas_screen.tsx'), 'UsuarioMatchTrocasScreen');
 /** Either role's conversation list; its own path says which. */
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
 export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');

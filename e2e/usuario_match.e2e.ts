@@ -1,0 +1,414 @@
+import { randomUUID } from 'node:crypto';
+import { crc32, deflateSync } from 'node:zlib';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * A customer swipes through pieces of two stores on the built app against the local backend,
+ * proposes an exchange that one store accepts through the real client, matches on it after the
+ * app starts again, talks to the store and concludes and rates the exchange.
+ */
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(() => browser?.close());
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+  };
+}
+
+interface Mail {
+  to: string;
+  type: 'signup' | 'recovery';
+  link: string;
+}
+
+const SENHA = 'Aurora#2026x';
+let counter = 0;
+function uniqueEmail(name: string): string {
+  counter++;
+  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
+}
+
+const COLORS = ['#e9b8c4', '#b9cfe8', '#cfe3c2', '#f0d9a8', '#d8c6ec'];
+
+/** A plain picture per piece (a vertical gradient of its colour), as PNG, which every decoder reads. */
+function pngPhoto(i: number): Buffer {
+  const [r, g, b] = [1, 3, 5].map((k) => Number.parseInt(COLORS[i % COLORS.length].slice(k, k + 2), 16));
+  const w = 300;
+  const h = 400;
+  const raw = Buffer.alloc((w * 3 + 1) * h);
+  for (let y = 0; y < h; y++) {
+    const t = y / h;
+    const row = y * (w * 3 + 1);
+    for (let x = 0; x < w; x++) {
+      const stripe = (x + y) % 60 < 30 ? 0 : 12;
+      raw[row + 1 + x * 3] = Math.min(255, r + (255 - r) * t * 0.6 - stripe);
+      raw[row + 2 + x * 3] = Math.min(255, g + (255 - g) * t * 0.6 - stripe);
+      raw[row + 3 + x * 3] = Math.min(255, b + (255 - b) * t * 0.6 - stripe);
+    }
+  }
+  const chunk = (type: string, data: Buffer) => {
+    const len = Buffer.alloc(4);
+    len.writeUInt32BE(data.length);
+    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(crc32(body) >>> 0);
+    return Buffer.concat([len, body, crc]);
+  };
+  const ihdr = Buffer.alloc(13);
+  ihdr.writeUInt32BE(w, 0);
+  ihdr.writeUInt32BE(h, 4);
+  ihdr.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', ihdr),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
+async function newContext(): Promise<BrowserContext> {
+  const c = await phoneContext(browser);
+  await c.route('https://fotos.virel.test/**', async (route) => {
+    const i = Number(/p(\d+)\.png$/.exec(route.request().url())?.[1] ?? 0);
+    await route.fulfill({
+      contentType: 'image/png',
+      headers: { 'access-control-allow-origin': '*' },
+      body: pngPhoto(i),
+    });
+  });
+  contexts.push(c);
+  return c;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+
+async function start(page: Page): Promise<void> {
+  await page.goto(appUrl());
+  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+  await settled(page);
+}
+
+async function lastLink(to: string, type: Mail['type']): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mail = ((await res.json()) as Mail[]).filter((m) => m.type === type).at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function client(): SupabaseClient {
+  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+/** A confirmed account, signed in through the real client. */
+async function account(email: string, role: string): Promise<SupabaseClient> {
+  const c = client();
+  const { error } = await c.auth.signUp({ email, password: SENHA, options: { data: { role } } });
+  if (error) throw error;
+  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+  const signIn = await c.auth.signInWithPassword({ email, password: SENHA });
+  expect(signIn.error).toBeNull();
+  return c;
+}
+
+interface Seed {
+  name: string;
+  cat: string;
+  price: number;
+  tags: string[];
+}
+
+async function seedStore(email: string, pieces: Seed[], from: number): Promise<SupabaseClient> {
+  const c = await account(email, 'usuario');
+  const rows = pieces.map((p, i) => ({
+    client_uid: randomUUID(),
+    store_email: email,
+    name: p.name,
+    cat: p.cat,
+    price: p.price,
+    photo: `https://fotos.virel.test/p${from + i}.png`,
+    desc: `${p.name} em ótimo estado, pouco uso.`,
+    status: 'EM_ESTOQUE',
+    stock: 1,
+    tags_json: JSON.stringify(p.tags),
+    created_at: Date.now(),
+  }));
+  const { error } = await c.from('products').upsert(rows, { onConflict: 'client_uid' });
+  expect(error).toBeNull();
+  return c;
+}
+
+async function fill(page: Page, label: string, text: string): Promise<void> {
+  await shown(page).getByLabel(label, { exact: true }).fill(text);
+}
+
+async function signIn(page: Page, email: string): Promise<void> {
+  await at(page, '/onboarding');
+  for (const label of ['Próximo', 'Próximo', 'Começar']) {
+    await shown(page).getByRole('button', { name: label }).click();
+  }
+  await at(page, '/login');
+  await fill(page, 'E-mail', email);
+  await fill(page, 'Senha', SENHA);
+  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  await at(page, '/u/lojas');
+}
+
+async function go(page: Page, path: string): Promise<void> {
+  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
+  await at(page, path);
+}
+
+async function dark(page: Page, on: boolean): Promise<void> {
+  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(d), on);
+  await page.waitForFunction(
+    (d) => document.documentElement.dataset.virelTheme === (d ? 'dark' : 'light'),
+    on,
+  );
+}
+
+const position = (page: Page) => shown(page).getByText(/^Look \d+ de \d+$/);
+const sheet = (page: Page) => page.locator('dialog[open]').last();
+
+async function expectPosition(page: Page, text: string): Promise<void> {
+  await expect.poll(() => position(page).textContent(), { timeout: 10_000 }).toBe(text);
+}
+
+/** Drags the top card with the mouse by (dx, dy) in steps; `hold` leaves the button down. */
+async function drag(page: Page, dx: number, dy: number, hold = false): Promise<void> {
+  const box = await shown(page).getByTestId('deck-top').boundingBox();
+  if (!box) throw new Error('no top card');
+  const x = box.x + box.width / 2;
+  const y = box.y + box.height / 3;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  await page.mouse.move(x + dx, y + dy, { steps: 12 });
+  if (!hold) await page.mouse.up();
+}
+
+const handleOf = (email: string) => `@${email.split('@')[0]}`;
+
+describe('the customer swipe deck', () => {
+  it('swipes, filters, opens the piece sheet, proposes, matches, chats, concludes and rates', async () => {
+    const lojaA = uniqueEmail('brecho-aurora');
+    const lojaB = uniqueEmail('closet-lia');
+    const ana = uniqueEmail('ana');
+    const storeA = await seedStore(
+      lojaA,
+      [
+        {
+          name: 'Vestido Midi Floral',
+          cat: 'Vestidos',
+          price: 89.9,
+          tags: ['linho', 'floral', 'verão', 'midi', 'extra'],
+        },
+        { name: 'Blusa de Seda', cat: 'Tops', price: 49.9, tags: ['seda'] },
+      ],
+      0,
+    );
+    await seedStore(
+      lojaB,
+      [
+        { name: 'Bolsa Caramelo', cat: 'Bolsas', price: 120, tags: ['couro'] },
+        { name: 'Saia Plissada', cat: 'Saias', price: 59.9, tags: ['plissada', 'midi'] },
+      ],
+      2,
+    );
+    await account(ana, 'usuario');
+
+    const context = await newContext();
+    const page = await context.newPage();
+    await start(page);
+    await signIn(page, ana);
+    await go(page, '/u/match');
+    await expectPosition(page, 'Look 01 de 04');
+
+    // Mid-drag: the "AMEI" stamp shows; then the release past the limit loves the piece.
+    await drag(page, 90, 0, true);
+    const amei = shown(page).getByText('AMEI', { exact: true });
+    expect(Number(await amei.evaluate((e) => getComputedStyle(e).opacity))).toBeCloseTo(0.75, 1);
+    await screenshot(page, 'match-deck-drag-light');
+    await dark(page, true);
+    await page.waitForTimeout(300);
+    await screenshot(page, 'match-deck-drag-dark');
+    await dark(page, false);
+    await page.mouse.move(page.viewportSize()!.width / 2 + 130, 300, { steps: 4 });
+    await page.mouse.up();
+    await expectPosition(page, 'Look 02 de 04');
+
+    // A short drag springs back; left passes; up saves.
+    await drag(page, 60, 0);
+    await page.waitForTimeout(450);
+    await expectPosition(page, 'Look 02 de 04');
+    await drag(page, -160, 0);
+    await expectPosition(page, 'Look 03 de 04');
+    await drag(page, 0, -200);
+    await expectPosition(page, 'Look 04 de 04');
+    await shown(page).getByRole('button', { name: 'Não é pra mim' }).click();
+    await shown(page).getByText('Você explorou toda essa coleção').waitFor();
+    expect(await shown(page).getByRole('button', { name: 'Amei o look' }).count()).toBe(0);
+    await shown(page).getByRole('button', { name: 'Recomeçar' }).click();
+    await expectPosition(page, 'Look 01 de 04');
+    // The first piece was loved: its card carries the badge.
+    await shown(page).getByTestId('deck-top').getByText('Salvo').waitFor();
+    await shown(page).getByRole('button', { name: 'Salvar o look' }).click();
+    await expectPosition(page, 'Look 02 de 04');
+    await shown(page).getByRole('button', { name: 'Amei o look' }).click();
+    await expectPosition(page, 'Look 03 de 04');
+
+    // The filter sheet: one category, its footer count, then back to every piece.
+    await shown(page)
+      .getByRole('button', { name: /^Filtros/ })
+      .click();
+    const filtros = sheet(page);
+    await filtros.getByText('Bolsas', { exact: true }).click();
+    await filtros.getByRole('button', { name: 'Mostrar 1 peça' }).click();
+    await expectPosition(page, 'Look 01 de 01');
+    expect(await shown(page).getByRole('button', { name: 'Filtros (1 ativos)' }).count()).toBe(1);
+
+    // The piece sheet in each tab.
+    await shown(page).getByTestId('deck-top').click();
+    await sheet(page).getByText('Detalhes da peça').waitFor();
+    await sheet(page).getByRole('button', { name: 'Comprar' }).waitFor();
+    expect(await sheet(page).getByRole('button', { name: 'Reservar' }).count()).toBe(1);
+    await page.waitForTimeout(400);
+    await screenshot(page, 'match-piece-sheet-light');
+    await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+    await shown(page).getByRole('tab', { name: 'DOAÇÕES' }).click();
+    await shown(page).getByTestId('deck-top').click();
+    await sheet(page).getByRole('button', { name: 'Solicitar doação' }).waitFor();
+    expect(await sheet(page).getByRole('button', { name: 'Comprar' }).count()).toBe(0);
+    await sheet(page).getByRole('button', { name: 'Fechar' }).click();
+    await shown(page).getByRole('tab', { name: 'TROCAS' }).click();
+    await shown(page).getByTestId('deck-top').click();
+    await sheet(page).getByRole('button', { name: 'Propor troca' }).click();
+    const dialog = page.locator('dialog[open]').filter({ hasText: 'Você quer trocar pela peça' });
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await dialog.getByText('Descreva o que você oferece em troca.').waitFor();
+    await dialog.getByRole('textbox').fill('Jaqueta jeans');
+    await dialog.getByRole('button', { name: 'Enviar' }).click();
+    await page.getByText('Proposta de troca enviada.').waitFor();
+    await shown(page).getByRole('button', { name: 'Ver propostas enviadas' }).click();
+    await sheet(page).getByText('Você ofereceu: Jaqueta jeans').waitFor();
+    await sheet(page).getByText('Enviada', { exact: true }).waitFor();
+    await page.keyboard.press('Escape');
+
+    // The store accepts through the real client, once the proposal has reached the backend.
+    const storeB = client();
+    expect((await storeB.auth.signInWithPassword({ email: lojaB, password: SENHA })).error).toBeNull();
+    await expect
+      .poll(
+        async () =>
+          (await storeB.from('exchanges').select('id').eq('product_name', 'Bolsa Caramelo')).data?.length ??
+          0,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toBe(1);
+    // The other store does not see a proposal made to this one.
+    expect((await storeA.from('exchanges').select('id').eq('product_name', 'Bolsa Caramelo')).data).toEqual(
+      [],
+    );
+    const accepted = await storeB
+      .from('exchanges')
+      .update({ status: 'aceita' })
+      .eq('product_name', 'Bolsa Caramelo')
+      .select('status');
+    expect(accepted.error).toBeNull();
+    expect(accepted.data).toEqual([{ status: 'aceita' }]);
+
+    // The app starts again; its start-up sync brings the acceptance; a like of that piece matches.
+    await start(page);
+    await go(page, '/u/match');
+    await expectPosition(page, 'Look 01 de 04');
+    await shown(page)
+      .getByRole('button', { name: /^Filtros/ })
+      .click();
+    await sheet(page).getByText('Bolsas', { exact: true }).click();
+    await sheet(page).getByRole('button', { name: 'Mostrar 1 peça' }).click();
+    await expectPosition(page, 'Look 01 de 01');
+    await shown(page).getByRole('button', { name: 'Amei o look' }).click();
+    await shown(page).getByText("It's a Match!").waitFor();
+    await shown(page)
+      .getByText(`Você e ${handleOf(lojaB)} curtiram o look uma da outra`)
+      .waitFor();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'match-overlay-light');
+    await shown(page).getByRole('button', { name: 'Abrir chat' }).click();
+    const thread = page
+      .locator('dialog[open]')
+      .filter({ has: page.getByRole('textbox', { name: 'Mensagem' }) });
+    await thread.getByRole('textbox', { name: 'Mensagem' }).fill('Oi! Quando posso buscar a bolsa?');
+    await thread.getByRole('textbox', { name: 'Mensagem' }).press('Enter');
+    await thread.getByText('Oi! Quando posso buscar a bolsa?').waitFor();
+    await thread.getByRole('button', { name: 'Fechar' }).click();
+    expect(await shown(page).getByText("It's a Match!").count()).toBe(0);
+
+    // The exchanges page: arrange, confirm the receipt, rate.
+    await go(page, '/u/match/trocas');
+    await shown(page).getByRole('tab', { name: 'Enviadas' }).click();
+    const card = shown(page).getByRole('region', { name: `Troca Bolsa Caramelo com ${handleOf(lojaB)}` });
+    await card.getByText('Troca aceita').waitFor();
+    await card.getByRole('button', { name: 'Combinar' }).click();
+    await thread.getByText('Oi! Quando posso buscar a bolsa?').waitFor();
+    await thread.getByRole('button', { name: 'Fechar' }).click();
+    await page.waitForTimeout(300);
+    await screenshot(page, 'match-trocas-light');
+    await dark(page, true);
+    await page.waitForTimeout(500);
+    await screenshot(page, 'match-trocas-dark');
+    await dark(page, false);
+    await card.getByRole('button', { name: 'Recebi a peça' }).click();
+    await page.getByText('Troca concluída! Que tal avaliar?').waitFor();
+    await card.getByText('Troca concluída').waitFor();
+    await card.getByRole('button', { name: 'Avaliar' }).click();
+    await sheet(page)
+      .getByRole('radio', { name: 'Excelente' })
+      .or(sheet(page).getByRole('button', { name: 'Excelente' }))
+      .click();
+    await sheet(page).getByRole('button', { name: 'Enviar avaliação' }).click();
+    await page.getByText('Avaliação enviada. Obrigada!').waitFor();
+    await expect
+      .poll(
+        async () =>
+          (await storeB.from('exchanges').select('status').eq('product_name', 'Bolsa Caramelo')).data,
+        {
+          timeout: 15_000,
+        },
+      )
+      .toEqual([{ status: 'concluida' }]);
+  });
+});

@@ -1,0 +1,119 @@
+import type { MatchItem } from '../../models/match_item.ts';
+import type { Product } from '../../models/product.ts';
+import { LocationService } from '../../services/location_service.ts';
+import { roundHalfAwayFromZero } from '../../utils/num.ts';
+
+/** 50 km or more on the slider means every distance. */
+export const DISTANCIA_TODAS = 50;
+
+export const CATEGORIAS: readonly string[] = [
+  'Vestidos',
+  'Tops',
+  'Calças',
+  'Shorts',
+  'Saias',
+  'Calçados',
+  'Acessórios',
+  'Bolsas',
+];
+
+export const ABAS = ['VENDAS', 'TROCAS', 'DOAÇÕES'] as const;
+
+/** The distance slider's label. */
+export function rotuloDistancia(km: number): string {
+  return km >= DISTANCIA_TODAS ? 'Todas as distâncias' : `até ${roundHalfAwayFromZero(km)} km`;
+}
+
+/**
+ * The cards that pass the category and distance choices, in feed order. A piece without a known
+ * distance always passes the distance test.
+ */
+export function visibleDeck(
+  cards: readonly MatchItem[],
+  pieceOf: (c: MatchItem) => Product | undefined,
+  categorias: ReadonlySet<string>,
+  limiteKm: number,
+): MatchItem[] {
+  return cards.filter((c) => {
+    if (categorias.size > 0 && !categorias.has(c.cat)) return false;
+    if (limiteKm < DISTANCIA_TODAS) {
+      const km = pieceOf(c)?.distanceKm;
+      if (km != null && km > limiteKm) return false;
+    }
+    return true;
+  });
+}
+
+/** The repository's own category filter: only for exactly one category. */
+export function categoriaDaConsulta(categorias: ReadonlySet<string>): string | null {
+  return categorias.size === 1 ? [...categorias][0] : null;
+}
+
+/** The filter sheet's footer for a count of pieces. */
+export function rotuloMostrar(n: number): string {
+  return n === 1 ? 'Mostrar 1 peça' : `Mostrar ${n} peças`;
+}
+
+/** The filter button's count: the categories, plus one for a distance limit. */
+export function filtrosAtivos(categorias: ReadonlySet<string>, limiteKm: number): number {
+  return categorias.size + (limiteKm < DISTANCIA_TODAS ? 1 : 0);
+}
+
+const pad2 = (n: number) => String(n).padStart(2, '0');
+
+/** "Look 03 de 12". */
+export function linhaPosicao(index: number, total: number): string {
+  return `Look ${pad2(index + 1)} de ${pad2(total)}`;
+}
+
+/**
+ * The distance shown for a piece: the real one when the feed measured it; the handle's point only
+ * when it did not.
+ */
+export function distanciaTexto(
+  piece: Product | undefined,
+  storeHandle: string,
+  loc: LocationService,
+): string {
+  const km = piece?.distanceKm;
+  if (km != null && Number.isFinite(km)) return LocationService.formatDistance(km);
+  return loc.formattedDistanceForHandle(storeHandle);
+}
+
+// ---- exchanges ----------------------------------------------------------------------------
+
+/** The other party's handle: "@" and the part before "@", or "@alguém" when there is none. */
+export function handleDeEmail(email: string): string {
+  const at = email.indexOf('@');
+  const base = at > 0 ? email.slice(0, at) : email;
+  return base === '' ? '@alguém' : `@${base}`;
+}
+
+/** The avatar letter: the first character after the handle's "@", upper-cased. */
+export function letraAvatar(handle: string): string {
+  const rest = handle.startsWith('@') ? handle.slice(1) : handle;
+  return (rest.slice(0, 1) || 'A').toUpperCase();
+}
+
+/** The exchange card's status pill. */
+export function pilulaStatusTroca(status: string): 'aceita' | 'recusada' | 'aguardando' {
+  return status === 'aceita' || status === 'recusada' ? status : 'aguardando';
+}
+
+/** The sent-proposals sheet's status pill. */
+export function pilulaPropostaEnviada(status: string): 'Aceita' | 'Recusada' | 'Enviada' {
+  if (status === 'aceita') return 'Aceita';
+  if (status === 'recusada') return 'Recusada';
+  return 'Enviada';
+}
+
+export type AcoesTroca = 'decidir' | 'nenhuma' | 'denuncia' | 'aceita' | 'concluida' | 'recusada';
+
+/** What the bottom of an exchange card offers for her side, the status and a report on it. */
+export function acoesDaTroca(recebida: boolean, status: string, temDenuncia: boolean): AcoesTroca {
+  if (status === 'proposta') return recebida ? 'decidir' : 'nenhuma';
+  if (temDenuncia) return 'denuncia';
+  if (status === 'aceita') return 'aceita';
+  if (status === 'concluida') return 'concluida';
+  return 'recusada';
+}

@@ -1,0 +1,625 @@
+import { createElement, useEffect, useMemo, useRef, useState } from 'react';
+import { MatchItem } from '../../models/match_item.ts';
+import { Product } from '../../models/product.ts';
+import {
+  CheckoutScreen,
+  ProvadorScreen,
+  showChatThreadSheet,
+  showLojaSheet,
+  ZumbitIcon,
+} from '../../routing/entry_points.ts';
+import { LocationService } from '../../services/location_service.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { cssVar } from '../../theme/palette_css.ts';
+import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
+import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon } from '../../widgets/icons.tsx';
+import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
+import { useOptionalRouter, useOptionalSession } from '../../widgets/sheet_context.ts';
+import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
+import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
+import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import {
+  FilterCheckSection,
+  FilterSliderSection,
+  FilterValues,
+  VirelFilterButton,
+  VirelFilterSheet,
+} from '../../widgets/virel_filter_sheet.tsx';
+import { VirelImage } from '../../widgets/virel_image.tsx';
+import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
+import { MatchIcon } from './match_icons.tsx';
+import {
+  ABAS,
+  CATEGORIAS,
+  categoriaDaConsulta,
+  DISTANCIA_TODAS,
+  distanciaTexto,
+  filtrosAtivos,
+  linhaPosicao,
+  rotuloDistancia,
+  rotuloMostrar,
+  visibleDeck,
+} from './match_rules.ts';
+import css from './usuario_match_screen.module.css';
+import { showPieceDetailSheet, showSentExchangesSheet, showTradeDialog } from './usuario_match_sheets.tsx';
+
+const ROUTE = '/u/match';
+/** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
+const ROUND_INK = '#5b2a3f';
+const CARD_INK = '#2b1a22';
+const ROUND_HEART = '#c2456e';
+const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
+
+interface Feed {
+  cards: readonly MatchItem[];
+  storeEmail: Map<MatchItem, string>;
+  pieceId: Map<MatchItem, number>;
+  piece: Map<MatchItem, Product>;
+}
+
+const EMPTY_FEED: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map(), piece: new Map() };
+
+const filterSections = [
+  new FilterSliderSection({
+    key: 'distancia',
+    title: 'Distância da Loja',
+    min: 1,
+    max: DISTANCIA_TODAS,
+    defaultValue: DISTANCIA_TODAS,
+    labelOf: rotuloDistancia,
+  }),
+  new FilterCheckSection({
+    key: 'categoria',
+    title: 'Categoria',
+    options: CATEGORIAS.map((c) => ({ value: c, label: c })),
+  }),
+];
+
+export interface UsuarioMatchScreenProps {
+  /** The repository to use; one of its own unless given (tests). */
+  repository?: StoreRepository;
+  location?: LocationService;
+}
+
+/** The customer's "Duoloom" deck of pieces from other stores. */
+export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenProps = {}) {
+  const session = useOptionalSession();
+  const router = useOptionalRouter();
+  const width = useScreenWidth();
+  const [repo] = useState(() => repository ?? new StoreRepository());
+  const [loc] = useState(() => location ?? LocationService.instance);
+  const [email] = useState(() => session?.email ?? '');
+  const [userId] = useState(() => session?.userId ?? null);
+  const [tab, setTab] = useState(0);
+  const [limiteKm, setLimiteKm] = useState(DISTANCIA_TODAS);
+  const [categorias, setCategorias] = useState<ReadonlySet<string>>(() => new Set());
+  const [index, setIndex] = useState(0);
+  const [match, setMatch] = useState<{ shown: boolean; card: MatchItem | null }>({
+    shown: false,
+    card: null,
+  });
+  const [liked, setLiked] = useState<ReadonlySet<string>>(() => new Set());
+  const [feed, setFeed] = useState<Feed>(EMPTY_FEED);
+  const [loading, setLoading] = useState(true);
+  const shown = useRef(true);
+  const likedNow = useRef<ReadonlySet<string>>(liked);
+  likedNow.current = liked;
+  /** Names liked on this page, kept when the stored names arrive later. */
+  const likedHere = useRef(new Set<string>());
+  const feedNow = useRef(feed);
+  feedNow.current = feed;
+  const tabNow = useRef(tab);
+  tabNow.current = tab;
+  const deck = useRef<SwipeDeckHandle>(null);
+
+  const loadFeed = async (km: number, cats: ReadonlySet<string>) => {
+    const pieces = await repo.discoverProducts({
+      excludeStoreEmail: email,
+      userLocation: loc.position,
+      maxDistanceKm: km < DISTANCIA_TODAS ? km : null,
+      categoria: categoriaDaConsulta(cats),
+    });
+    if (!shown.current) return;
+    const next: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map(), piece: new Map() };
+    const cards: MatchItem[] = [];
+    for (const p of pieces) {
+      const c = MatchItem.fromProduct(p, 'usuario');
+      cards.push(c);
+      next.storeEmail.set(c, p.storeEmail);
+      next.pieceId.set(c, p.id);
+      next.piece.set(c, p);
+    }
+    setFeed({ ...next, cards });
+    setLoading(false);
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per page
+  useEffect(() => {
+    shown.current = true;
+    if (email !== '') {
+      void repo.likedPieces(email, userId).then((names) => {
+        if (!shown.current) return;
+        setLiked(new Set([...names, ...likedHere.current]));
+      });
+    }
+    void loadFeed(DISTANCIA_TODAS, new Set());
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const visible = useMemo(
+    () => visibleDeck(feed.cards, (c) => feed.piece.get(c), categorias, limiteKm),
+    [feed, categorias, limiteKm],
+  );
+  const hasTop = visible.length > 0 && index < visible.length;
+
+  const storeEmailOf = (c: MatchItem) => feedNow.current.storeEmail.get(c) ?? '';
+  const pieceIdOf = (c: MatchItem) => feedNow.current.pieceId.get(c) ?? null;
+  const pieceOf = (c: MatchItem) => feedNow.current.piece.get(c);
+
+  const saveLike = async (c: MatchItem) => {
+    if (email === '' || likedNow.current.has(c.name)) return;
+    const next = new Set(likedNow.current);
+    next.add(c.name);
+    likedNow.current = next;
+    likedHere.current.add(c.name);
+    setLiked(next);
+    const id = pieceIdOf(c);
+    // The like is a toggle: one stored before this page's liked names arrived (or by another
+    // page) would be taken back, so the deck checks the stored likes first and only ever adds.
+    const stored = await repo.likedPieces(email, userId);
+    if (stored.has(c.name)) return;
+    await repo.toggleLikePiece(email, c.name, id, { userId });
+    if (id !== null) await repo.incrementProductStat(id, { saves: 1 });
+    await repo.recordEvent('product_save', storeEmailOf(c), email, {
+      userId,
+      productName: c.name,
+      productId: id,
+    });
+  };
+
+  const maybeShowMatch = async (c: MatchItem) => {
+    const yes = await repo.isMutualMatch(email, c.name);
+    if (shown.current && yes) setMatch({ shown: true, card: c });
+  };
+
+  const openTryOn = (c: MatchItem) => {
+    const p = pieceOf(c);
+    if (!p || !router) return;
+    void ProvadorScreen.abrir(router, session?.email ?? '', p, { storeName: c.storeHandle });
+  };
+
+  const buyPiece = async (c: MatchItem, reserve: boolean) => {
+    if (email === '') return;
+    const id = pieceIdOf(c);
+    if (id === null || id < 1) {
+      showSnackBar(INDISPONIVEL);
+      return;
+    }
+    const price = pieceOf(c)?.price ?? 0;
+    if (reserve) {
+      await repo.placeOrder('reserve', c.name, storeEmailOf(c), email, userId, price, { productId: id });
+      if (shown.current) showSnackBar(`Peça reservada · ${c.name}`);
+      return;
+    }
+    const product = new Product({
+      id,
+      storeEmail: storeEmailOf(c),
+      name: c.name,
+      cat: c.cat,
+      price,
+      photo: c.photo,
+      emoji: '',
+      desc: '',
+      status: 'EM_ESTOQUE',
+      stock: 1,
+      tags: [],
+    });
+    void router?.pushPage(
+      createElement(CheckoutScreen, {
+        product,
+        storeName: c.storeHandle,
+        userEmail: email,
+        userId,
+        repository: repo,
+      }),
+    );
+  };
+
+  const donatePiece = async (c: MatchItem) => {
+    if (email === '') return;
+    await repo.placeOrder('donation', c.name, storeEmailOf(c), email, userId, 0, { productId: pieceIdOf(c) });
+    if (shown.current) showSnackBar('Solicitação de doação enviada.');
+  };
+
+  const openTradeDialog = async (c: MatchItem) => {
+    const offered = await showTradeDialog(c.name);
+    if (offered === null || email === '') return;
+    await repo.proposeExchange(offered, pieceIdOf(c), c.name, storeEmailOf(c), email, userId);
+    if (shown.current) showSnackBar('Proposta de troca enviada.');
+  };
+
+  const openSentExchanges = async () => {
+    const list = email !== '' || (userId ?? '') !== '' ? await repo.sentExchanges(email, userId) : [];
+    if (shown.current) await showSentExchangesSheet(list);
+  };
+
+  const openDetail = async (c: MatchItem) => {
+    const rating = await repo.ratingSummary('product', { productName: c.name });
+    if (!shown.current) return;
+    const id = pieceIdOf(c);
+    if (id !== null) void repo.incrementProductStat(id, { views: 1 });
+    void repo.recordEvent('product_view', storeEmailOf(c), email === '' ? null : email, {
+      productName: c.name,
+      productId: id,
+    });
+    const store = storeEmailOf(c).trim();
+    const piece = pieceOf(c);
+    const action = await showPieceDetailSheet({
+      card: c,
+      piece,
+      rating,
+      saved: likedNow.current.has(c.name),
+      distance: distanciaTexto(piece, c.storeHandle, loc),
+      tab: tabNow.current,
+      onSave: () => void saveLike(c),
+      onBuy: () => void buyPiece(c, false),
+      onReserve: () => void buyPiece(c, true),
+      onPropose: () => void openTradeDialog(c),
+      onDonate: () => void donatePiece(c),
+      onTryOn: () => openTryOn(c),
+      onOpenStore: store === '' ? null : () => void showLojaSheet({ storeEmail: store }),
+    });
+    action?.();
+  };
+
+  const openChat = (c: MatchItem) => {
+    void showChatThreadSheet('store', c.storeHandle, c.name, storeEmailOf(c), email, email, {
+      peerImage: c.photo,
+    });
+  };
+
+  const abrirFiltros = async () => {
+    const initial = new FilterValues({
+      checks: { categoria: categorias },
+      sliders: { distancia: limiteKm },
+    });
+    const cards = feedNow.current.cards;
+    const result = await VirelFilterSheet.show({
+      sections: filterSections,
+      initial,
+      footerLabel: (v) =>
+        rotuloMostrar(
+          visibleDeck(
+            cards,
+            (c) => feedNow.current.piece.get(c),
+            v.checkedIn('categoria'),
+            v.sliders.get('distancia') ?? DISTANCIA_TODAS,
+          ).length,
+        ),
+    });
+    if (!result || !shown.current) return;
+    const km = result.sliders.get('distancia') ?? DISTANCIA_TODAS;
+    const cats = new Set(result.checkedIn('categoria'));
+    setLimiteKm(km);
+    setCategorias(cats);
+    setIndex(0);
+    await loadFeed(km, cats);
+  };
+
+  const onSwipeStart = (action: SwipeAction, c: MatchItem | null) => {
+    if (action !== 'pass' && c) void saveLike(c);
+  };
+  const onSwiped = (action: SwipeAction, c: MatchItem | null) => {
+    if (!shown.current) return;
+    setIndex((i) => i + 1);
+    if (action !== 'pass' && c) void maybeShowMatch(c);
+  };
+
+  const topBar = (
+    <VirelTopBarAjustada
+      title="Duoloom"
+      actions={[
+        <VirelBarAction
+          key="conversas"
+          picture={<StorefrontIcon name="forum" size={24} color={cssVar('plum')} />}
+          tooltip="Conversas"
+          onPressed={() => void router?.push('/u/conversas')}
+        />,
+        <VirelBarAction
+          key="trocas"
+          picture={<MatchIcon name="swap" size={24} color={cssVar('plum')} />}
+          tooltip="Trocas (recebidas, enviadas, minhas peças)"
+          onPressed={() => void router?.push('/u/match/trocas')}
+        />,
+        <VirelBagAction key="bag" />,
+      ]}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (loading) {
+    body = (
+      <div className={css.center}>
+        <span className={css.spinner} role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  } else if (feed.cards.length === 0) {
+    body = (
+      <div className={css.center}>
+        <div className={css.notice}>
+          <MatchIcon name="style" size={48} color={cssVar('subtitle')} />
+          <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
+            Ainda não há looks para descobrir por aqui.
+          </p>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={css.column}>
+        <div className={css.tabs} role="tablist" aria-label="Modo">
+          {ABAS.map((label, i) => (
+            <button
+              key={label}
+              type="button"
+              role="tab"
+              aria-selected={tab === i}
+              className={css.tab}
+              data-selected={tab === i ? '1' : '0'}
+              onClick={() => setTab(i)}
+            >
+              {label}
+            </button>
+          ))}
+        </div>
+        <div className={css.filterRow}>
+          <span style={textStyleCss(VirelText.caption({ size: 13, color: 'subtitle', weight: 600 }))}>
+            {hasTop ? linhaPosicao(index, visible.length) : ''}
+          </span>
+          <VirelFilterButton count={filtrosAtivos(categorias, limiteKm)} onTap={() => void abrirFiltros()} />
+        </div>
+        {tab === 1 && (
+          <div className={css.tabAction}>
+            <VirelButton
+              label="Ver propostas enviadas"
+              variant="secondary"
+              iconBuilder={(color) => <MatchIcon name="swap" size={18} color={color} />}
+              onPressed={() => void openSentExchanges()}
+            />
+          </div>
+        )}
+        <div className={css.deckArea}>
+          {visible.length === 0 ? (
+            <div className={css.notice}>
+              <Icon name="search" size={40} color={cssVar('subtitle')} />
+              <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
+                Nenhuma peça nessa categoria.
+              </p>
+            </div>
+          ) : !hasTop ? (
+            <div className={css.notice}>
+              <MatchIcon name="style" size={64} color={cssVar('accentRose')} />
+              <p style={textStyleCss(VirelText.title({ size: 18, color: 'ink' }))}>
+                Você explorou toda essa coleção
+              </p>
+              <p style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
+                Pronta para descobrir outro estilo?
+              </p>
+              <PillButton label="Recomeçar" onPressed={() => setIndex(0)} />
+            </div>
+          ) : (
+            <SwipeDeck
+              ref={deck}
+              items={visible}
+              index={index}
+              cardLabel={(c) => `${c.name}, ${c.priceText}. Toque para ver detalhes`}
+              renderCard={(c, behind) => (
+                <DeckCard
+                  card={c}
+                  behind={behind}
+                  storeEmail={feed.storeEmail.get(c) ?? ''}
+                  distance={distanciaTexto(feed.piece.get(c), c.storeHandle, loc)}
+                  saved={!behind && liked.has(c.name)}
+                />
+              )}
+              onTap={(c) => void openDetail(c)}
+              onSwipeStart={onSwipeStart}
+              onSwiped={onSwiped}
+            />
+          )}
+        </div>
+        {hasTop && (
+          <div className={css.actions}>
+            <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
+              <Icon name="close" size={24} color={ROUND_INK} />
+            </RoundButton>
+            <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
+              <MatchIcon name="star" size={20} color={ROUND_INK} />
+            </RoundButton>
+            <RoundButton
+              label="Provar em mim"
+              size={48}
+              onTap={() => {
+                const c = visible[index];
+                if (c) openTryOn(c);
+              }}
+            >
+              <StorefrontIcon name="hanger" size={20} color={ROUND_INK} />
+            </RoundButton>
+            <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
+              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
+            </RoundButton>
+          </div>
+        )}
+        {match.shown && match.card && (
+          <MatchOverlay
+            card={match.card}
+            onHide={() => setMatch((m) => ({ ...m, shown: false }))}
+            onChat={(c) => {
+              setMatch((m) => ({ ...m, shown: false }));
+              openChat(c);
+            }}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <VirelScaffold currentRoute={ROUTE} showNavigation appBar={topBar}>
+      {wideCap(width, <div className={css.page}>{body}</div>, 440)}
+    </VirelScaffold>
+  );
+}
+
+function RoundButton({
+  label,
+  size,
+  onTap,
+  children,
+}: {
+  label: string;
+  size: number;
+  onTap: () => void;
+  children: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={css.round}
+      style={{ width: size, height: size }}
+      title={label}
+      aria-label={label}
+      onClick={onTap}
+    >
+      {children}
+    </button>
+  );
+}
+
+function DeckCard({
+  card,
+  behind,
+  storeEmail,
+  distance,
+  saved,
+}: {
+  card: MatchItem;
+  behind: boolean;
+  storeEmail: string;
+  distance: string;
+  saved: boolean;
+}) {
+  const store = storeEmail.trim();
+  return (
+    <article className={css.card}>
+      <div className={css.photo}>
+        <VirelImage photo={card.photo} fit="cover" fallbackIcon="image" alt="" className={css.photoImg} />
+        {store !== '' && !behind ? (
+          <button
+            type="button"
+            className={css.storePill}
+            aria-label={`Loja ${card.storeHandle}`}
+            onPointerDown={(e) => e.stopPropagation()}
+            onClick={(e) => {
+              e.stopPropagation();
+              void showLojaSheet({ storeEmail: store });
+            }}
+          >
+            <span>{card.storeHandle}</span>
+            <MatchIcon name="chevron" size={14} color="#fff" />
+          </button>
+        ) : (
+          <span className={css.storePill}>
+            <span>{card.storeHandle}</span>
+            {store !== '' && <MatchIcon name="chevron" size={14} color="#fff" />}
+          </span>
+        )}
+        {saved && (
+          <span className={css.savedBadge}>
+            <StorefrontIcon name="heartFilled" size={14} color="#fff" />
+            Salvo
+          </span>
+        )}
+      </div>
+      {!behind && (
+        <div className={css.details}>
+          <div className={css.nameRow}>
+            <span
+              className={css.ellipsis}
+              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
+            >
+              {card.name}
+            </span>
+            {card.cat !== '' && <span className={css.catPill}>{card.cat}</span>}
+          </div>
+          <div className={css.distanceLine}>
+            <MatchIcon name="pin" size={14} color="#8a7a80" />
+            <span className={css.ellipsis}>{distance}</span>
+          </div>
+          {card.tags.length > 0 && (
+            <div className={css.tagRow}>
+              {card.tags.slice(0, 4).map((t) => (
+                <span key={t} className={css.tag}>
+                  {t}
+                </span>
+              ))}
+            </div>
+          )}
+          <div className={css.priceRow}>
+            <span
+              className={css.ellipsis}
+              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
+            >
+              {card.priceText}
+            </span>
+            <ZumbitIcon size={13} />
+            <span className={css.coinsText}>+{card.zumbits}</span>
+          </div>
+        </div>
+      )}
+    </article>
+  );
+}
+
+function MatchOverlay({
+  card,
+  onHide,
+  onChat,
+}: {
+  card: MatchItem;
+  onHide: () => void;
+  onChat: (c: MatchItem) => void;
+}) {
+  return (
+    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape-free layer; its buttons are the keyboard's way out
+    <div className={css.overlay} role="dialog" aria-label="It's a Match!" onClick={onHide}>
+      <div className={css.overlayBody}>
+        <h2 className={css.matchTitle}>It's a Match!</h2>
+        <p className={css.matchText}>Você e {card.storeHandle} curtiram o look uma da outra</p>
+        <div className={css.matchPhoto}>
+          <VirelImage
+            photo={card.photo}
+            fit="cover"
+            width={160}
+            height={200}
+            fallbackIcon="image"
+            alt={card.name}
+          />
+        </div>
+        {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps taps on the buttons from hiding twice */}
+        {/* biome-ignore lint/a11y/useKeyWithClickEvents: only stops the tap */}
+        <div className={css.overlayButtons} onClick={(e) => e.stopPropagation()}>
+          <PillButton label="Abrir chat" onPressed={() => onChat(card)} />
+          <button type="button" className={css.textButton} onClick={onHide}>
+            Continuar explorando
+          </button>
+        </div>
+      </div>
+    </div>
+  );
+}
