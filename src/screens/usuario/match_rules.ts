@@ -1,10 +1,10 @@
 import type { MatchItem } from '../../models/match_item.ts';
 import type { Product } from '../../models/product.ts';
 import { LocationService } from '../../services/location_service.ts';
-import { roundHalfAwayFromZero } from '../../utils/num.ts';
+import { RAIO_SEM_LIMITE } from './lojas_filtros.ts';
 
 /** 50 km or more on the slider means every distance. */
-export const DISTANCIA_TODAS = 50;
+export const DISTANCIA_TODAS = RAIO_SEM_LIMITE;
 
 export const CATEGORIAS: readonly string[] = [
   'Vestidos',
@@ -19,10 +19,8 @@ export const CATEGORIAS: readonly string[] = [
 
 export const ABAS = ['VENDAS', 'TROCAS', 'DOAÇÕES'] as const;
 
-/** The distance slider's label. */
-export function rotuloDistancia(km: number): string {
-  return km >= DISTANCIA_TODAS ? 'Todas as distâncias' : `até ${roundHalfAwayFromZero(km)} km`;
-}
+/** The distance slider's label: the same rule as the shop discovery's radius. */
+export { _rotuloDistancia as rotuloDistancia } from './lojas_filtros.ts';
 
 /**
  * The cards that pass the category and distance choices, in feed order. A piece without a known
