@@ -236,10 +236,13 @@ describe('management in Chromium', () => {
     expect(await compra.locator('button').count()).toBe(0);
     await both(page, 'gestao-4-pedidos-depois');
 
-    const pieces = await page.evaluate(async () => {
+    // Other journeys' stores reach this device through the pull: only her own pieces count here.
+    const pieces = await page.evaluate(async (owner) => {
       const db = await (globalThis as unknown as Hook).__virel.database();
-      return db.query('SELECT name, stock, status FROM products ORDER BY name');
-    });
+      return db.query('SELECT name, stock, status FROM products WHERE store_email = ? ORDER BY name', [
+        owner,
+      ]);
+    }, email.toLowerCase());
     expect(pieces).toEqual([
       { name: 'Saia Plissada Rosé', stock: 0, status: 'VENDIDA' },
       { name: 'Vestido Midi Floral', stock: 1, status: 'EM_ESTOQUE' },

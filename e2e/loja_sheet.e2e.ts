@@ -109,7 +109,10 @@ describe('shop sheet in Chromium', () => {
     expect(await page.getByTestId('catalogue-count').textContent()).toBe('3 peças');
     expect(await page.getByTestId('selected-price').textContent()).toBe('R$ 89,90');
     expect(await page.getByTestId('review-card').count()).toBe(2);
-    await page.getByRole('button', { name: 'Saia plissada' }).click();
+    await page
+      .getByRole('list', { name: 'Miniaturas' })
+      .getByRole('button', { name: 'Saia plissada' })
+      .click();
     expect(await page.getByTestId('selected-price').textContent()).toBe('R$ 59,50');
     await page.getByRole('button', { name: 'Adicionar à Sacola' }).click();
     await page.getByText('Saia plissada adicionada à sua Sacola!').waitFor();
