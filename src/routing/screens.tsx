@@ -34,7 +34,7 @@ export const GestaoScreen = placeholder('Gestão', '/l/gestao');
 export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');
 export const ContaScreen = placeholder('Conta', '/l/conta');
 export const LojistaMatchTrocasScreen = placeholder('Trocas', '/l/match/trocas');
-export const EstoqueScreen = placeholder('Estoque', '/l/gestao/estoque');
+export const EstoqueScreen = lazyScreen(() => import('../screens/lojista/estoque_screen.tsx'), 'EstoqueScreen');
 export const PlanilhaScreen = lazyScreen(() => import('../screens/lojista/planilha_screen.tsx'), 'PlanilhaScreen');
 export const PedidosScreen = placeholder('Pedidos', '/l/gestao/pedidos');
 export const ClientesScreen = placeholder('Clientes', '/l/gestao/clientes');
