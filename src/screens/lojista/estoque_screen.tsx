@@ -390,7 +390,7 @@ function LinhaPeca({
           />
           <div className={css.meio}>
             <div className={css.nomeLinha}>
-              <span className={css.nome} style={textStyleCss(VirelText.title({ size: 15 }))}>
+              <span className={css.nome} data-nome style={textStyleCss(VirelText.title({ size: 15 }))}>
                 {p.name}
               </span>
               {p.boosted && (
