@@ -30,7 +30,7 @@ async function fillStore(page: Page, store: string, n: number): Promise<void> {
       await db.execute(
         `INSERT INTO products (store_email, codigo, name, cat, price, stock, status, created_at, data_entrada, arquivada, photo, emoji, desc)
          ${series}
-         SELECT ?, 'ROB-' || printf('%03d', 40 + i % 300) || '-' || printf('%03d', i % 1000),
+         SELECT ?, 'ROB-' || printf('%03d', 40 + i % 300) || '-' || printf('%03d', i),
                 'Vestido midi ' || ${cor} || ' ' || i, CASE i % 4 WHEN 0 THEN 'Vestidos' WHEN 1 THEN 'Saias' WHEN 2 THEN 'Casacos' ELSE 'Tops' END,
                 40 + (i * 37 % 300) + 0.9, 1 + i % 6, 'EM_ESTOQUE', ? - (i % 200) * ?, ? - (i % 200) * ?, 0, '', '', ''
            FROM c`,
@@ -38,7 +38,7 @@ async function fillStore(page: Page, store: string, n: number): Promise<void> {
       );
       await db.execute(
         `INSERT INTO product_codes (codigo, store_email, product_id, prefixo, preco_cod, seq_cod, seq, atual, created_at)
-         SELECT codigo, store_email, id, 'ROB', substr(codigo, 5, 3), substr(codigo, 9, 3), id, 1, created_at
+         SELECT codigo, store_email, id, 'ROB', substr(codigo, 5, 3), substr(codigo, 9), id, 1, created_at
            FROM products WHERE store_email = ?`,
         [store],
       );
@@ -132,7 +132,7 @@ function filterAndSort(term: string): number {
         desc: '',
         status: 'EM_ESTOQUE',
         stock: 1 + ((k + 1) % 6),
-        codigo: `ROB-${String(40 + ((k + 1) % 300)).padStart(3, '0')}-${String((k + 1) % 1000).padStart(3, '0')}`,
+        codigo: `ROB-${String(40 + ((k + 1) % 300)).padStart(3, '0')}-${String(k + 1).padStart(3, '0')}`,
         createdAt: 1_766_000_000_000 - ((k + 1) % 200) * DAY,
       }),
   );
