@@ -451,7 +451,7 @@ function OrganizarSheet({
 }) {
   const { ordens, ordem, faixa, faixas } = useValueListenable(estado);
   return (
-    <div className={css.sheet} data-organizar>
+    <div className={[css.sheet, css.sheetAlta].join(' ')} data-organizar>
       <div className={css.sheetRolagem}>
         <h2 className={css.tituloSheet} style={textStyleCss(VirelText.title({ size: 18 }))}>
           Organizar estoque
