@@ -210,6 +210,7 @@ describe('the stock screen in Chromium', () => {
       await s.locator('[data-etiqueta-antiga]').waitFor();
       expect(await s.locator('[data-etiqueta-antiga]').textContent()).toBe('etiqueta antiga: ANA-079-002');
       expect(await rowNames(page)).toEqual(['Blusa de seda']);
+      await screenshot(page, `estoque-etiqueta-antiga-${theme}`);
       await s.getByRole('button', { name: 'Limpar busca' }).click();
 
       // A supplier chip, then the lowest price first and one band.
