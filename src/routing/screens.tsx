@@ -34,7 +34,7 @@ export const GestaoScreen = lazyScreen(() => import('../screens/lojista/gestao_s
 export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');
 export const ContaScreen = placeholder('Conta', '/l/conta');
 export const LojistaMatchTrocasScreen = placeholder('Trocas', '/l/match/trocas');
-export const EstoqueScreen = placeholder('Estoque', '/l/gestao/estoque');
+export const EstoqueScreen = lazyScreen(() => import('../screens/lojista/estoque_screen.tsx'), 'EstoqueScreen');
 export const PlanilhaScreen = lazyScreen(() => import('../screens/lojista/planilha_screen.tsx'), 'PlanilhaScreen');
 export const PedidosScreen = lazyScreen(() => import('../screens/lojista/pedidos_screen.tsx'), 'PedidosScreen');
 export const ClientesScreen = lazyScreen(() => import('../screens/lojista/clientes_screen.tsx'), 'ClientesScreen');

@@ -191,7 +191,7 @@ describe('updateProduct', () => {
 });
 
 describe('deleteProduct', () => {
-  it('takes the piece, its codes and the details sheet its name shares, and removes it on the backend', async () => {
+  it('takes the piece and its codes, keeps the details sheet another piece of the name shares, and removes it on the backend', async () => {
     const a = await repo.addProduct(novaPeca(LOJA, { name: 'Saia', clientUid: 'uid-a' }));
     const b = await repo.addProduct(novaPeca(LOJA, { name: 'Saia', clientUid: 'uid-b' }));
     await repo.saveProductDetail(ProductDetail.defaultsFor('Saia'));
@@ -200,8 +200,10 @@ describe('deleteProduct', () => {
     await w.settle();
     expect(await w.rows('SELECT id FROM products')).toEqual([{ id: b }]);
     expect(await w.rows('SELECT product_id FROM product_codes')).toEqual([{ product_id: b }]);
-    expect(await w.rows('SELECT * FROM product_details')).toEqual([]);
+    expect(await w.rows('SELECT product_name FROM product_details')).toEqual([{ product_name: 'Saia' }]);
     expect(w.sync.of('removeProduct').map((c) => c.clientUid)).toEqual(['uid-a']);
+    await repo.deleteProduct(b);
+    expect(await w.rows('SELECT * FROM product_details')).toEqual([]);
   });
 
   it('deletes a piece without client uid locally only', async () => {

@@ -147,13 +147,17 @@ export async function comClientUid(p: Product): Promise<Product> {
   return typeof uid === 'string' && uid !== '' ? p.copyWith({ clientUid: uid }) : p;
 }
 
-/** Deletes the piece with its codes and its (shared) details sheet, here and on the backend. */
+/** Deletes the piece with its codes, and its details sheet when no other piece shares it, here and on the backend. */
 export async function deleteProduct(id: number): Promise<void> {
   const db = await repoDb();
   const [row] = await db.query('SELECT name, client_uid FROM products WHERE id = ? LIMIT 1', [id]);
   await marcarAEnviar(db, 'product_delete', id);
   if (row && text(row.name) !== '') {
-    await db.execute('DELETE FROM product_details WHERE product_name = ?', [text(row.name)]);
+    // The sheet is shared by name: another piece of that name still needs its sizes and measures.
+    await db.execute(
+      'DELETE FROM product_details WHERE product_name = ? AND NOT EXISTS (SELECT 1 FROM products WHERE name = ? AND id <> ?)',
+      [text(row.name), text(row.name), id],
+    );
   }
   await db.execute('DELETE FROM products WHERE id = ?', [id]);
   await db.execute('DELETE FROM product_codes WHERE product_id = ?', [id]);
