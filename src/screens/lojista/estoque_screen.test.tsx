@@ -7,6 +7,7 @@ import { ResultadoBuscaCodigo } from '../../models/resultado_busca_codigo.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import type { DescricaoIaCampoProps } from '../../routing/entry_points.ts';
 import { useValueListenable } from '../../routing/use_listenable.ts';
+import { DescricaoIa } from '../../services/descricao_ia_service.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { novaFornecedora, novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
@@ -34,7 +35,9 @@ vi.mock('../../routing/entry_points.ts', async (original) => ({
           type="button"
           onClick={() => {
             controller.value = 'Texto gerado';
-            onGerado({ descricao: 'Texto gerado', tags: ['ia'], atributos: { cor: 'azul' } });
+            onGerado(
+              DescricaoIa.fromJson({ descricao: 'Texto gerado', tags: ['ia'], atributos: { cor: 'azul' } }),
+            );
           }}
         >
           Gerar
