@@ -1,4 +1,5 @@
 import { criarConsultaCnpj } from './consulta_cnpj.ts';
+import { descreverPeca } from './descrever_peca.ts';
 import { marcarPedidoPago } from './mark_order_paid.ts';
 import { mercadopagoCheckout } from './mercadopago_checkout.ts';
 import { mercadopagoInstallments } from './mercadopago_installments.ts';
@@ -22,6 +23,7 @@ functions['mercadopago-checkout'] = mercadopagoCheckout;
 functions['mercadopago-installments'] = mercadopagoInstallments;
 functions['taxas-psp'] = taxasPsp;
 functions['vto-cache-clear'] = vtoCacheClear;
+functions['descrever-peca'] = descreverPeca;
 
 devActions['mark-order-paid'] = marcarPedidoPago;
 devActions['pay-pix'] = pagarPix;

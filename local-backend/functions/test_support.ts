@@ -119,3 +119,53 @@ export async function markPaid(backend: TestBackend, clientUid: string, status?:
     body: JSON.stringify(status ? { client_uid: clientUid, status } : { client_uid: clientUid }),
   });
 }
+
+/**
+ * The header of a baseline JPEG of the given size (start, frame header, end): enough for the
+ * sandbox functions that read a photo's size without decoding it.
+ */
+export function jpegHeader(largura: number, altura: number): Uint8Array {
+  return new Uint8Array([
+    0xff,
+    0xd8,
+    0xff,
+    0xe0,
+    0x00,
+    0x10,
+    0x4a,
+    0x46,
+    0x49,
+    0x46,
+    0x00,
+    0x01,
+    0x01,
+    0x00,
+    0x00,
+    0x01,
+    0x00,
+    0x01,
+    0x00,
+    0x00,
+    0xff,
+    0xc0,
+    0x00,
+    0x11,
+    0x08,
+    altura >> 8,
+    altura & 0xff,
+    largura >> 8,
+    largura & 0xff,
+    0x03,
+    0x01,
+    0x22,
+    0x00,
+    0x02,
+    0x11,
+    0x01,
+    0x03,
+    0x11,
+    0x01,
+    0xff,
+    0xd9,
+  ]);
+}

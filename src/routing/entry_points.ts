@@ -10,13 +10,11 @@
 import { createElement as h, type ReactNode } from 'react';
 import type { CartItem } from '../models/cart_item.ts';
 import type { Product } from '../models/product.ts';
-import type { ValueNotifier } from '../services/change_notifier.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
 import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
-import { useValueListenable } from './use_listenable.ts';
 
 export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
@@ -100,59 +98,18 @@ export function ProvarNoCorpoButton({
   });
 }
 
-export interface RecomendacoesDaPecaProps {
-  /** The piece shown under which the lists sit. */
-  pecaId: number;
-  /** The store key that restricts both lists to one store; "" for every store. */
-  lojaEmail: string;
-  /** Receives the tapped piece. */
-  onTap: (peca: Product) => void;
-  /** At most this many pieces per list. */
-  limite?: number;
-}
-
-/** The "Peças parecidas" and "Combina com" strips under a piece; self-loading. */
-export function RecomendacoesDaPeca(_props: RecomendacoesDaPecaProps): ReactNode {
-  return null;
-}
-
-/** What the piece forms read of an AI description (the description service's reply has more). */
-export interface DescricaoIa {
-  readonly descricao: string;
-  readonly tags: readonly string[];
-  readonly atributos: Readonly<Record<string, unknown>>;
-}
-
-export interface DescricaoIaCampoProps {
-  /** The piece photo (a stored path or an address); none when the form has none yet. */
-  foto: string | null | undefined;
-  /** The name typed in the form now. */
-  nome: () => string;
-  /** The category text; may be empty. */
-  categoria: string;
-  /** The price typed in the form now, or none. */
-  preco?: (() => number | null) | null;
-  /** The description text, owned by the form. */
-  controller: ValueNotifier<string>;
-  /** Receives every successful generation. */
-  onGerado: (resultado: DescricaoIa) => void;
-  /** Applies a recommended price to the form; without it "Aplicar preço" never shows. */
-  onAplicarPreco?: ((preco: number) => void) | null;
-}
-
-/** The "Descrição" block of the store owner's piece forms, with AI generation. */
-export function DescricaoIaCampo({ controller }: DescricaoIaCampoProps): ReactNode {
-  const value = useValueListenable(controller);
-  return h('textarea', {
-    'aria-label': 'Descrição',
-    value,
-    rows: 4,
-    style: { width: '100%', boxSizing: 'border-box', font: 'inherit' },
-    onChange: (e: { currentTarget: HTMLTextAreaElement }) => {
-      controller.value = e.currentTarget.value;
-    },
-  });
-}
+/**
+ * The "Descrição" block of the store owner's piece forms, with AI generation; its result
+ * `DescricaoIa` carries the description, tags, attributes, the category check, the suggested
+ * price (`precoRecomendado`, or the range `precoSugeridoMin`–`precoSugeridoMax`) and defects.
+ */
+export { DescricaoIa } from '../services/descricao_ia_service.ts';
+export { DescricaoIaCampo, type DescricaoIaCampoProps } from '../widgets/descricao_ia_campo.tsx';
+/**
+ * The "Peças parecidas" and "Combina com" strips under a piece; self-loading, at most `limite`
+ * (8 unless given) pieces per strip.
+ */
+export { RecomendacoesDaPeca, type RecomendacoesDaPecaProps } from '../widgets/recomendacoes_da_peca.tsx';
 
 // --- storefront: shop, chat, rating, coins -------------------------------------------------------
 
