@@ -151,6 +151,7 @@ export function NuviChat({ lojista, deps = {} }: NuviChatProps) {
   const [msgs, setMsgsState] = useState<_Msg[]>(() => [
     msg('bot', lojista ? SAUDACAO_LOJISTA : SAUDACAO_CLIENTE),
   ]);
+  const [ready, setReady] = useState(lojista);
   const [waiting, setWaiting] = useState(false);
   const [texto, setTexto] = useState('');
   const msgsRef = useRef(msgs);
@@ -201,6 +202,7 @@ export function NuviChat({ lojista, deps = {} }: NuviChatProps) {
       if (!shown.current) return;
       dados.current = { ...dados.current, profile, liked, catalogue };
       readyRef.current = true;
+      setReady(true);
     } catch {
       // Stays not ready: every question then gets the waiting text.
     }
@@ -332,7 +334,7 @@ export function NuviChat({ lojista, deps = {} }: NuviChatProps) {
   const jaConversou = msgs.some((m) => m.sender === 'user');
 
   return (
-    <div className={css.chat}>
+    <div className={css.chat} data-ready={ready ? '1' : '0'}>
       <div className={css.list} ref={listRef} role="log" aria-label="Conversa com a Nuvi">
         {msgs.map((m) => (
           <Mensagem key={m.id} m={m} onCard={openDetail} />
