@@ -83,7 +83,7 @@ async function respostaLojista(ctx: FunctionContext, pergunta: string, email: st
     return 'Descrição sugerida: "Peça selecionada com carinho, em ótimo estado, pronta para ganhar uma nova história. Tecido confortável e caimento que valoriza. Aproveite, é peça única!" Me diga o nome e o tecido da peça que eu ajusto o texto.';
   }
   if (/\blegend/.test(p)) {
-    return 'Legenda para o Instagram: "Achado do dia no nosso brechó ✨ Peça única, escolhida a dedo e pronta para o seu guarda-roupa. Corre que é só uma! #modacircular #brecho #achadinhos"';
+    return 'Legenda para o Instagram: "Achado do dia no nosso brechó! Peça única, escolhida a dedo e pronta para o seu guarda-roupa. Corre que é só uma! #modacircular #brecho #achadinhos"';
   }
   return 'Posso escrever descrições, sugerir preços, apontar peças paradas e criar legendas para o Instagram. Sobre o que você quer falar?';
 }

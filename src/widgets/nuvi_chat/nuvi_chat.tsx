@@ -22,7 +22,7 @@ import { Icon } from '../icons.tsx';
 import { type CloseOverlay, showModalSheet, showSnackBar } from '../overlays/overlay_host.tsx';
 import { useOptionalRouter, useOptionalSession } from '../sheet_context.ts';
 import { StorefrontIcon } from '../storefront_icons.tsx';
-import { PillButton, VirelButton } from '../virel_button.tsx';
+import { VirelButton } from '../virel_button.tsx';
 import { VirelImage } from '../virel_image.tsx';
 import css from './nuvi_chat.module.css';
 
@@ -349,12 +349,15 @@ export function NuviChat({ lojista, deps = {} }: NuviChatProps) {
       {lojista && !jaConversou && (
         <div className={css.chips}>
           {ATALHOS.map((a) => (
-            <PillButton
+            <button
               key={a}
-              label={a}
-              secondary
-              onPressed={waiting ? null : () => (a === ATALHO_FOTO ? void pickPhoto() : send(a))}
-            />
+              type="button"
+              className={css.chip}
+              disabled={waiting}
+              onClick={() => (a === ATALHO_FOTO ? void pickPhoto() : send(a))}
+            >
+              {a}
+            </button>
           ))}
         </div>
       )}
