@@ -283,6 +283,24 @@ describe('NuviChat, customer', () => {
     expect([...calls[1][0]]).toEqual(['azul', 'branco']);
   });
 
+  it('asks about an unreadable photo without colours', async () => {
+    const { calls, consultor } = fakeConsultor();
+    await montar(false, {
+      consultor,
+      repository: repoCom([]),
+      chooseSource: async () => 'camera',
+      pickPhoto: async () => '/documents/images/4.jpg',
+      analyze: async () => PhotoAnalysis.empty,
+    });
+    await act(async () => {
+      fireEvent.click(screen.getByLabelText('Enviar foto'));
+    });
+    await waitFor(() => expect(calls).toHaveLength(1));
+    expect(calls[0][4]).toBe('Mandei uma foto. O que combina com ela?');
+    expect([...calls[0][0]]).toEqual([]);
+    expect(calls[0][1].map(([, t]) => t)).toEqual([expect.stringMatching(/^Olá! Sou a Nuvi/)]);
+  });
+
   it.each([
     ['her own store', EU.toUpperCase(), 80, { notice: true, comprar: false, loja: false }],
     ['a price of 0', 'loja@exemplo.com.br', 0, { notice: false, comprar: false, loja: true }],
