@@ -1,4 +1,5 @@
 import { criarConsultaCnpj } from './consulta_cnpj.ts';
+import { consultorIa } from './consultor_ia.ts';
 import { descreverPeca } from './descrever_peca.ts';
 import { marcarPedidoPago } from './mark_order_paid.ts';
 import { mercadopagoCheckout } from './mercadopago_checkout.ts';
@@ -24,6 +25,7 @@ functions['mercadopago-installments'] = mercadopagoInstallments;
 functions['taxas-psp'] = taxasPsp;
 functions['vto-cache-clear'] = vtoCacheClear;
 functions['descrever-peca'] = descreverPeca;
+functions['consultor-ia'] = consultorIa;
 
 devActions['mark-order-paid'] = marcarPedidoPago;
 devActions['pay-pix'] = pagarPix;

@@ -20,7 +20,7 @@ export const PoliticaPrivacidadeScreen = lazyScreen(() => import('../screens/pol
 
 export const LojasScreen = lazyScreen(() => import('../screens/usuario/lojas_screen.tsx'), 'LojasScreen');
 export const UsuarioMatchScreen = lazyScreen(() => import('../screens/usuario/usuario_match_screen.tsx'), 'UsuarioMatchScreen');
-export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
+export const ConsultorScreen = lazyScreen(() => import('../screens/usuario/consultor_screen.tsx'), 'ConsultorScreen');
 export const PerfilScreen = lazyScreen(() => import('../screens/usuario/perfil_screen.tsx'), 'PerfilScreen');
 export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
 export const UsuarioMatchTrocasScreen = lazyScreen(() => import('../screens/usuario/usuario_match_trocas_screen.tsx'), 'UsuarioMatchTrocasScreen');
@@ -40,4 +40,4 @@ export const PedidosScreen = lazyScreen(() => import('../screens/lojista/pedidos
 export const ClientesScreen = lazyScreen(() => import('../screens/lojista/clientes_screen.tsx'), 'ClientesScreen');
 export const CalendarioScreen = lazyScreen(() => import('../screens/lojista/calendario_screen.tsx'), 'CalendarioScreen');
 export const FornecedorasScreen = lazyScreen(() => import('../screens/lojista/fornecedoras_screen.tsx'), 'FornecedorasScreen');
-export const NuviLojistaScreen = placeholder('Nuvi', '/l/nuvi');
+export const NuviLojistaScreen = lazyScreen(() => import('../screens/lojista/nuvi_lojista_screen.tsx'), 'NuviLojistaScreen');
