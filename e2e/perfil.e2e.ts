@@ -24,8 +24,9 @@ interface Hook {
 }
 
 const SENHA = 'Aurora#2026x';
-const LOJA = 'brecho-aurora@loja.com.br';
+const LOJA = `brecho-aurora-${Date.now().toString(36)}@loja.com.br`;
 const PECA = 'Vestido Midi Floral';
+const PECA_UID = `peca-${LOJA}`;
 
 let browser: Browser;
 let context: BrowserContext;
@@ -50,19 +51,61 @@ async function lastSignupLink(to: string): Promise<string> {
   }
 }
 
-async function confirmedCustomer(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+function backendClient() {
+  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
     realtime: { transport: ws as never },
   });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: { data: { role: 'usuario' } },
-  });
+}
+
+async function confirmedAccount(email: string, data: Record<string, string>): Promise<void> {
+  const { error } = await backendClient().auth.signUp({ email, password: SENHA, options: { data } });
   if (error) throw error;
   const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
   expect(res.status).toBeLessThan(400);
+}
+
+async function confirmedCustomer(email: string): Promise<void> {
+  await confirmedAccount(email, { role: 'usuario' });
+}
+
+/**
+ * The shop and its piece on the backend, published by its owner: a piece that only one device
+ * has is removed there by the next complete pull of pieces.
+ */
+async function publishedShop(): Promise<void> {
+  await confirmedAccount(LOJA, {
+    role: 'lojista',
+    cnpj: '11222333000181',
+    razao_social: 'BRECHO MODA CIRCULAR LTDA',
+    nome_fantasia: 'Brechó Aurora',
+    telefone: '(31) 98888-7777',
+    endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
+    nome_responsavel: 'Marina Souza Lima',
+  });
+  const c = backendClient();
+  const { error: e1 } = await c.auth.signInWithPassword({ email: LOJA, password: SENHA });
+  if (e1) throw e1;
+  const { error: e2 } = await c.from('store_profile').upsert({
+    email: LOJA,
+    name: 'Brechó Aurora',
+    handle: '@brechoaurora',
+    city: 'Belo Horizonte',
+    bairro: 'Savassi',
+  });
+  if (e2) throw e2;
+  const { error: e3 } = await c.from('products').insert({
+    client_uid: PECA_UID,
+    store_email: LOJA,
+    name: PECA,
+    price: 1234.5,
+    cat: 'Vestidos',
+    desc: 'Viscose leve, estampa floral.',
+    status: 'EM_ESTOQUE',
+    stock: 1,
+    created_at: Date.now(),
+  });
+  if (e3) throw e3;
 }
 
 const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
@@ -91,10 +134,10 @@ async function signIn(page: Page, email: string): Promise<void> {
   await at(page, '/u/lojas');
 }
 
-/** A shop with one piece in stock, and her like of that piece, in this device's database. */
+/** The shop and its piece (unless a pull brought them already), and her like of that piece, in this device's database. */
 async function seed(page: Page, email: string): Promise<void> {
   await page.evaluate(
-    async ([user, loja, peca]) => {
+    async ([user, loja, peca, uid]) => {
       const db = await (globalThis as unknown as Hook).__virel.database();
       const now = Date.now();
       await db.execute(
@@ -103,16 +146,16 @@ async function seed(page: Page, email: string): Promise<void> {
         [loja, now],
       );
       await db.execute(
-        `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at, client_uid)
+        `INSERT OR IGNORE INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at, client_uid)
          VALUES (?, ?, 'Vestidos', 1234.5, '', '', 'Viscose leve, estampa floral.', 'EM_ESTOQUE', 1, 0, ?, ?)`,
-        [loja, peca, now, crypto.randomUUID()],
+        [loja, peca, now, uid],
       );
       await db.execute(
         'INSERT INTO piece_likes (user_email, product_name, ts, created_at) VALUES (?, ?, ?, ?)',
         [user, peca, now, now],
       );
     },
-    [email, LOJA, PECA],
+    [email, LOJA, PECA, PECA_UID],
   );
 }
 
@@ -155,6 +198,7 @@ describe('customer profile and settings in Chromium', () => {
   it('a customer reads her saved shop and piece, edits, sets an avatar, switches dark mode, signs out and deletes', async () => {
     const email = `ana-perfil-${Date.now().toString(36)}@cliente.com`;
     await confirmedCustomer(email);
+    await publishedShop();
     context = await phoneContext(browser);
     const page = await context.newPage();
     const errors: string[] = [];
