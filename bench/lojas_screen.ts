@@ -13,6 +13,8 @@ interface Workload {
   fill(stores: number, pieces: number): Promise<void>;
   firstPaint(stores: number, pieces: number): Promise<number>;
   dataFloor(): Promise<number>;
+  dataFloorReference(): Promise<number>;
+  cards(form: 'porLoja' | 'agrupado'): Promise<{ ms: number; n: number }>;
   keystroke(query: string): Promise<{ ms: number; shops: number; pieces: number }>;
 }
 
@@ -86,6 +88,22 @@ export async function run(): Promise<void> {
       if (i > 0) floors.push(t);
     }
     const floor = median(floors);
+    // The same loads with the store cards read per store, as they first were: the reference.
+    const refFloors: number[] = [];
+    for (let i = 0; i <= RUNS; i++) {
+      const t = await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.dataFloorReference());
+      if (i > 0) refFloors.push(t);
+    }
+    const refFloor = median(refFloors);
+    const cardTimes = { porLoja: [] as number[], agrupado: [] as number[] };
+    let cardCount = 0;
+    for (let i = 0; i <= RUNS; i++) {
+      for (const form of ['porLoja', 'agrupado'] as const) {
+        const c = await page.evaluate((f) => (globalThis as unknown as G).VirelLojasBench.cards(f), form);
+        cardCount = c.n;
+        if (i > 0) cardTimes[form].push(c.ms);
+      }
+    }
     const keys: number[] = [];
     let narrowed = { shops: 0, pieces: 0 };
     for (let i = 0; i <= RUNS; i++) {
@@ -103,6 +121,13 @@ export async function run(): Promise<void> {
         `(${((floor / large) * 100).toFixed(0)}% of the paint); over ${n(SMALL.stores)} stores and ` +
         `${n(SMALL.pieces)} pieces ${fmt(small)} (${(large / small).toFixed(1)}× for 100× the data); ` +
         `medians of ${RUNS}`,
+    );
+    const before = median(cardTimes.porLoja);
+    const after = median(cardTimes.agrupado);
+    console.log(
+      `store cards over ${n(LARGE.stores)} stores (${n(cardCount)} cards): two queries per store ${fmt(before)}, ` +
+        `three queries in all ${fmt(after)} (${(before / after).toFixed(1)}× faster); the two loads with ` +
+        `per-store cards ${fmt(refFloor)}, now ${fmt(floor)}; medians of ${RUNS}`,
     );
     console.log(
       `one keystroke ("7") over the large set to the repainted lists (${n(narrowed.shops)} stores, ` +

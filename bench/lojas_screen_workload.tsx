@@ -9,6 +9,8 @@ import { LojasScreen } from '../src/screens/usuario/lojas_screen.tsx';
 import { ChangeNotifier } from '../src/services/change_notifier.ts';
 import { LocationService } from '../src/services/location_service.ts';
 import { NotificationService } from '../src/services/notification_service.ts';
+import { cartoesDasLojas } from '../src/services/store_repository/catalog.ts';
+import { cartoesLojaPorLoja } from '../src/services/store_repository/catalog_reference.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
 
@@ -168,6 +170,38 @@ export async function dataFloor(): Promise<number> {
   return performance.now() - t0;
 }
 
+/**
+ * The same two loads with the store cards read the way they first were, two queries per store;
+ * the pulls run as in `loadAllLojas` (no backend here, so they answer empty at once).
+ */
+export async function dataFloorReference(): Promise<number> {
+  StoreRepository.invalidarCacheLojas();
+  const repo = new StoreRepository();
+  const sync = SupabaseSyncService.instance;
+  const t0 = performance.now();
+  await Promise.all([
+    (async () => {
+      await Promise.all([
+        sync.fetchRemoteStores().catch(() => []),
+        sync.fetchRemoteProducts().catch(() => []),
+      ]);
+      return cartoesLojaPorLoja(database, LocationService.instance);
+    })(),
+    repo.discoverProducts(),
+  ]);
+  return performance.now() - t0;
+}
+
+/** The store cards alone over what is stored, read per store or in the grouped reads. */
+export async function cards(form: 'porLoja' | 'agrupado'): Promise<{ ms: number; n: number }> {
+  const t0 = performance.now();
+  const list =
+    form === 'porLoja'
+      ? await cartoesLojaPorLoja(database, LocationService.instance)
+      : await cartoesDasLojas(database, LocationService.instance);
+  return { ms: performance.now() - t0, n: list.length };
+}
+
 const setValue = Object.getOwnPropertyDescriptor(HTMLInputElement.prototype, 'value')?.set;
 
 /**
@@ -213,5 +247,7 @@ export async function keystroke(query: string): Promise<{ ms: number; shops: num
   fill,
   firstPaint,
   dataFloor,
+  dataFloorReference,
+  cards,
   keystroke,
 };

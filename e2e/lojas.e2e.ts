@@ -283,10 +283,26 @@ describe('shop discovery in Chromium', () => {
     await expect.poll(() => shown(page).locator('[data-screen="lojas"]').count()).toBe(1);
     expect(await sheet(page, 'peca').count()).toBe(0);
 
-    // A shop card opens the shop sheet.
-    await shopGrid(page).getByRole('button', { name: SIDIL.name }).click();
-    const loja = page.locator('dialog[open]').filter({ hasText: SIDIL.name });
-    await loja.waitFor();
+    // A shop card opens the shop sheet with the store's own catalogue.
+    const loja = page
+      .locator('dialog[open]')
+      .filter({ has: page.getByRole('heading', { name: SIDIL.name }) });
+    const abrirLoja = async () => {
+      await shopGrid(page).getByRole('button', { name: SIDIL.name }).click();
+      await loja.waitFor();
+      await expect.poll(() => loja.getByTestId('catalogue-count').textContent()).toBe('1 peça');
+      await settled(page);
+    };
+    await abrirLoja();
+    expect(await loja.getByTestId('selected-price').textContent()).toBe('R$ 60,00');
+
+    // The heart: the store becomes a favourite, as stored.
+    await loja.getByRole('button', { name: 'Favoritar loja' }).click();
+    await expect.poll(() => page.getByText('Loja favoritada.').count()).toBe(1);
+    expect(
+      await loja.getByRole('button', { name: 'Remover dos favoritos' }).getAttribute('aria-pressed'),
+    ).toBe('true');
+    await page.waitForTimeout(4500);
     await ready(page);
     await screenshot(page, 'lojas-5-shop-sheet-light');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
@@ -294,13 +310,61 @@ describe('shop discovery in Chromium', () => {
     await ready(page);
     await screenshot(page, 'lojas-5-shop-sheet-dark');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(false));
+    await page.waitForFunction(() => document.documentElement.dataset.virelTheme !== 'dark');
+
+    // "Avaliar": the rating sheet over the shop refuses a customer with no deal there.
+    await loja.getByRole('button', { name: 'Avaliar' }).click();
+    const avaliacao = page.locator('dialog[open]').filter({ hasText: `Como foi com ${SIDIL.name}?` });
+    await avaliacao.waitFor();
+    await avaliacao.getByRole('button', { name: 'Excelente' }).click();
+    await avaliacao.getByRole('button', { name: 'Enviar avaliação' }).click();
+    await avaliacao
+      .getByRole('alert')
+      .getByText('So e possivel avaliar depois de uma compra, doacao ou troca')
+      .waitFor();
     await page.keyboard.press('Escape');
+    await expect.poll(() => avaliacao.count()).toBe(0);
+    expect(await loja.count()).toBe(1);
+
+    // "Reservar" records the reservation, closes the sheet and says so.
+    await loja.getByRole('button', { name: 'Reservar' }).click();
+    await expect.poll(() => page.getByText('Peça reservada — a loja vai confirmar').count()).toBe(1);
     await expect.poll(() => loja.count()).toBe(0);
 
-    // The bell: a new customer has no news yet.
+    // "Comprar" stacks the checkout above the open sheet; back, the sheet is still there.
+    await abrirLoja();
+    await loja.getByRole('button', { name: 'Comprar' }).click();
+    const checkout = shown(page).filter({ hasText: 'Finalizar compra' });
+    await expect.poll(() => checkout.count()).toBe(1);
+    await settled(page);
+    // What a finger at the middle of the screen touches is the checkout, not the sheet.
+    expect(
+      await page.evaluate(() => {
+        const hit = document.elementFromPoint(195, 600);
+        return Boolean(hit?.closest('[data-phase="shown"]')?.textContent?.includes('Finalizar compra'));
+      }),
+    ).toBe(true);
+    await checkout.getByRole('button', { name: 'Voltar' }).click();
+    await expect.poll(() => shown(page).locator('[data-screen="lojas"]').count()).toBe(1);
+    await settled(page);
+    expect(await loja.count()).toBe(1);
+    expect(await loja.getByRole('button', { name: 'Remover dos favoritos' }).count()).toBe(1);
+
+    // The bag's snack bar lies above the sheet and takes a real tap.
+    await loja.getByRole('button', { name: 'Adicionar à Sacola' }).click();
+    await expect.poll(() => page.getByText(`${SIDIL.peca.name} adicionada à sua Sacola!`).count()).toBe(1);
+    await page.getByRole('button', { name: 'Ver Sacola' }).click();
+    await at(page, '/u/carrinho');
+    expect(await loja.count()).toBe(0);
+    await page.goBack();
+    await at(page, '/u/lojas');
+
+    // The bell: the only news of a new customer is the reservation she just made.
     await shown(page).getByRole('button', { name: 'Notificações' }).click();
     await sheet(page, 'novidades').waitFor();
-    expect(await sheet(page, 'novidades').textContent()).toContain('Nenhuma novidade por enquanto.');
+    await expect
+      .poll(() => sheet(page, 'novidades').textContent())
+      .toContain(`Reserva pendente: ${SIDIL.peca.name}`);
     await ready(page);
     await screenshot(page, 'lojas-6-novidades-sheet');
   });

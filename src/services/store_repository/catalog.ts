@@ -1,5 +1,6 @@
 import { Loja } from '../../models/loja.ts';
 import { StoreProfile } from '../../models/store_profile.ts';
+import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { settings } from '../../settings.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { normalizarWhatsapp } from '../../utils/whatsapp.ts';
@@ -12,13 +13,13 @@ const TRINTA_DIAS_MS = 2_592_000_000;
 const CIDADE_PADRAO = 'Belo Horizonte';
 
 /** A column as text: texts as stored, numbers in their usual form, NULL as "". */
-function texto(v: unknown): string {
+export function texto(v: unknown): string {
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'bigint') return String(v);
   return '';
 }
 
-const real = (v: unknown): number | null =>
+export const real = (v: unknown): number | null =>
   typeof v === 'number' ? v : typeof v === 'bigint' ? Number(v) : null;
 
 /** What `profile` answers for an e-mail without a profile row; nothing is stored. */
@@ -56,6 +57,114 @@ export async function profile(email: string): Promise<StoreProfile> {
   });
 }
 
+/** The store rows a card can be built from: a name that is not blank. */
+const SQL_LOJAS = "SELECT * FROM store_profile WHERE name IS NOT NULL AND TRIM(name) != ''";
+
+/**
+ * The storefront card of one store row, with its newest listed piece (if any) and the names of
+ * its listed pieces; null for a row without an e-mail or a name.
+ */
+export function cartaoDaLoja(
+  row: Row,
+  piece: Row | undefined,
+  names: readonly string[],
+  location: LocationService,
+): Loja | null {
+  const email = texto(row.email).trim().toLowerCase();
+  const name = texto(row.name).trim();
+  if (email === '' || name === '') return null;
+  const city = texto(row.city).trim();
+  const neighborhood = texto(row.neighborhood ?? row.bairro).trim();
+  const lat = real(row.latitude);
+  const lng = real(row.longitude);
+  const valid = lat !== null && lng !== null && !(lat === 0 && lng === 0);
+  const point = valid ? { latitude: lat, longitude: lng } : location.resolveCityCoords(city || CIDADE_PADRAO);
+
+  const categoriesText = texto(row.categories).trim();
+  const categories =
+    categoriesText !== ''
+      ? categoriesText
+          .split(',')
+          .map((c) => c.trim())
+          .filter((c) => c !== '')
+      : ['Vintage', 'Casual'];
+
+  const highlight = piece ? (piece.name === null ? 'Peça exclusiva' : texto(piece.name)) : 'Peças circulares';
+  const cat = piece && piece.cat !== null ? texto(piece.cat) : 'Moda Circular';
+  // A piece's description, even an empty one, speaks for the store before its bio does.
+  const bio =
+    (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
+    'Brechó com curadoria especial.';
+  const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+  const bannerPath = texto(row.banner_path).trim();
+  const avatarPath = texto(row.avatar_path).trim();
+  const piecePhoto = piece ? texto(piece.photo) : '';
+  const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
+  const instagramText = texto(row.instagram).trim();
+  const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
+
+  return new Loja({
+    email,
+    name,
+    kind: 'Brechó',
+    city: city || CIDADE_PADRAO,
+    neighborhood: neighborhood || 'Centro',
+    instagram,
+    photo,
+    price,
+    highlight,
+    cat,
+    bio,
+    categories,
+    latitude: point.latitude,
+    longitude: point.longitude,
+    cep: texto(row.cep).trim(),
+    logradouro: texto(row.logradouro).trim(),
+    numero: texto(row.numero).trim(),
+    complemento: texto(row.complemento).trim(),
+    state: texto(row.state).trim(),
+    bannerPath,
+    avatarPath,
+    hasLocation: valid || city !== '',
+    pieceNames: [...names],
+  });
+}
+
+/**
+ * The cards of every store in three reads whatever the number of stores: the store rows, the
+ * newest listed piece of each store and the names of all listed pieces.
+ */
+export async function cartoesDasLojas(db: SqliteDatabase, location: LocationService): Promise<Loja[]> {
+  const rows = await db.query(SQL_LOJAS);
+  // The newest piece is chosen by the per-store query itself, run inside the engine for each
+  // store e-mail, so that ties on created_at (and NULLs) resolve exactly as a lookup by e-mail does.
+  const newest = await db.query(
+    `SELECT p.store_email AS k, p.name, p.cat, p."desc", p.price, p.photo
+       FROM (SELECT DISTINCT store_email AS e FROM products WHERE arquivada = 0 AND store_email IS NOT NULL) s
+       JOIN products p ON p.rowid = (
+         SELECT q.rowid FROM products q WHERE q.store_email = s.e AND q.arquivada = 0
+         ORDER BY q.created_at DESC LIMIT 1)`,
+  );
+  const pecaPorLoja = new Map<string, Row>();
+  for (const r of newest) pecaPorLoja.set(texto(r.k), r);
+  const nomesPorLoja = new Map<string, string[]>();
+  for (const r of await db.query(
+    'SELECT store_email, name FROM products WHERE arquivada = 0 AND store_email IS NOT NULL ORDER BY rowid',
+  )) {
+    const k = texto(r.store_email);
+    const list = nomesPorLoja.get(k);
+    if (list) list.push(texto(r.name));
+    else nomesPorLoja.set(k, [texto(r.name)]);
+  }
+  const cards: Loja[] = [];
+  for (const row of rows) {
+    const email = texto(row.email).trim().toLowerCase();
+    const card = cartaoDaLoja(row, pecaPorLoja.get(email), nomesPorLoja.get(email) ?? [], location);
+    if (card) cards.push(card);
+  }
+  return cards;
+}
+
 /**
  * The storefront cards of every store, after pulling stores and pieces from the backend. Served
  * from the class-wide cache for 300 s unless `forceRefresh`.
@@ -68,85 +177,7 @@ export async function loadAllLojas(opts: { forceRefresh?: boolean } = {}): Promi
   const s = sync();
   // The pulls answer empty lists when the backend is away; the cards then come from local rows.
   await Promise.all([s.fetchRemoteStores().catch(() => []), s.fetchRemoteProducts().catch(() => [])]);
-  const db = await repoDb();
-  const location = LocationService.instance;
-  const rows = await db.query("SELECT * FROM store_profile WHERE name IS NOT NULL AND TRIM(name) != ''");
-  const cards: Loja[] = [];
-  for (const row of rows) {
-    const email = texto(row.email).trim().toLowerCase();
-    const name = texto(row.name).trim();
-    if (email === '' || name === '') continue;
-    const city = texto(row.city).trim();
-    const neighborhood = texto(row.neighborhood ?? row.bairro).trim();
-    const lat = real(row.latitude);
-    const lng = real(row.longitude);
-    const valid = lat !== null && lng !== null && !(lat === 0 && lng === 0);
-    const point = valid
-      ? { latitude: lat, longitude: lng }
-      : location.resolveCityCoords(city || CIDADE_PADRAO);
-
-    const categoriesText = texto(row.categories).trim();
-    const categories =
-      categoriesText !== ''
-        ? categoriesText
-            .split(',')
-            .map((c) => c.trim())
-            .filter((c) => c !== '')
-        : ['Vintage', 'Casual'];
-
-    const [piece] = await db.query(
-      'SELECT name, cat, "desc", price, photo FROM products WHERE store_email = ? AND arquivada = 0 ORDER BY created_at DESC LIMIT 1',
-      [email],
-    );
-    const highlight = piece
-      ? piece.name === null
-        ? 'Peça exclusiva'
-        : texto(piece.name)
-      : 'Peças circulares';
-    const cat = piece && piece.cat !== null ? texto(piece.cat) : 'Moda Circular';
-    // A piece's description, even an empty one, speaks for the store before its bio does.
-    const bio =
-      (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
-      'Brechó com curadoria especial.';
-    const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
-    const bannerPath = texto(row.banner_path).trim();
-    const avatarPath = texto(row.avatar_path).trim();
-    const piecePhoto = piece ? texto(piece.photo) : '';
-    const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
-    const instagramText = texto(row.instagram).trim();
-    const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
-    const names = await db.query('SELECT name FROM products WHERE store_email = ? AND arquivada = 0', [
-      email,
-    ]);
-
-    cards.push(
-      new Loja({
-        email,
-        name,
-        kind: 'Brechó',
-        city: city || CIDADE_PADRAO,
-        neighborhood: neighborhood || 'Centro',
-        instagram,
-        photo,
-        price,
-        highlight,
-        cat,
-        bio,
-        categories,
-        latitude: point.latitude,
-        longitude: point.longitude,
-        cep: texto(row.cep).trim(),
-        logradouro: texto(row.logradouro).trim(),
-        numero: texto(row.numero).trim(),
-        complemento: texto(row.complemento).trim(),
-        state: texto(row.state).trim(),
-        bannerPath,
-        avatarPath,
-        hasLocation: valid || city !== '',
-        pieceNames: names.map((n) => texto(n.name)),
-      }),
-    );
-  }
+  const cards = await cartoesDasLojas(await repoDb(), LocationService.instance);
   guardarLojas(cards, now());
   return cards;
 }
