@@ -13,7 +13,6 @@ import type { Product } from '../models/product.ts';
 import type { ValueNotifier } from '../services/change_notifier.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
 import { useValueListenable } from './use_listenable.ts';
@@ -56,19 +55,7 @@ export function CheckoutScreen(_props: CheckoutScreenProps): ReactNode {
 
 // --- try-on, recommendations, AI description ---------------------------------------------------
 
-/** The virtual try-on page; pushed, with no route of its own. */
-export const ProvadorScreen = {
-  /**
-   * Pushes the try-on page of `peca` for the customer `email`, with the store's name when given;
-   * completes when the page is closed (callers do not wait for it).
-   */
-  abrir(nav: PageNavigator, email: string, peca: Product, options: { storeName?: string | null } = {}) {
-    void email;
-    void peca;
-    void options;
-    return nav.pushPage<void>(h(StandInPage, { title: 'Provador', route: '/u/provador' })).then(() => {});
-  },
-};
+export { ProvadorScreen } from '../screens/usuario/provador_page.tsx';
 
 /** The page of a customer's saved try-ons; pushed, with no route of its own. */
 export const MinhasProvasScreen = {
@@ -81,24 +68,7 @@ export const MinhasProvasScreen = {
   },
 };
 
-/**
- * The full-width "Provar no meu corpo" button of the piece views: `onPressed` runs on a tap;
- * `secondary` draws the secondary variant (the swipe deck and the stylist), else the primary one.
- */
-export function ProvarNoCorpoButton({
-  onPressed,
-  secondary = false,
-}: {
-  onPressed: () => void;
-  secondary?: boolean;
-}) {
-  return h(VirelButton, {
-    label: 'Provar no meu corpo',
-    variant: secondary ? 'secondary' : 'primary',
-    expand: true,
-    onPressed,
-  });
-}
+export { ProvarNoCorpoButton } from '../widgets/vton/provar_no_corpo_button.tsx';
 
 export interface RecomendacoesDaPecaProps {
   /** The piece shown under which the lists sit. */
