@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { Icon } from '../icons.tsx';
@@ -23,6 +23,7 @@ export function PasswordDialogBody({
   const checandoRef = useRef(false);
   const vivo = useRef(true);
   const campo = useRef<HTMLInputElement>(null);
+  const idCampo = useId();
 
   useEffect(() => {
     vivo.current = true;
@@ -96,7 +97,7 @@ export function PasswordDialogBody({
         Por segurança e proteção da sua privacidade, digite sua senha para confirmar a autorização e ativar a
         foto no Provador Virtual.
       </p>
-      <label
+      <div
         style={{
           display: 'flex',
           flexDirection: 'column',
@@ -104,10 +105,11 @@ export function PasswordDialogBody({
           ...textStyleCss(VirelText.caption({ color: 'plum' })),
         }}
       >
-        Sua Senha
+        <label htmlFor={idCampo}>Sua Senha</label>
         <span style={{ display: 'flex', alignItems: 'center', gap: 4 }}>
           <input
             ref={campo}
+            id={idCampo}
             type={visivel ? 'text' : 'password'}
             autoComplete="current-password"
             value={senha}
@@ -134,7 +136,7 @@ export function PasswordDialogBody({
             <Icon name={visivel ? 'eyeOff' : 'eye'} size={22} />
           </button>
         </span>
-      </label>
+      </div>
       {erro && (
         <p
           role="alert"
