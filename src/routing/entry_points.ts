@@ -55,18 +55,8 @@ export function CheckoutScreen(_props: CheckoutScreenProps): ReactNode {
 
 // --- try-on, recommendations, AI description ---------------------------------------------------
 
+export { MinhasProvasScreen } from '../screens/usuario/minhas_provas_screen.tsx';
 export { ProvadorScreen } from '../screens/usuario/provador_page.tsx';
-
-/** The page of a customer's saved try-ons; pushed, with no route of its own. */
-export const MinhasProvasScreen = {
-  /** Pushes the saved try-ons of the customer `email`; completes when the page is closed. */
-  abrir(nav: PageNavigator, email: string) {
-    void email;
-    return nav
-      .pushPage<void>(h(StandInPage, { title: 'Minhas provas', route: '/u/minhas-provas' }))
-      .then(() => {});
-  },
-};
 
 export { ProvarNoCorpoButton } from '../widgets/vton/provar_no_corpo_button.tsx';
 
