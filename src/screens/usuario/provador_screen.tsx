@@ -471,7 +471,10 @@ export function ProvadorScreen({
             </div>
           )}
           {s.dica && s.imagem && (
-            <span className={css.hint} style={textStyleCss(VirelText.caption({ size: 12, weight: 600 }))}>
+            <span
+              className={css.hint}
+              style={{ ...textStyleCss(VirelText.caption({ size: 12, weight: 600 })), color: '#fff' }}
+            >
               Segure para comparar
             </span>
           )}
