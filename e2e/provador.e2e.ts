@@ -140,6 +140,37 @@ async function pausa(paused: boolean): Promise<void> {
   });
 }
 
+describe('re-encoding a photo on the worker', () => {
+  it.each<[string, () => Buffer, { largura: number; altura: number; jpeg: boolean; igual: boolean }]>([
+    [
+      '3000×2000 goes to 1024×683',
+      () => png(3000, 2000, (x) => [x % 256, 80, 120]),
+      { largura: 1024, altura: 683, jpeg: true, igual: false },
+    ],
+    [
+      '800×3000 keeps its size as JPEG',
+      () => png(800, 3000, (_x, y) => [y % 256, 40, 90]),
+      { largura: 800, altura: 3000, jpeg: true, igual: false },
+    ],
+    [
+      'bytes that are not an image pass unchanged',
+      () => Buffer.from('não é uma imagem'),
+      { largura: 0, altura: 0, jpeg: false, igual: true },
+    ],
+  ])('%s', async (_c, bytes, esperado) => {
+    const { page } = await abrir('light');
+    const r = await page.evaluate(
+      (b) =>
+        (
+          globalThis as unknown as { __provador: { reduzir(x: string): Promise<unknown> } }
+        ).__provador.reduzir(b),
+      bytes().toString('base64'),
+    );
+    expect(r).toEqual(esperado);
+    await page.context().close();
+  });
+});
+
 describe.each(['light', 'dark'] as const)('the try-on journey (%s)', (theme) => {
   it('standard body, compare, her own photo with consent and password, saved try-ons, pause', async () => {
     const cliente = await conta(`ana-${theme}`);
@@ -196,7 +227,7 @@ describe.each(['light', 'dark'] as const)('the try-on journey (%s)', (theme) => 
     await page.waitForTimeout(400);
     await screenshot(page, `provador-consentimento-${theme}`);
     await page.getByRole('button', { name: 'Continuar para confirmação' }).click();
-    const campo = page.getByLabel('Sua Senha');
+    const campo = page.getByLabel('Sua Senha', { exact: true });
     await campo.fill('senha-errada');
     await page.getByRole('button', { name: 'Confirmar' }).click();
     await page.getByText('Senha incorreta. Tente novamente.').waitFor();
@@ -235,7 +266,7 @@ describe.each(['light', 'dark'] as const)('the try-on journey (%s)', (theme) => 
     // Removing the photo from the sheet (edit badge), then the pause.
     await page.getByRole('button', { name: 'Editar foto do meu corpo' }).click();
     await page.getByRole('button', { name: 'Excluir foto do provador' }).click();
-    await page.getByRole('button', { name: 'Excluir Foto' }).click();
+    await page.getByRole('button', { name: 'Excluir Foto', exact: true }).click();
     await page.getByText('Foto do provador removida com sucesso.').waitFor();
     await page.getByRole('button', { name: 'Adicionar foto do meu corpo' }).waitFor();
 

@@ -100,7 +100,7 @@ export function MinhasProvasView({ deps }: { deps: MinhasProvasDeps }) {
         aria-busy={abrindo}
         style={{
           display: 'grid',
-          gridTemplateColumns: 'repeat(auto-fill, minmax(min(150px, 100%), 220px))',
+          gridTemplateColumns: 'repeat(auto-fill, minmax(140px, 1fr))',
           gap: 16,
           justifyContent: 'center',
         }}
@@ -122,6 +122,9 @@ export function MinhasProvasView({ deps }: { deps: MinhasProvasDeps }) {
                 padding: 0,
                 cursor: 'pointer',
                 textAlign: 'left',
+                width: '100%',
+                maxWidth: 220,
+                justifySelf: 'center',
                 minWidth: 0,
               }}
             >

@@ -194,12 +194,16 @@ export function VtonCaptureSheetBody({
       if (!vivo.current) return;
       onSaved();
       close();
-      showSnackBar('Foto autorizada e ativada no Provador Virtual!', { background: cssVar('bgGreenDeep') });
+      showSnackBar('Foto autorizada e ativada no Provador Virtual!', {
+        background: cssVar('bgGreenDeep'),
+        color: '#fff',
+      });
     } catch (e) {
       if (vivo.current) {
         setSalvando(false);
         showSnackBar(`Erro ao salvar foto: ${e instanceof Error ? e.message : String(e)}`, {
           background: cssVar('error'),
+          color: '#fff',
         });
       }
     } finally {
@@ -220,12 +224,16 @@ export function VtonCaptureSheetBody({
       setSalvando(false);
       onSaved();
       close();
-      showSnackBar('Foto do provador removida com sucesso.', { background: cssVar('accentRose') });
+      showSnackBar('Foto do provador removida com sucesso.', {
+        background: cssVar('accentRose'),
+        color: '#fff',
+      });
     } catch (e) {
       if (vivo.current) {
         setSalvando(false);
         showSnackBar(`Erro ao excluir foto: ${e instanceof Error ? e.message : String(e)}`, {
           background: cssVar('error'),
+          color: '#fff',
         });
       }
     } finally {
@@ -258,8 +266,8 @@ export function VtonCaptureSheetBody({
                 : badge === 'Nova Seleção'
                   ? cssVar('accentRose')
                   : cssVar('mauveBg'),
-            color: badge === 'Nenhuma Foto' ? cssVar('plum') : '#fff',
             ...textStyleCss(VirelText.caption({ size: 12, weight: 700 })),
+            color: badge === 'Nenhuma Foto' ? cssVar('plum') : '#fff',
           }}
         >
           {badge}

@@ -10,8 +10,10 @@ import type { StartupSession } from '../../../routing/contracts.ts';
 import { MinhasProvasScreen, ProvadorScreen } from '../../../routing/entry_points.ts';
 import { RouterProvider } from '../../../routing/router_view.tsx';
 import { ChangeNotifier } from '../../../services/change_notifier.ts';
+import { base64ParaBytes } from '../../../services/fonte_provador.ts';
 import { ImageStore } from '../../../services/image_store.ts';
 import { initializeSupabase } from '../../../services/supabase_client.ts';
+import { reduzirNoWorker } from '../../../services/vto_reduzir.ts';
 import { applyThemeCss } from '../../../theme/theme_css.ts';
 import { VirelPalette } from '../../../theme/virel_palette.ts';
 import { VirelTheme } from '../../../theme/virel_theme.ts';
@@ -117,5 +119,18 @@ createRoot(document.getElementById('root') as HTMLElement).render(<App />);
     void MinhasProvasScreen.abrir(router, session.email ?? '');
   },
   voltar: () => pilha.pop(),
+  /** Re-encodes on the module worker and reports what came back. */
+  async reduzir(b64: string): Promise<{ largura: number; altura: number; jpeg: boolean; igual: boolean }> {
+    const entrada = base64ParaBytes(b64);
+    const saida = await reduzirNoWorker(entrada);
+    const igual = saida.length === entrada.length && saida.every((b, i) => b === entrada[i]);
+    const jpeg = saida[0] === 0xff && saida[1] === 0xd8;
+    try {
+      const bmp = await createImageBitmap(new Blob([saida as BlobPart]));
+      return { largura: bmp.width, altura: bmp.height, jpeg, igual };
+    } catch {
+      return { largura: 0, altura: 0, jpeg, igual };
+    }
+  },
 };
 document.documentElement.dataset.previewReady = '1';
