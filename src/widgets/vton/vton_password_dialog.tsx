@@ -122,7 +122,8 @@ export function PasswordDialogBody({
               borderRadius: 14,
               border: `1px solid ${cssVar('glassBorder')}`,
               background: cssVar('buttonSecondaryFill'),
-              color: cssVar('ink'),
+              // The field is light in both themes.
+              color: '#231216',
               font: 'inherit',
               fontSize: 16,
             }}
@@ -145,8 +146,8 @@ export function PasswordDialogBody({
             gap: 6,
             alignItems: 'center',
             margin: 0,
-            color: cssVar('error'),
             ...textStyleCss(VirelText.body({ size: 13 })),
+            color: cssVar('error'),
           }}
         >
           <Icon name="error" size={18} />
