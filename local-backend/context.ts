@@ -21,6 +21,8 @@ export interface BackendContext {
   faults: FaultSwitch;
   provider: ProviderSandbox;
   payments: PaymentClock;
+  /** Switches of the sandbox server functions (the try-on pause), set through `/_dev/` actions. */
+  sandbox: Map<string, unknown>;
 }
 
 export interface Request {
@@ -36,6 +38,8 @@ export interface Request {
 export interface ObjectStore {
   write(bucket: string, name: string, bytes: Buffer): Promise<void>;
   read(bucket: string, name: string): Promise<Buffer | null>;
+  /** Removes an object's bytes; a missing object is no error. */
+  delete(bucket: string, name: string): Promise<void>;
 }
 
 export function header(req: Request, name: string): string | undefined {

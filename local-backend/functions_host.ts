@@ -3,6 +3,7 @@ import type { Transaction } from './db.ts';
 import { type FaultSwitch, faultedReply } from './faults.ts';
 import type { FunctionContext, FunctionHandler, JwtClaims } from './functions/types.ts';
 import { json, type Reply } from './http.ts';
+import { functionStorage } from './storage.ts';
 import { type Caller, TokenError, TokenService } from './tokens.ts';
 
 /** The caller of a server function: no token is fine (the CNPJ lookup has none); a bad one is not. */
@@ -44,6 +45,8 @@ export function functionContext(ctx: BackendContext, req: Request, caller: Calle
     now: ctx.now,
     provider: ctx.provider,
     payments: ctx.payments,
+    storage: functionStorage(ctx),
+    sandbox: ctx.sandbox,
   };
 }
 

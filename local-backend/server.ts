@@ -15,8 +15,15 @@ import { ProviderSandbox } from './provider_sandbox.ts';
 import { RestService } from './rest/handler.ts';
 import { SchemaCache } from './rest/schema.ts';
 import { type DataDirLock, devModeSetting, loadKeys, lockDataDir } from './settings.ts';
-import { diskObjectStore, MAX_OBJECT_BYTES, memoryObjectStore, StorageService } from './storage.ts';
+import {
+  diskObjectStore,
+  functionStorage,
+  MAX_OBJECT_BYTES,
+  memoryObjectStore,
+  StorageService,
+} from './storage.ts';
 import { type Caller, TokenError, TokenService } from './tokens.ts';
+import { seedTryOnBodies } from './vto_bodies.ts';
 
 export interface LocalBackendOptions {
   /** Folder that keeps the database, the stored objects and the generated keys; undefined = in memory. */
@@ -385,7 +392,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       faults: new FaultSwitch(),
       provider: new ProviderSandbox(keys.mercadoPagoPublicKey, now),
       payments,
+      sandbox: new Map(),
     };
+    await seedTryOnBodies(functionStorage(ctx));
     payments.start();
     const schema = new SchemaCache(openDb);
     const devMode = opts.devMode ?? devModeSetting();

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { type BackendContext, header, type ObjectStore, type Request } from './context.ts';
 import { decodeSegment, json, type Reply } from './http.ts';
@@ -45,6 +45,9 @@ export function memoryObjectStore(): ObjectStore {
     async read(bucket, name) {
       return objects.get(`${bucket}/${name}`) ?? null;
     },
+    async delete(bucket, name) {
+      objects.delete(`${bucket}/${name}`);
+    },
   };
 }
 
@@ -71,6 +74,9 @@ export function diskObjectStore(root: string): ObjectStore {
         if ((err as NodeJS.ErrnoException).code === 'ENOENT') return null;
         throw err;
       }
+    },
+    async delete(bucket, name) {
+      await rm(resolve(bucket, name), { force: true });
     },
   };
 }
@@ -131,7 +137,11 @@ export class StorageService {
 
   /** Public object reads need no key; everything else goes through `handle`. */
   static isPublicRoute(method: string, segments: string[]): boolean {
-    return (method === 'GET' || method === 'HEAD') && segments[0] === 'object' && segments[1] === 'public';
+    return (
+      (method === 'GET' || method === 'HEAD') &&
+      segments[0] === 'object' &&
+      (segments[1] === 'public' || segments[1] === 'sign')
+    );
   }
 
   private bucket(id: string): Promise<Bucket | null> {
@@ -147,21 +157,46 @@ export class StorageService {
   /** `segments`: the raw path below /storage/v1, split on "/". */
   async handle(req: Request, segments: string[], caller: Caller | null): Promise<Reply> {
     if (segments[0] !== 'object') return storageError(404, 'not_found', 'Route not found');
-    if (StorageService.isPublicRoute(req.method, segments)) return this.publicRead(req, segments.slice(2));
+    if (StorageService.isPublicRoute(req.method, segments)) {
+      return segments[1] === 'sign'
+        ? this.signedRead(req, segments.slice(2))
+        : this.publicRead(req, segments.slice(2));
+    }
     if ((req.method === 'POST' || req.method === 'PUT') && caller)
       return this.upload(req, segments.slice(1), caller);
     return storageError(404, 'not_found', 'Route not found');
   }
 
-  private async publicRead(req: Request, rest: string[]): Promise<Reply> {
+  /** A private object through an address signed by a server function: only that object, in time. */
+  private async signedRead(req: Request, rest: string[]): Promise<Reply> {
     const bucketId = decodeSegment(rest[0] ?? '');
     const name = objectName(rest.slice(1));
     if (!name) return storageError(400, 'InvalidKey', 'Invalid key');
+    const token = req.url.searchParams.get('token') ?? '';
+    if (!(await this.ctx.tokens.objectTokenValid(token, `${bucketId}/${name}`, this.ctx.now()))) {
+      return storageError(400, 'InvalidJWT', 'invalid signature');
+    }
+    return this.objectReply(req, bucketId, name, false);
+  }
+
+  private publicRead(req: Request, rest: string[]): Promise<Reply> {
+    const bucketId = decodeSegment(rest[0] ?? '');
+    const name = objectName(rest.slice(1));
+    if (!name) return Promise.resolve(storageError(400, 'InvalidKey', 'Invalid key'));
+    return this.objectReply(req, bucketId, name, true);
+  }
+
+  private async objectReply(
+    req: Request,
+    bucketId: string,
+    name: string,
+    publicOnly: boolean,
+  ): Promise<Reply> {
     const meta = await this.ctx.db.privileged(async (tx) => {
       const r = await tx.query<{ metadata: Record<string, unknown> | null }>(
         `select o.metadata from storage.objects o join storage.buckets b on b.id = o.bucket_id
-          where b.id = $1 and b.public and o.name = $2`,
-        [bucketId, name],
+          where b.id = $1 and ($3::boolean is false or b.public) and o.name = $2`,
+        [bucketId, name, publicOnly],
       );
       return r.rows[0] ?? null;
     });
@@ -234,4 +269,79 @@ export class StorageService {
       throw err;
     }
   }
+}
+
+/**
+ * Storage as the server functions see it: the backend's own objects, without row-level security,
+ * rows and bytes kept together. Names come from the functions themselves, never from a caller.
+ */
+export interface FunctionStorage {
+  read(bucket: string, name: string): Promise<Buffer | null>;
+  /** Writes (or replaces) an object; `owner` is the user it belongs to, if any. */
+  put(bucket: string, name: string, bytes: Buffer, mimetype: string, owner?: string | null): Promise<void>;
+  remove(bucket: string, names: string[]): Promise<void>;
+  /** Object names of a bucket that begin with `prefix`, in name order. */
+  list(bucket: string, prefix: string): Promise<string[]>;
+  /** The hosted form of a signed address: `/storage/v1/object/sign/<bucket>/<name>?token=…`. */
+  signedUrl(bucket: string, name: string, expiresInS: number): Promise<string>;
+}
+
+export function functionStorage(ctx: BackendContext): FunctionStorage {
+  return {
+    async read(bucket, name) {
+      const known = await ctx.db.privileged(async (tx) => {
+        const r = await tx.query('select 1 from storage.objects where bucket_id = $1 and name = $2', [
+          bucket,
+          name,
+        ]);
+        return r.rows.length > 0;
+      });
+      return known ? ctx.storage.read(bucket, name) : null;
+    },
+    async put(bucket, name, bytes, mimetype, owner = null) {
+      const metadata = {
+        eTag: `"${createHash('md5').update(bytes).digest('hex')}"`,
+        size: bytes.length,
+        mimetype,
+        cacheControl: 'max-age=3600',
+        lastModified: new Date(ctx.now()).toISOString(),
+        contentLength: bytes.length,
+        httpStatusCode: 200,
+      };
+      await ctx.db.privileged(async (tx) => {
+        await tx.query(
+          `insert into storage.objects (bucket_id, name, owner, owner_id, metadata, version)
+           values ($1, $2, $3::uuid, $4::text, $5, gen_random_uuid()::text)
+           on conflict (bucket_id, name) do update set owner = excluded.owner, owner_id = excluded.owner_id,
+             metadata = excluded.metadata, version = excluded.version, updated_at = now()`,
+          [bucket, name, owner, owner, JSON.stringify(metadata)],
+        );
+        await ctx.storage.write(bucket, name, bytes);
+      });
+    },
+    async remove(bucket, names) {
+      if (names.length === 0) return;
+      await ctx.db.privileged(async (tx) => {
+        await tx.query('delete from storage.objects where bucket_id = $1 and name = any($2::text[])', [
+          bucket,
+          names,
+        ]);
+      });
+      for (const name of names) await ctx.storage.delete(bucket, name);
+    },
+    async list(bucket, prefix) {
+      return ctx.db.privileged(async (tx) => {
+        const r = await tx.query<{ name: string }>(
+          `select name from storage.objects where bucket_id = $1 and left(name, length($2)) = $2 order by name`,
+          [bucket, prefix],
+        );
+        return r.rows.map((row) => row.name);
+      });
+    },
+    async signedUrl(bucket, name, expiresInS) {
+      const token = await ctx.tokens.objectToken(`${bucket}/${name}`, ctx.now(), expiresInS);
+      const path = name.split('/').map(encodeURIComponent).join('/');
+      return `${ctx.publicUrl}/storage/v1/object/sign/${encodeURIComponent(bucket)}/${path}?token=${token}`;
+    },
+  };
 }

@@ -124,4 +124,31 @@ export class TokenService {
       .sign(this.key)
       .then((token) => ({ token, expiresAt: exp }));
   }
+
+  /**
+   * The token of a signed object address: the object ("<bucket>/<name>") and its expiry, signed
+   * with the backend's secret. It carries no role, so it never passes as a bearer token.
+   */
+  objectToken(object: string, nowMs: number, expiresInS: number): Promise<string> {
+    const iat = Math.floor(nowMs / 1000);
+    return new SignJWT({ url: object })
+      .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+      .setIssuedAt(iat)
+      .setExpirationTime(iat + expiresInS)
+      .sign(this.key);
+  }
+
+  /** True when the token was signed here for exactly this object and has not expired by `nowMs`. */
+  async objectTokenValid(token: string, object: string, nowMs: number): Promise<boolean> {
+    try {
+      const { payload } = await jwtVerify(token, this.key, {
+        algorithms: ['HS256'],
+        currentDate: new Date(nowMs),
+        clockTolerance: 0,
+      });
+      return payload.url === object && payload.role === undefined;
+    } catch {
+      return false;
+    }
+  }
 }

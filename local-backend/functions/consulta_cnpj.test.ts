@@ -114,6 +114,8 @@ describe('the per-address window', () => {
     query: new URLSearchParams(),
     provider: undefined as never,
     payments: undefined as never,
+    storage: undefined as never,
+    sandbox: new Map(),
   });
 
   it('counts each address on its own and slides with the clock', async () => {

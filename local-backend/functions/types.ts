@@ -1,6 +1,7 @@
 import type { Transaction } from '@electric-sql/pglite';
 import type { PaymentClock } from '../payment_clock.ts';
 import type { ProviderSandbox } from '../provider_sandbox.ts';
+import type { FunctionStorage } from '../storage.ts';
 
 /** Claims of a verified bearer token. */
 export interface JwtClaims {
@@ -33,6 +34,10 @@ export interface FunctionContext {
   provider: ProviderSandbox;
   /** The payment server's clock work (expired Pix, orphan cards), run before a payment step. */
   payments: PaymentClock;
+  /** The backend's own storage (service side, no row-level security). */
+  storage: FunctionStorage;
+  /** Switches of the sandbox itself, set by its `/_dev/` actions; one set per server. */
+  sandbox: Map<string, unknown>;
 }
 
 export interface FunctionResult {

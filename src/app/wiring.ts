@@ -1,4 +1,4 @@
-import { appSupportFolder } from '../platform/files/index.ts';
+import { documentsFolder, forgetDisplayUrl, parseStoredPath } from '../platform/files/index.ts';
 import type { StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
 import { AparenciaService } from '../services/aparencia_service.ts';
@@ -59,10 +59,23 @@ export const tryOnCleanup: TryOnCacheCleanup = {
     (await import('./background_services.ts')).VtoCacheLimpeza.instance._post(),
   apagarCacheLocal: async () => {
     try {
-      const { PASTA_CACHE_PROVAS } = await import('../services/vto_cache.ts');
-      await appSupportFolder().deleteFolder(PASTA_CACHE_PROVAS);
+      const { CacheProvas } = await import('../services/vto_cache.ts');
+      await CacheProvas.instance.apagarTudo();
     } catch (e) {
       console.debug(`CacheProvas.apagarTudo: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  },
+  apagarFotoDoCorpo: async (email) => {
+    try {
+      const { StoreRepository } = await import('./background_services.ts');
+      const foto = (await new StoreRepository().userProfile(email)).vtonBodyPhoto;
+      const parsed = parseStoredPath(foto);
+      if (parsed?.kind === 'documents') {
+        await documentsFolder().delete(parsed.relative);
+        forgetDisplayUrl(foto);
+      }
+    } catch (e) {
+      console.debug(`Provador.apagarFotoDoCorpo: ${e instanceof Error ? e.message : String(e)}`);
     }
   },
 };

@@ -12,7 +12,6 @@ import type { CartItem } from '../models/cart_item.ts';
 import type { Product } from '../models/product.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
 import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { VirelButton } from '../widgets/virel_button.tsx';
 import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
 
@@ -54,50 +53,8 @@ export function CheckoutScreen(_props: CheckoutScreenProps): ReactNode {
 
 // --- try-on, recommendations, AI description ---------------------------------------------------
 
-/** The virtual try-on page; pushed, with no route of its own. */
-export const ProvadorScreen = {
-  /**
-   * Pushes the try-on page of `peca` for the customer `email`, with the store's name when given;
-   * completes when the page is closed (callers do not wait for it).
-   */
-  abrir(nav: PageNavigator, email: string, peca: Product, options: { storeName?: string | null } = {}) {
-    void email;
-    void peca;
-    void options;
-    return nav.pushPage<void>(h(StandInPage, { title: 'Provador', route: '/u/provador' })).then(() => {});
-  },
-};
-
-/** The page of a customer's saved try-ons; pushed, with no route of its own. */
-export const MinhasProvasScreen = {
-  /** Pushes the saved try-ons of the customer `email`; completes when the page is closed. */
-  abrir(nav: PageNavigator, email: string) {
-    void email;
-    return nav
-      .pushPage<void>(h(StandInPage, { title: 'Minhas provas', route: '/u/minhas-provas' }))
-      .then(() => {});
-  },
-};
-
-/**
- * The full-width "Provar no meu corpo" button of the piece views: `onPressed` runs on a tap;
- * `secondary` draws the secondary variant (the swipe deck and the stylist), else the primary one.
- */
-export function ProvarNoCorpoButton({
-  onPressed,
-  secondary = false,
-}: {
-  onPressed: () => void;
-  secondary?: boolean;
-}) {
-  return h(VirelButton, {
-    label: 'Provar no meu corpo',
-    variant: secondary ? 'secondary' : 'primary',
-    expand: true,
-    onPressed,
-  });
-}
-
+export { MinhasProvasScreen } from '../screens/usuario/minhas_provas_screen.tsx';
+export { ProvadorScreen } from '../screens/usuario/provador_page.tsx';
 /**
  * The "Descrição" block of the store owner's piece forms, with AI generation; its result
  * `DescricaoIa` carries the description, tags, attributes, the category check, the suggested
@@ -110,6 +67,7 @@ export { DescricaoIaCampo, type DescricaoIaCampoProps } from '../widgets/descric
  * (8 unless given) pieces per strip.
  */
 export { RecomendacoesDaPeca, type RecomendacoesDaPecaProps } from '../widgets/recomendacoes_da_peca.tsx';
+export { ProvarNoCorpoButton } from '../widgets/vton/provar_no_corpo_button.tsx';
 
 // --- storefront: shop, chat, rating, coins -------------------------------------------------------
 

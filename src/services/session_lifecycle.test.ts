@@ -238,7 +238,10 @@ describe('deleteAccount', () => {
 
     const app = device.start({
       tryOn: {
-        limparCacheServidor: async () => cleaned.push('servidor'),
+        limparCacheServidor: async () => {
+          cleaned.push('servidor');
+          return true;
+        },
         apagarCacheLocal: async () => {
           cleaned.push('local');
         },
@@ -257,37 +260,50 @@ describe('deleteAccount', () => {
     [
       'the deletion procedure fails',
       [path('/rpc/delete_user_account', () => json(500, { message: 'falhou' }))],
+      true,
     ],
-    ['the backend does not answer', [path('/rpc/delete_user_account', 'fail')]],
-  ])('when %s it fails, keeps the user signed in and deletes nothing locally', async (_case, rules) => {
-    const cleaned: string[] = [];
-    const email = uniqueEmail('nao-exclui');
-    const device = new Device(backend);
-    const first = device.start();
-    await first.session.signUp(email, SENHA, 'usuario', null);
-    await first.client.auth.exchangeCodeForSession(await linkCode(backend, email));
-    await until(() => first.session.role !== null && first.session.pendingEmail === null, 'the link sign-in');
+    ['the backend does not answer', [path('/rpc/delete_user_account', 'fail')], true],
+    ['the try-on clean-up is not confirmed', [], false],
+  ])(
+    'when %s it fails, keeps the user signed in and deletes nothing locally',
+    async (_case, rules, confirma) => {
+      const cleaned: string[] = [];
+      const email = uniqueEmail('nao-exclui');
+      const device = new Device(backend);
+      const first = device.start();
+      await first.session.signUp(email, SENHA, 'usuario', null);
+      await first.client.auth.exchangeCodeForSession(await linkCode(backend, email));
+      await until(
+        () => first.session.role !== null && first.session.pendingEmail === null,
+        'the link sign-in',
+      );
 
-    const app = device.start({
-      rules,
-      tryOn: {
-        limparCacheServidor: async () => cleaned.push('servidor'),
-        apagarCacheLocal: async () => {
-          cleaned.push('local');
+      const app = device.start({
+        rules,
+        tryOn: {
+          limparCacheServidor: async () => {
+            cleaned.push('servidor');
+            return confirma;
+          },
+          apagarCacheLocal: async () => {
+            cleaned.push('local');
+          },
         },
-      },
-    });
-    await app.session.restoreSession();
-    await expect(app.session.deleteAccount()).rejects.toEqual(
-      new AuthException('Não foi possível excluir sua conta agora. Verifique sua conexão e tente novamente.'),
-    );
-    expect(app.session.email).toBe(email);
-    expect(await userExists(email)).toBe(true);
-    expect(await device.rows('SELECT email FROM accounts')).toEqual([{ email }]);
-    expect(cleaned).not.toContain('local');
-    expect(device.storage.session()).not.toBeNull();
-    expect(await device.sessionValue('remember_me')).toBe('1');
-  });
+      });
+      await app.session.restoreSession();
+      await expect(app.session.deleteAccount()).rejects.toEqual(
+        new AuthException(
+          'Não foi possível excluir sua conta agora. Verifique sua conexão e tente novamente.',
+        ),
+      );
+      expect(app.session.email).toBe(email);
+      expect(await userExists(email)).toBe(true);
+      expect(await device.rows('SELECT email FROM accounts')).toEqual([{ email }]);
+      expect(cleaned).not.toContain('local');
+      expect(device.storage.session()).not.toBeNull();
+      expect(await device.sessionValue('remember_me')).toBe('1');
+    },
+  );
 
   it('without a backend session it fails and deletes nothing', async () => {
     const { device, app, email } = await signedInDevice('sem-sessao-exclui');

@@ -47,14 +47,16 @@ export interface SessionStore {
  * is wired in, nothing is cleared.
  */
 export interface TryOnCacheCleanup {
-  /** The server-side cache clean-up ("vto-cache-clear"); its result is not looked at. */
-  limparCacheServidor(): Promise<unknown>;
+  /** The server-side cache clean-up ("vto-cache-clear"): true only when the server confirmed it. */
+  limparCacheServidor(): Promise<boolean>;
   /** Deletes the local try-on result folder; never fails. */
   apagarCacheLocal(): Promise<void>;
+  /** Deletes the customer's body-photo file from this device; never fails. */
+  apagarFotoDoCorpo?(email: string): Promise<void>;
 }
 
 export const semLimpezaDeProvas: TryOnCacheCleanup = {
-  limparCacheServidor: async () => false,
+  limparCacheServidor: async () => true,
   apagarCacheLocal: async () => undefined,
 };
 
@@ -556,11 +558,15 @@ export class SupabaseAuthService {
     }
     if (!session) throw new AuthException(MSG_EXCLUIR_CONTA);
 
+    // Own-body results would outlive the account on the server, so the deletion waits for the
+    // clean-up's confirmation and is refused without it.
+    let limpo = false;
     try {
-      await this.tryOn.limparCacheServidor();
+      limpo = (await this.tryOn.limparCacheServidor()) === true;
     } catch (e) {
       console.debug(`SupabaseAuthService.deleteAccount cleanup error: ${String(e)}`);
     }
+    if (!limpo) throw new AuthException(MSG_EXCLUIR_CONTA);
     let failure: unknown = null;
     try {
       const { error } = await client.rpc('delete_user_account');
@@ -577,6 +583,7 @@ export class SupabaseAuthService {
 
     try {
       await this.tryOn.apagarCacheLocal();
+      await this.tryOn.apagarFotoDoCorpo?.(email);
       await this.signOut().catch((e) =>
         console.debug(`SupabaseAuthService.deleteAccount sign-out: ${String(e)}`),
       );

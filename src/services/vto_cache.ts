@@ -11,6 +11,8 @@ export const PASTA_CACHE_PROVAS = 'vto_cache';
 export const PREFIXO_PENDENTE = 'vto_limpar:';
 
 const LIMITE_LIMPEZA_MS = 10_000;
+/** Own-body results older than this (by the file's modification time) are gone. */
+export const VALIDADE_CORPO_REAL_MS = 2_592_000_000;
 
 function errorText(e: unknown): string {
   return e instanceof Error ? `${e.name}: ${e.message}` : String(e);
@@ -48,16 +50,95 @@ export const CacheProvas = {
   eCorpoReal(chave: string): boolean {
     return chave.startsWith('real_');
   },
+
+  /** Key of a piece tried on a standard body: a new piece photo or body image gives a new key. */
+  async chavePadrao(fotoPeca: string, sort: number, pecaId: string, versaoCorpo: string): Promise<string> {
+    return `std_${await CacheProvas._hash(`std|${pecaId}|${fotoPeca}|${String(sort)}|${versaoCorpo}`)}`;
+  },
+
+  /** Key of a piece tried on the customer's own photo; every one of hers shares her prefix. */
+  async chaveMeuCorpo(email: string, fotoCorpo: string, fotoPeca: string, pecaId: string): Promise<string> {
+    const norm = CacheProvas._norm(email);
+    const hash = await CacheProvas._hash(`real|${norm}|${pecaId}|${fotoPeca}|${fotoCorpo}`);
+    return `${await CacheProvas.prefixoReal(email)}${hash}`;
+  },
+
+  /** True when a result is there (an expired own-body one is deleted on the way). */
+  async tem(chave: string): Promise<boolean> {
+    return (await CacheProvas.instance.ler(chave)) !== null;
+  },
 };
 
 /** The result files, one per key, in the try-on cache folder. Nothing here throws. */
 export class CacheProvasArquivo {
   private readonly pasta: () => AppFolder;
   private readonly log: (line: string) => void;
+  private readonly now: () => number;
 
-  constructor(deps: { folder?: () => AppFolder; log?: (line: string) => void } = {}) {
+  constructor(deps: { folder?: () => AppFolder; log?: (line: string) => void; now?: () => number } = {}) {
     this.pasta = deps.folder ?? appSupportFolder;
     this.log = deps.log ?? ((line) => console.debug(line));
+    this.now = deps.now ?? Date.now;
+  }
+
+  private static arquivo(chave: string): string {
+    if (!/^[a-z0-9_]+$/.test(chave)) throw new Error(`chave inválida: ${chave}`);
+    return `${PASTA_CACHE_PROVAS}/${chave}.png`;
+  }
+
+  private expirado(modificado: number | null): boolean {
+    return modificado !== null && this.now() - modificado > VALIDADE_CORPO_REAL_MS;
+  }
+
+  /** The result of a key, or null; an own-body result past 30 days is deleted and reads as none. */
+  async ler(chave: string): Promise<Uint8Array | null> {
+    try {
+      const pasta = this.pasta();
+      const nome = CacheProvasArquivo.arquivo(chave);
+      if (CacheProvas.eCorpoReal(chave) && this.expirado(await pasta.modifiedAt(nome))) {
+        await pasta.delete(nome);
+        return null;
+      }
+      return await pasta.readBytes(nome);
+    } catch (e) {
+      this.log(`CacheProvas.ler: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Keeps the bytes as the service sent them; the folder's write replaces the file only when complete. */
+  async guardar(chave: string, bytes: Uint8Array): Promise<void> {
+    try {
+      await this.pasta().write(CacheProvasArquivo.arquivo(chave), bytes);
+    } catch (e) {
+      this.log(`CacheProvas.guardar: ${errorText(e)}`);
+    }
+  }
+
+  /** Deletes every result file. */
+  async apagarTudo(): Promise<void> {
+    try {
+      await this.pasta().deleteFolder(PASTA_CACHE_PROVAS);
+    } catch (e) {
+      this.log(`CacheProvas.apagarTudo: ${errorText(e)}`);
+    }
+  }
+
+  /**
+   * Deletes every own-body result past 30 days, read or not, so none outlives the promise of
+   * 30 days just because it was never opened again.
+   */
+  async varrerExpirados(): Promise<void> {
+    try {
+      const pasta = this.pasta();
+      for (const nome of await pasta.list(PASTA_CACHE_PROVAS)) {
+        if (!CacheProvas.eCorpoReal(nome)) continue;
+        const caminho = `${PASTA_CACHE_PROVAS}/${nome}`;
+        if (this.expirado(await pasta.modifiedAt(caminho))) await pasta.delete(caminho);
+      }
+    } catch (e) {
+      this.log(`CacheProvas.varrer: ${errorText(e)}`);
+    }
   }
 
   /** Deletes every result made on that customer's own body photo, leftover ".tmp" files included. */
@@ -145,6 +226,26 @@ export class VtoCacheLimpeza {
       this.log(`VtoCacheLimpeza.pendente: ${errorText(e)}`);
     }
     this.ultimaTarefa = this._limparNoServidor(email);
+  }
+
+  /** Retries a clean-up still owed for the signed-in customer; the try-on screen runs it on opening. */
+  async tentarPendente(): Promise<void> {
+    let email: string | null;
+    try {
+      email = await this._emailDaSessao();
+    } catch {
+      return;
+    }
+    if (!email) return;
+    let marcador: string | null;
+    try {
+      marcador = await this.store.getSessionValue(this.chave(email));
+    } catch {
+      return;
+    }
+    if (marcador === null) return;
+    this.ultimaTarefa = this._limparNoServidor(email);
+    await this.ultimaTarefa;
   }
 
   /** Only for the signed-in customer herself; the marker goes once the server confirmed. */

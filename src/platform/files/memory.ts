@@ -9,8 +9,13 @@ async function toBytes(data: Uint8Array | Blob | string): Promise<Uint8Array> {
 /** Keeps files in a map; for tests and for code that must run without OPFS. */
 export class MemoryFolder implements AppFolder {
   private readonly files = new Map<string, Uint8Array>();
+  private readonly times = new Map<string, number>();
 
-  constructor(readonly kind: FolderKind) {}
+  /** `now` stamps each write, so tests can age files. */
+  constructor(
+    readonly kind: FolderKind,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   absolutePath(relative: string): string {
     return `${FOLDER_ROOTS[this.kind]}/${pathSegments(relative).join('/')}`;
@@ -33,7 +38,14 @@ export class MemoryFolder implements AppFolder {
   }
 
   async write(relative: string, data: Uint8Array | Blob | string): Promise<void> {
-    this.files.set(pathSegments(relative).join('/'), await toBytes(data));
+    const key = pathSegments(relative).join('/');
+    this.files.set(key, await toBytes(data));
+    this.times.set(key, this.now());
+  }
+
+  async modifiedAt(relative: string): Promise<number | null> {
+    const key = pathSegments(relative).join('/');
+    return this.files.has(key) ? (this.times.get(key) ?? null) : null;
   }
 
   async delete(relative: string): Promise<void> {

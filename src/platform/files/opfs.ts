@@ -53,6 +53,11 @@ export class OpfsFolder implements AppFolder {
     return new Uint8Array(await (await h.getFile()).arrayBuffer());
   }
 
+  async modifiedAt(relative: string): Promise<number | null> {
+    const h = await this.file(relative, false);
+    return h ? (await h.getFile()).lastModified : null;
+  }
+
   async readText(relative: string): Promise<string | null> {
     const h = await this.file(relative, false);
     return h ? (await h.getFile()).text() : null;

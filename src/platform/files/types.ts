@@ -12,7 +12,10 @@ export interface AppFolder {
   exists(relative: string): Promise<boolean>;
   readBytes(relative: string): Promise<Uint8Array | null>;
   readText(relative: string): Promise<string | null>;
+  /** Writes the whole file; it is replaced only when the write completes (no half-written file). */
   write(relative: string, data: Uint8Array | Blob | string): Promise<void>;
+  /** When the file was last written (epoch ms), or null when it does not exist. */
+  modifiedAt(relative: string): Promise<number | null>;
   delete(relative: string): Promise<void>;
   /** Names of the files directly inside a sub-folder ("" for the folder itself); [] when absent. */
   list(relative?: string): Promise<string[]>;

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/user_profile.ts';
-import { MemoryFolder } from '../../platform/files/index.ts';
+import { MemoryFolder, setAppFolderForTesting } from '../../platform/files/index.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { CacheProvas, CacheProvasArquivo, VtoCacheLimpeza } from '../vto_cache.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
@@ -172,6 +172,39 @@ describe('setVtonPhotos', () => {
       vton_photos_updated_at: w.clock.now,
       vton_ai_consent_at: novo === '' ? null : 50,
     });
+  });
+
+  it.each<[string, string, string | null, boolean]>([
+    ['a replaced photo of the images folder is deleted', '/documents/images/2.jpg', null, false],
+    ['a removed one too', '', null, false],
+    ['one another profile still names stays', '/documents/images/2.jpg', 'bia@exemplo.com.br', true],
+  ])('%s', async (_caso, novo, outraDona, fica) => {
+    const docs = new MemoryFolder('documents');
+    setAppFolderForTesting('documents', docs);
+    try {
+      await docs.write('images/1.jpg', 'corpo');
+      await docs.write('images/2.jpg', 'novo');
+      await repo.setVtonPhotos(ANA, '/documents/images/1.jpg', '');
+      if (outraDona) await repo.setVtonPhotos(outraDona, '/documents/images/1.jpg', '');
+      await repo.setVtonPhotos(ANA, novo, '');
+      expect(await docs.exists('images/1.jpg')).toBe(fica);
+      expect(await docs.exists('images/2.jpg')).toBe(true);
+    } finally {
+      setAppFolderForTesting('documents', null);
+    }
+  });
+
+  it('never deletes a file outside the app images folder', async () => {
+    const docs = new MemoryFolder('documents');
+    setAppFolderForTesting('documents', docs);
+    try {
+      await docs.write('planilha.csv', 'x');
+      await repo.setVtonPhotos(ANA, '/documents/planilha.csv', '');
+      await repo.setVtonPhotos(ANA, '', '');
+      expect(await docs.exists('planilha.csv')).toBe(true);
+    } finally {
+      setAppFolderForTesting('documents', null);
+    }
   });
 });
 

@@ -1,5 +1,6 @@
 import { StyleProfile } from '../../models/style_profile.ts';
 import { UserProfile } from '../../models/user_profile.ts';
+import { documentsFolder, forgetDisplayUrl, parseStoredPath } from '../../platform/files/index.ts';
 import type { SqlExecutor } from '../../platform/sqlite/types.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { generateUuid } from '../uuid.ts';
@@ -139,8 +140,29 @@ export async function setVtonPhotos(
     );
   }
   if (anterior !== '' && anterior !== bodyPath) {
+    await apagarFotoSemDono(db, anterior);
     await CacheProvas.instance.apagarCorpoReal(email);
     await VtoCacheLimpeza.instance.corpoTrocado(email);
+  }
+}
+
+/**
+ * A replaced or removed body photo is sensitive: its file goes once no profile row names it,
+ * but only inside the app's own images folder. A file that cannot be deleted is logged.
+ */
+async function apagarFotoSemDono(db: SqlExecutor, caminho: string): Promise<void> {
+  const parsed = parseStoredPath(caminho);
+  if (parsed?.kind !== 'documents' || !/^images\/[^/]+$/.test(parsed.relative)) return;
+  const [uso] = await db.query(
+    'SELECT COUNT(*) AS c FROM user_profile WHERE vton_body_photo = ? OR vton_face_photo = ? OR avatar_path = ?',
+    [caminho, caminho, caminho],
+  );
+  if (truncToInt(num(uso?.c)) > 0) return;
+  try {
+    await documentsFolder().delete(parsed.relative);
+    forgetDisplayUrl(caminho);
+  } catch (e) {
+    console.debug(`StoreRepository.setVtonPhotos: ${e instanceof Error ? e.message : String(e)}`);
   }
 }
 
