@@ -19,10 +19,12 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
 import { PaymentMethod, PaymentService } from '../../services/payment_service.ts';
-import { StoreRepository } from '../../services/store_repository.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
+import { settleOrdersPaidOnServer } from '../../services/store_repository/orders.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
-import { CheckoutFlows, type CheckoutFlowDeps, MSG_ENVIADO } from './checkout_flows.ts';
+import { wireSyncPorts } from '../../services/sync_ports.ts';
+import { type CheckoutFlowDeps, CheckoutFlows, MSG_ENVIADO } from './checkout_flows.ts';
 import { CheckoutState, DeliveryOption } from './checkout_state.ts';
 
 /** The purchase flows over the local backend's payment sandbox, on a buyer's in-memory device. */
@@ -292,10 +294,15 @@ describe('Pix purchase', () => {
     ]);
     const [a, b] = (await pecasLocais(loja)) as [Product, Product];
     const linha = (p: Product, q: number) =>
-      new CartItem({ productId: p.id, price: p.price, quantity: q, productName: p.name, storeEmail: p.storeEmail });
+      new CartItem({
+        productId: p.id,
+        price: p.price,
+        quantity: q,
+        productName: p.name,
+        storeEmail: p.storeEmail,
+      });
     const linhas = [linha(a, 2), linha(b, 1)];
-    const pacote = a.copyWith ? a : a;
-    const bundle = Object.assign(Object.create(Object.getPrototypeOf(pacote)), pacote, {
+    const bundle = Object.assign(Object.create(Object.getPrototypeOf(a)), a, {
       name: 'Pacote com 2 peças (Blusa A e outros)',
       price: 55,
     }) as Product;
@@ -309,6 +316,47 @@ describe('Pix purchase', () => {
     await vi.waitFor(() => expect(m.state.step).toBe('receipt'));
     expect([await estoque(a.id), await estoque(b.id)]).toEqual([1, 1]);
     m.state.dispose();
+  });
+});
+
+describe('a bag paid after the page closed', () => {
+  it('settles through the pull, lines included, and a late page confirmation writes off nothing more', async () => {
+    const loja = await abrirLoja(backend, {}, [
+      { price: 25, stock: 4, name: 'Saia C' },
+      { price: 10, stock: 3, name: 'Saia D' },
+    ]);
+    const [c, d] = (await pecasLocais(loja)) as [Product, Product];
+    const linha = (p: Product, q: number) =>
+      new CartItem({
+        productId: p.id,
+        price: p.price,
+        quantity: q,
+        productName: p.name,
+        storeEmail: p.storeEmail,
+      });
+    const bundle = Object.assign(Object.create(Object.getPrototypeOf(c)), c, {
+      name: 'Pacote com 2 peças (Saia C e outros)',
+      price: 60,
+    }) as Product;
+    const m = mundo(bundle, { cartItems: [linha(c, 2), linha(d, 1)] });
+    await m.flows.iniciarPixCheckout();
+    const uid = m.state.pixOrderClientUid as string;
+    const [{ id } = { id: 0 }] = (await db.query('SELECT id FROM orders WHERE client_uid = ?', [uid])) as {
+      id: number;
+    }[];
+    m.state.dispose();
+    await pagarPix(uid);
+    // The app wires the pull's settlement at start-up.
+    wireSyncPorts({ paidOrders: { settleOrdersPaidOnServer } });
+    try {
+      await SupabaseSyncService.instance.fetchRemoteOrders({ userEmail: cliente.email });
+    } finally {
+      wireSyncPorts({ paidOrders: null });
+    }
+    expect((await pedidosLocais(uid))[0]?.status).toBe('confirmado');
+    expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
+    expect(await repo.confirmarPagamento(id)).toBe(false);
+    expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
   });
 });
 

@@ -8,6 +8,7 @@ import {
   type PaymentMethod,
   PaymentResult,
 } from '../../services/payment_service.ts';
+import { SacolasEmEspera } from '../../services/sacolas_em_espera.ts';
 import type { PlaceOrderOptions } from '../../services/store_repository/orders.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { reais } from '../../utils/money.ts';
@@ -74,7 +75,6 @@ export interface CheckoutFlowDeps {
     ): Promise<number>;
     orderById(id: number): Promise<Order | null>;
     confirmarPagamento(id: number): Promise<boolean>;
-    darBaixaItensExtrasSacola(items: readonly { productId: number; quantity: number }[]): Promise<void>;
   };
   checkOnline(opts?: { timeout?: number }): Promise<boolean>;
   syncOrder(o: Order): Promise<void>;
@@ -220,8 +220,20 @@ export class CheckoutFlows {
     });
   }
 
+  /** A bag order's lines wait on the device with its uid, for whoever settles it. */
+  private guardarSacola(uid: string): void {
+    const linhas = this.s.inputs.cartItems ?? [];
+    if (linhas.length === 0) return;
+    SacolasEmEspera.guardar(uid, {
+      storeEmail: this.s.inputs.product.storeEmail,
+      userEmail: this.s.userEmail,
+      linhas: linhas.map((l) => ({ productId: l.productId, quantity: l.quantity })),
+    });
+  }
+
   private opcoesDoPedido(uid: string): PlaceOrderOptions {
     const p = this.s.inputs.product;
+    this.guardarSacola(uid);
     return {
       storeId: p.storeId,
       frete: this.freteDoPedido(),
@@ -469,7 +481,7 @@ export class CheckoutFlows {
   ): Promise<void> {
     const s = this.s;
     this.setProcessing(true, MSG_LIQUIDACAO);
-    const movido = await this.d.orders.confirmarPagamento(id);
+    await this.d.orders.confirmarPagamento(id);
     let order: Order;
     if (via === 'card') {
       const lido = await this.d.orders.orderById(id);
@@ -481,16 +493,10 @@ export class CheckoutFlows {
     const p = s.inputs.product;
     void this.d.syncOrder(order).catch(() => {});
     void this.d.orderAlert(p.name, valor).catch(() => {});
-    const linhas = s.inputs.cartItems ?? [];
-    if (linhas.length > 0) {
-      // Only the call that moved the order writes the other lines off: a pull that settled first
-      // already took its units.
-      if (movido)
-        await this.d.orders.darBaixaItensExtrasSacola(
-          linhas.map((l) => ({ productId: l.productId, quantity: l.quantity })),
-        );
-      void this.d.clearStoreItems(p.storeEmail).catch(() => {});
-    }
+    // The settlement itself wrote every bag line off and took them out of the stored bag (once,
+    // whoever confirmed first); this only refreshes the bag in memory.
+    if ((s.inputs.cartItems ?? []).length > 0) void this.d.clearStoreItems(p.storeEmail).catch(() => {});
+
     if (!this.shown) return;
     this.recibo = recibo;
     s.update((st) => {
@@ -537,6 +543,7 @@ export class CheckoutFlows {
     const { motivo } = await this.d.mp.situacaoDoPedidoNoServidor(uid);
     if (motivo !== 'vendida_antes' || !this.shown) return false;
     this.s.settled = true;
+    SacolasEmEspera.esquecer(uid);
     await this.d.showSoldBefore();
     if (this.shown) this.d.leave();
     return true;
