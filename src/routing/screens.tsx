@@ -22,11 +22,11 @@ export const LojasScreen = placeholder('Lojas', '/u/lojas');
 export const UsuarioMatchScreen = placeholder('Match', '/u/match');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = placeholder('Perfil', '/u/perfil');
-export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
+export const CarrinhoScreen = lazyScreen(() => import('../screens/usuario/carrinho_screen.tsx'), 'CarrinhoScreen');
 export const UsuarioMatchTrocasScreen = placeholder('Trocas', '/u/match/trocas');
 /** Either role's conversation list; its own path says which. */
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
-export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
+export const MeusPedidosScreen = lazyScreen(() => import('../screens/usuario/meus_pedidos_screen.tsx'), 'MeusPedidosScreen');
 export const ConfiguracoesScreen = placeholder('Configurações', '/u/configuracoes');
 export const VitrineScreen = placeholder('Vitrine', '/l/vitrine');
 export const LojistaMatchScreen = placeholder('Match', '/l/match');
