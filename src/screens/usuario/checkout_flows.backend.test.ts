@@ -7,7 +7,6 @@ import {
   devAction,
   type Loja,
   signUp,
-  statusNoServidor,
   VALIDADE,
 } from '../../../local-backend/functions/payment_test_support.ts';
 import type { Person } from '../../../local-backend/functions/test_support.ts';
