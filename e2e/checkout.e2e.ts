@@ -98,18 +98,16 @@ async function storeWithPiece(name: string, price: number): Promise<string> {
     endereco: 'Rua das Figueiras, 120',
     nome_responsavel: 'Marina Souza',
   });
-  const p = await c
-    .from('store_profile')
-    .upsert(
-      {
-        email,
-        name: 'Brechó Aurora',
-        city: 'Belo Horizonte',
-        pix_key: 'loja@aurora.example',
-        entrega_valor: 12,
-      },
-      { onConflict: 'email' },
-    );
+  const p = await c.from('store_profile').upsert(
+    {
+      email,
+      name: 'Brechó Aurora',
+      city: 'Belo Horizonte',
+      pix_key: 'loja@aurora.example',
+      entrega_valor: 12,
+    },
+    { onConflict: 'email' },
+  );
   if (p.error) throw new Error(p.error.message);
   const r = await c.from('products').upsert(
     [
@@ -289,4 +287,78 @@ describe('checkout in Chromium', () => {
     expect(await shown(page).getByText('Pix Instantâneo (Mercado Pago)').count()).toBe(1);
     await screenshot(page, 'checkout-pix-receipt-light');
   });
+
+  it('"OTHE" shows the refusal, then "APRO" pays once', async () => {
+    const piece = 'Blusa de Seda Verde';
+    await storeWithPiece(piece, 95);
+    const email = uniqueEmail('cia');
+    const page = await customerPhone(email);
+    await toCard(page, email, piece, 'OTHE');
+    await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
+    await shown(page)
+      .getByText(/recusad/i)
+      .first()
+      .waitFor({ timeout: 30_000 });
+    await screenshot(page, 'checkout-card-refused-light');
+    await shown(page).getByLabel('Nome completo impresso no cartão').fill('APRO');
+    await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
+    await shown(page).getByText('Compra Confirmada com Sucesso!').waitFor({ timeout: 60_000 });
+    const orders = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return db.query("SELECT status FROM orders WHERE kind = 'buy'");
+    });
+    expect(orders).toEqual([{ status: 'confirmado' }]);
+  });
+
+  it('"CONT": the late message; the sandbox approves; "Meus pedidos" shows it confirmed', async () => {
+    const piece = 'Casaco de Lã Cinza';
+    await storeWithPiece(piece, 150);
+    const email = uniqueEmail('dani');
+    const page = await customerPhone(email);
+    await toCard(page, email, piece, 'CONT');
+    await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
+    await shown(page)
+      .getByText('Pagamento enviado. A confirmação chega em instantes em Meus pedidos.')
+      .first()
+      .waitFor({ timeout: 70_000 });
+    await screenshot(page, 'checkout-card-late-light');
+    const uid = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      const [o] = await db.query('SELECT client_uid FROM orders ORDER BY id DESC LIMIT 1');
+      return String(o?.client_uid ?? '');
+    });
+    const settled = await fetch(`${backendUrl()}/_dev/settle-card`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_client_uid: uid, outcome: 'approve' }),
+    });
+    expect(settled.status).toBe(200);
+    await go(page, '/u/pedidos');
+    await at(page, '/u/pedidos');
+    await expect
+      .poll(() => shown(page).getByTestId('order-card').first().textContent(), { timeout: 20_000 })
+      .toContain('Confirmado');
+    const stock = await page.evaluate(async (n) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return (await db.query('SELECT stock FROM products WHERE name = ?', [n]))[0]?.stock;
+    }, piece);
+    expect(stock).toBe(1);
+  }, 120_000);
 });
+
+/** From a filled bag to the checkout with the test Visa typed under `holder`. */
+async function toCard(page: Page, email: string, piece: string, holder: string): Promise<void> {
+  await fillBag(page, email, piece);
+  await go(page, '/u/carrinho');
+  await at(page, '/u/carrinho');
+  await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
+  await settled(page);
+  const checkout = shown(page);
+  await checkout.getByText('Finalizar Compra').waitFor();
+  await buyerData(page);
+  await checkout.getByRole('button', { name: 'Cartão de Crédito' }).click();
+  await checkout.getByLabel('Número do cartão').pressSequentially('4235647728025682');
+  await checkout.getByLabel('Nome completo impresso no cartão').fill(holder);
+  await checkout.getByLabel('Validade (MM/AA)').pressSequentially('1130');
+  await checkout.getByLabel('CVV (3 ou 4 dígitos)').pressSequentially('123');
+}

@@ -16,6 +16,7 @@ import { CartItem } from '../../models/cart_item.ts';
 import type { Product } from '../../models/product.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
+import { CartService } from '../../services/cart_service.ts';
 import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
 import { PaymentMethod, PaymentService } from '../../services/payment_service.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
@@ -97,7 +98,11 @@ async function pecasLocais(loja: Loja): Promise<Product[]> {
 
 function mundo(
   product: Product,
-  opts: { cartItems?: CartItem[]; pay?: CheckoutFlowDeps['payments'] } = {},
+  opts: {
+    cartItems?: CartItem[];
+    pay?: CheckoutFlowDeps['payments'];
+    precoMudou?: CheckoutFlowDeps['precoMudou'];
+  } = {},
 ): Mundo {
   const { mp, pay } = clientes();
   const snacks: string[] = [];
@@ -118,6 +123,7 @@ function mundo(
     showSelfPurchase: async () => null,
     showOffline: async () => null,
     showSoldBefore: async () => null,
+    precoMudou: opts.precoMudou,
     leave: () => {
       m.saiu++;
     },
@@ -356,6 +362,42 @@ describe('a bag paid after the page closed', () => {
     expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
     expect(await repo.confirmarPagamento(id)).toBe(false);
     expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
+  });
+});
+
+describe('a price changed on the server', () => {
+  it('is refused, the bag is repriced from the pulled pieces, and a new checkout pays the new price', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 80, name: 'Bolsa Caramelo' }]);
+    const [peca] = (await pecasLocais(loja)) as [Product];
+    const cart = new CartService({ database: async () => db, log: () => {} });
+    await cart.load(cliente.email);
+    await cart.addItem(peca, 'Brechó Aurora');
+    const mudou = await loja.person.db
+      .from('products')
+      .update({ price: 90, updated_at_ms: Date.now() + 1000 })
+      .eq('client_uid', peca.clientUid);
+    expect(mudou.error).toBeNull();
+    const precoMudou = async (storeEmail: string) => {
+      await SupabaseSyncService.instance.fetchRemoteProducts({ storeEmail });
+      await cart.reprecificarLoja(storeEmail);
+    };
+    const linhas = () => [...(cart.itemsByStore.values().next().value ?? [])];
+    const compra = (l: CartItem[]) =>
+      mundo(
+        Object.assign(Object.create(Object.getPrototypeOf(peca)), peca, { price: l[0]?.price }) as Product,
+        { cartItems: l, precoMudou },
+      );
+    const primeira = compra(linhas());
+    await primeira.flows.iniciarPixCheckout();
+    expect(primeira.snacks.at(-1)).toMatch(/^O valor desta compra mudou para R\$ 90,00/);
+    await vi.waitFor(() => expect(linhas()[0]?.price).toBe(90));
+    primeira.state.dispose();
+    const segunda = compra(linhas());
+    await segunda.flows.iniciarPixCheckout();
+    expect(segunda.snacks).toEqual([]);
+    expect(segunda.state.step).toBe('pixPayment');
+    expect(segunda.state.calcularTotal()).toBe(90);
+    segunda.state.dispose();
   });
 });
 

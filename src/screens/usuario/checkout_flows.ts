@@ -85,6 +85,8 @@ export interface CheckoutFlowDeps {
   showOffline(): Promise<unknown>;
   /** Shows the sold-before dialog and completes when it closes. */
   showSoldBefore(): Promise<unknown>;
+  /** After the server refused a changed price: pull the store's profile and pieces, reprice its bag. */
+  precoMudou?: (storeEmail: string) => Promise<void>;
   /** Leaves the checkout page; nothing when there is no page below. */
   leave(): void;
   now?: () => number;
@@ -160,6 +162,12 @@ export class CheckoutFlows {
         ? 'Informe um CPF válido para aprovação da compra no Mercado Pago.'
         : 'Informe um CPF válido para registro nominal do Pix no Banco Central.';
     return null;
+  }
+
+  private recusa(message: string): void {
+    this.d.snack(message, 'error');
+    if (message.startsWith('O valor desta compra mudou'))
+      void this.d.precoMudou?.(this.s.inputs.product.storeEmail).catch(() => {});
   }
 
   private setProcessing(on: boolean, message = ''): void {
@@ -302,7 +310,7 @@ export class CheckoutFlows {
       if (!this.shown) return;
       if (!r.success) {
         this.setProcessing(false);
-        this.d.snack(r.message, 'error');
+        this.recusa(r.message);
         return;
       }
       const id = await this.d.orders.placeOrder(
@@ -385,7 +393,7 @@ export class CheckoutFlows {
       if (!this.shown) return;
       this.setProcessing(false);
       if (!r.success) {
-        this.d.snack(r.message, 'error');
+        this.recusa(r.message);
         return;
       }
       // A new charge ends the earlier one's background confirmation; its late payment settles

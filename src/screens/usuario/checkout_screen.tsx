@@ -69,6 +69,11 @@ export function checkoutFlowDeps(
         content: <p style={{ margin: 0 }}>{MSG_VENDIDA_ANTES}</p>,
         actions: <VirelButton label="Entendi" onPressed={() => close()} />,
       })),
+    precoMudou: async (storeEmail) => {
+      await SupabaseSyncService.instance.fetchRemoteStores();
+      await SupabaseSyncService.instance.fetchRemoteProducts({ storeEmail });
+      await CartService.instance.reprecificarLoja(storeEmail);
+    },
     leave,
   };
 }
