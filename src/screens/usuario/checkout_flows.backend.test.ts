@@ -402,7 +402,7 @@ describe('a price changed on the server', () => {
 });
 
 describe('installments and coupon', () => {
-  it('a second coupon is refused and an older installment answer is dropped', async () => {
+  it('a second coupon is refused', async () => {
     const loja = await abrirLoja(backend, {}, [{ price: 120 }]);
     const [peca] = await pecasLocais(loja);
     const m = mundo(peca as Product);
