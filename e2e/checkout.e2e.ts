@@ -295,7 +295,8 @@ describe('checkout in Chromium', () => {
     const page = await customerPhone(email);
     await toCard(page, email, piece, 'OTHE');
     await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
-    await shown(page)
+    // Snack bars sit in the overlay layer, outside the page.
+    await page
       .getByText(/recusad/i)
       .first()
       .waitFor({ timeout: 30_000 });
@@ -317,7 +318,7 @@ describe('checkout in Chromium', () => {
     const page = await customerPhone(email);
     await toCard(page, email, piece, 'CONT');
     await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
-    await shown(page)
+    await page
       .getByText('Pagamento enviado. A confirmação chega em instantes em Meus pedidos.')
       .first()
       .waitFor({ timeout: 70_000 });
