@@ -345,6 +345,31 @@ describe('checkout in Chromium', () => {
     }, piece);
     expect(stock).toBe(1);
   }, 120_000);
+
+  it('offline: the banner, the dialog on paying, and "Reconectar" once back online', async () => {
+    const piece = 'Calça Jeans Reta';
+    await storeWithPiece(piece, 70);
+    const email = uniqueEmail('eva');
+    const page = await customerPhone(email);
+    await fillBag(page, email, piece);
+    await go(page, '/u/carrinho');
+    await at(page, '/u/carrinho');
+    await page.context().setOffline(true);
+    await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
+    await settled(page);
+    await shown(page).getByText('Você está offline').waitFor({ timeout: 20_000 });
+    await shown(page).getByRole('button', { name: 'Pagar com Pix' }).click();
+    await page.getByText('Sem Conexão à Internet').waitFor();
+    await screenshot(page, 'checkout-offline-dialog-light');
+    await page.getByRole('button', { name: 'Entendi' }).click();
+    await theme(page, true);
+    await screenshot(page, 'checkout-offline-dark');
+    await theme(page, false);
+    await page.context().setOffline(false);
+    await shown(page).getByRole('button', { name: 'Reconectar' }).click();
+    await page.getByText('Conexão restabelecida com sucesso!').waitFor({ timeout: 20_000 });
+    await expect.poll(() => shown(page).getByText('Você está offline').count()).toBe(0);
+  });
 });
 
 /** From a filled bag to the checkout with the test Visa typed under `holder`. */
