@@ -87,7 +87,7 @@ async function confirmed(email: string, data: Record<string, unknown>): Promise<
 }
 
 /** A store owner's profile and one piece, pushed the way her app pushes them. */
-async function storeWithPiece(name: string, price: number): Promise<string> {
+async function storeWithPiece(name: string, price: number, stock = 2): Promise<string> {
   const email = uniqueEmail('loja');
   const c = await confirmed(email, {
     role: 'lojista',
@@ -122,7 +122,7 @@ async function storeWithPiece(name: string, price: number): Promise<string> {
         emoji: '',
         desc: 'Viscose',
         status: 'EM_ESTOQUE',
-        stock: 2,
+        stock,
         boosted: 0,
         trade_open: 0,
         tags_json: '[]',
@@ -369,6 +369,46 @@ describe('checkout in Chromium', () => {
     await shown(page).getByRole('button', { name: 'Reconectar' }).click();
     await page.getByText('Conexão restabelecida com sucesso!').waitFor({ timeout: 20_000 });
     await expect.poll(() => shown(page).getByText('Você está offline').count()).toBe(0);
+  });
+
+  it('two customers pay Pix for one piece: the second is told it was sold and leaves', async () => {
+    const piece = 'Jaqueta Única Vintage';
+    await storeWithPiece(piece, 60, 1);
+    const phones: Page[] = [];
+    for (const nome of ['fe', 'gi']) {
+      const email = uniqueEmail(nome);
+      const page = await customerPhone(email);
+      await fillBag(page, email, piece);
+      await go(page, '/u/carrinho');
+      await at(page, '/u/carrinho');
+      await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
+      await settled(page);
+      await buyerData(page);
+      await shown(page).getByRole('button', { name: 'Pagar com Pix' }).click();
+      await shown(page).getByText('Pagamento via Pix').waitFor({ timeout: 30_000 });
+      phones.push(page);
+    }
+    for (const page of phones) {
+      const uid = await page.evaluate(async () => {
+        const db = await (globalThis as unknown as Hook).__virel.database();
+        const [o] = await db.query('SELECT client_uid FROM orders ORDER BY id DESC LIMIT 1');
+        return String(o?.client_uid ?? '');
+      });
+      const paid = await fetch(`${backendUrl()}/_dev/pay-pix`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ order_client_uid: uid }),
+      });
+      expect(paid.status).toBe(200);
+    }
+    const [first, second] = phones as [Page, Page];
+    await shown(first).getByText('Compra Confirmada com Sucesso!').waitFor({ timeout: 30_000 });
+    await second
+      .getByText('Essa peça foi vendida segundos antes. Seu dinheiro foi devolvido.')
+      .waitFor({ timeout: 30_000 });
+    await screenshot(second, 'checkout-sold-before-light');
+    await second.getByRole('button', { name: 'Entendi' }).click();
+    await at(second, '/u/carrinho');
   });
 });
 
