@@ -193,6 +193,26 @@ export class CartService extends ChangeNotifier {
     }
   }
 
+  /**
+   * Gives the store's lines the current price of their pieces on this device (after a pull):
+   * a line keeps the price it was added at until the server says the price changed.
+   */
+  async reprecificarLoja(storeEmail: string): Promise<void> {
+    const user = this.userEmail;
+    if (user === '') return;
+    const store = storeEmail.trim().toLowerCase();
+    try {
+      const db = await this.database();
+      await db.execute(
+        'UPDATE cart_items SET price = COALESCE((SELECT p.price FROM products p WHERE p.id = cart_items.product_id), price) WHERE user_email = ? AND LOWER(store_email) = ?',
+        [user, store],
+      );
+      if (this.userEmail === user) await this.load(user);
+    } catch (err) {
+      this.log(`${LOG}Erro ao atualizar preços da loja: ${errorText(err)}`);
+    }
+  }
+
   async clearAll(): Promise<void> {
     const user = this.userEmail;
     if (user === '') return;
