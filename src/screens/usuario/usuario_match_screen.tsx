@@ -37,6 +37,7 @@ import {
   DISTANCIA_TODAS,
   distanciaTexto,
   filtrosAtivos,
+  likeOnce,
   linhaPosicao,
   rotuloDistancia,
   rotuloMostrar,
@@ -168,12 +169,7 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
     likedHere.current.add(c.name);
     setLiked(next);
     const id = pieceIdOf(c);
-    // The like is a toggle: one stored before this page's liked names arrived (or by another
-    // page) would be taken back, so the deck checks the stored likes first and only ever adds.
-    const stored = await repo.likedPieces(email, userId);
-    if (stored.has(c.name)) return;
-    await repo.toggleLikePiece(email, c.name, id, { userId });
-    if (id !== null) await repo.incrementProductStat(id, { saves: 1 });
+    if (!(await likeOnce(repo, email, userId, c.name, id))) return;
     await repo.recordEvent('product_save', storeEmailOf(c), email, {
       userId,
       productName: c.name,
@@ -476,7 +472,7 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
   );
 }
 
-function RoundButton({
+export function RoundButton({
   label,
   size,
   onTap,
@@ -501,7 +497,7 @@ function RoundButton({
   );
 }
 
-function DeckCard({
+export function DeckCard({
   card,
   behind,
   storeEmail,
@@ -511,7 +507,8 @@ function DeckCard({
   card: MatchItem;
   behind: boolean;
   storeEmail: string;
-  distance: string;
+  /** None for a face without the distance line. */
+  distance: string | null;
   saved: boolean;
 }) {
   const store = storeEmail.trim();
@@ -557,10 +554,12 @@ function DeckCard({
             </span>
             {card.cat !== '' && <span className={css.catPill}>{card.cat}</span>}
           </div>
-          <div className={css.distanceLine}>
-            <MatchIcon name="pin" size={14} color="#8a7a80" />
-            <span className={css.ellipsis}>{distance}</span>
-          </div>
+          {distance !== null && (
+            <div className={css.distanceLine}>
+              <MatchIcon name="pin" size={14} color="#8a7a80" />
+              <span className={css.ellipsis}>{distance}</span>
+            </div>
+          )}
           {card.tags.length > 0 && (
             <div className={css.tagRow}>
               {card.tags.slice(0, 4).map((t) => (
@@ -586,7 +585,7 @@ function DeckCard({
   );
 }
 
-function MatchOverlay({
+export function MatchOverlay({
   card,
   onHide,
   onChat,

@@ -39,7 +39,7 @@ export interface PieceDetailSheetProps {
   close: CloseOverlay<SheetAction>;
 }
 
-function Row({ label, value }: { label: string; value: React.ReactNode }) {
+export function Row({ label, value }: { label: string; value: React.ReactNode }) {
   return (
     <div className={css.detailRow}>
       <span className={css.detailLabel} style={textStyleCss(VirelText.caption({ color: 'subtitle' }))}>
@@ -173,7 +173,7 @@ export function showPieceDetailSheet(
 const VAZIO = 'Descreva o que você oferece em troca.';
 
 /** The field of the proposal dialog; its text lives in `box`, read by "Enviar". */
-function OfferField({ box }: { box: OfferBox }) {
+function OfferField({ box, hint }: { box: OfferBox; hint: string }) {
   const [error, setError] = useState('');
   useEffect(() => {
     box.showError = () => setError(VAZIO);
@@ -186,8 +186,8 @@ function OfferField({ box }: { box: OfferBox }) {
       <input
         className={css.input}
         type="text"
-        placeholder="O que você oferece em troca?"
-        aria-label="O que você oferece em troca?"
+        placeholder={hint}
+        aria-label={hint}
         aria-invalid={error !== ''}
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one line
         autoFocus
@@ -218,7 +218,10 @@ interface OfferBox {
 }
 
 /** "Propor troca": the offered text trimmed, or null when cancelled. Blanks keep it open. */
-export function showTradeDialog(pieceName: string): Promise<string | null> {
+export function showTradeDialog(
+  pieceName: string,
+  hint = 'O que você oferece em troca?',
+): Promise<string | null> {
   const box: OfferBox = { text: '', showError: () => {}, submit: () => {} };
   return showVirelDialog<string>(
     (close) => {
@@ -234,7 +237,7 @@ export function showTradeDialog(pieceName: string): Promise<string | null> {
             <p style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
               Você quer trocar pela peça "{pieceName}".
             </p>
-            <OfferField box={box} />
+            <OfferField box={box} hint={hint} />
           </div>
         ),
         actions: (

@@ -21,7 +21,13 @@ import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { MatchIcon, type MatchIconName } from './match_icons.tsx';
-import { acoesDaTroca, handleDeEmail, letraAvatar, pilulaStatusTroca } from './match_rules.ts';
+import {
+  acoesDaTroca,
+  handleDeEmail,
+  letraAvatar,
+  pilulaStatusTroca,
+  reportsByExchange,
+} from './match_rules.ts';
 import css from './usuario_match_trocas_screen.module.css';
 
 const ROUTE = '/u/match/trocas';
@@ -64,9 +70,7 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
     const [r, s, l, p] = [await recv, await sent, await liked, await pieces];
     const by = await repo.reportsBy(email);
     const against = await repo.reportsAgainst(email);
-    const reports = new Map<number, Report>();
-    // Against her last: her counterpart's report about the same exchange wins over her own.
-    for (const rep of [...by, ...against]) if (rep.sourceKind === 'exchange') reports.set(rep.sourceId, rep);
+    const reports = reportsByExchange(by, against);
     const byName = new Map<string, Product>();
     for (const piece of p) byName.set(piece.name, piece);
     if (!shown.current) return;
@@ -140,6 +144,7 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
       key={x.id}
       x={x}
       received={received}
+      handle={handleDeEmail(other(x, received))}
       photo={lists.pieces.get(x.productName)?.photo ?? null}
       report={lists.reports.get(x.id) ?? null}
       viewerEmail={email}
@@ -240,7 +245,15 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
   );
 }
 
-function Notice({ icon, title, text }: { icon: MatchIconName | 'hanger'; title: string; text: string }) {
+export function Notice({
+  icon,
+  title,
+  text,
+}: {
+  icon: MatchIconName | 'hanger';
+  title: string;
+  text: string;
+}) {
   return (
     <div className={css.notice}>
       {icon === 'hanger' ? (
@@ -254,7 +267,7 @@ function Notice({ icon, title, text }: { icon: MatchIconName | 'hanger'; title: 
   );
 }
 
-function Picture({
+export function Picture({
   photo,
   height,
   icon,
@@ -282,9 +295,11 @@ function Picture({
   );
 }
 
-function TradeCard({
+export function TradeCard({
   x,
   received,
+  handle,
+  avatarVazio,
   photo,
   report,
   viewerEmail,
@@ -297,6 +312,10 @@ function TradeCard({
 }: {
   x: Exchange;
   received: boolean;
+  /** The counterpart's handle, named by the screen's own rule. */
+  handle: string;
+  /** The avatar letter of a handle with nothing after its "@". */
+  avatarVazio?: string;
   photo: string | null;
   report: Report | null;
   viewerEmail: string;
@@ -307,7 +326,6 @@ function TradeCard({
   onRate: () => void;
   onReportChanged: () => Promise<void>;
 }) {
-  const handle = handleDeEmail(received ? x.userEmail : x.storeEmail);
   const pill = pilulaStatusTroca(x.status);
   const actions = acoesDaTroca(received, x.status, report !== null);
   return (
@@ -315,7 +333,7 @@ function TradeCard({
       <section className={css.card} aria-label={`Troca ${x.productName} com ${handle}`}>
         <div className={css.header}>
           <span className={css.avatar} aria-hidden="true">
-            {letraAvatar(handle)}
+            {letraAvatar(handle, avatarVazio)}
           </span>
           <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 15, color: 'ink' }))}>
             {handle}

@@ -1,0 +1,344 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { MatchItem } from '../../models/match_item.ts';
+import { showChatThreadSheet, showLojaSheet } from '../../routing/entry_points.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { cssVar } from '../../theme/palette_css.ts';
+import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
+import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon } from '../../widgets/icons.tsx';
+import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
+import { ScreenHeader } from '../../widgets/screen_header.tsx';
+import { useOptionalRouter, useOptionalSession } from '../../widgets/sheet_context.ts';
+import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
+import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
+import { PillButton } from '../../widgets/virel_button.tsx';
+import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { NuviLojistaAction } from '../../widgets/virel_top_bar.tsx';
+import { MatchIcon } from '../usuario/match_icons.tsx';
+import { likeOnce, linhaPosicao } from '../usuario/match_rules.ts';
+import deckCss from '../usuario/usuario_match_screen.module.css';
+import { DeckCard, MatchOverlay, RoundButton } from '../usuario/usuario_match_screen.tsx';
+import { showTradeDialog } from '../usuario/usuario_match_sheets.tsx';
+import css from './lojista_match_screen.module.css';
+import { showLojistaPieceSheet } from './lojista_match_sheets.tsx';
+
+const ROUTE = '/l/match';
+const ROUND_INK = '#5b2a3f';
+const ROUND_HEART = '#c2456e';
+const ROUND_STAR = '#c98a1a';
+
+export const CATEGORIAS_LOJISTA = ['Todos', 'Vestidos', 'Tops', 'Calças', 'Calçados', 'Acessórios'] as const;
+
+/** The cards of the chip in force: every card for "Todos", else those of exactly that category. */
+export function cardsDaCategoria(cards: readonly MatchItem[], categoria: string): readonly MatchItem[] {
+  return categoria === 'Todos' ? cards : cards.filter((c) => c.cat === categoria);
+}
+
+interface Feed {
+  cards: readonly MatchItem[];
+  storeEmail: Map<MatchItem, string>;
+  pieceId: Map<MatchItem, number>;
+}
+
+export interface LojistaMatchScreenProps {
+  /** The repository to use; one of its own unless given (tests). */
+  repository?: StoreRepository;
+}
+
+/** The store owner's "Duoloom" deck of other stores' pieces. */
+export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {}) {
+  const session = useOptionalSession();
+  const router = useOptionalRouter();
+  const width = useScreenWidth();
+  const [repo] = useState(() => repository ?? new StoreRepository());
+  const [email] = useState(() => session?.email ?? '');
+  const [userId] = useState(() => session?.userId ?? null);
+  const [categoria, setCategoria] = useState('Todos');
+  const [index, setIndex] = useState(0);
+  const [match, setMatch] = useState<{ shown: boolean; card: MatchItem | null }>({
+    shown: false,
+    card: null,
+  });
+  const [liked, setLiked] = useState<ReadonlySet<string>>(() => new Set());
+  const [feed, setFeed] = useState<Feed | null>(null);
+  const [failed, setFailed] = useState(false);
+  const shown = useRef(true);
+  const likedNow = useRef<ReadonlySet<string>>(liked);
+  likedNow.current = liked;
+  const likedHere = useRef(new Set<string>());
+  const feedNow = useRef(feed);
+  feedNow.current = feed;
+  const deck = useRef<SwipeDeckHandle>(null);
+
+  const loadFeed = async () => {
+    setFailed(false);
+    try {
+      const pieces = await repo.discoverProducts({ excludeStoreEmail: email });
+      if (!shown.current) return;
+      const next: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map() };
+      const cards: MatchItem[] = [];
+      for (const p of pieces) {
+        const c = MatchItem.fromProduct(p, 'lojista');
+        cards.push(c);
+        next.storeEmail.set(c, p.storeEmail);
+        next.pieceId.set(c, p.id);
+      }
+      setFeed({ ...next, cards });
+    } catch (e) {
+      console.debug('LojistaMatchScreen: feed failed', e);
+      if (shown.current) setFailed(true);
+    }
+  };
+
+  // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit
+  useEffect(() => {
+    shown.current = true;
+    if (email !== '') {
+      repo.likedPieces(email, userId).then(
+        (names) => {
+          // Names liked here before the stored ones arrived stay liked.
+          if (shown.current) setLiked(new Set([...names, ...likedHere.current]));
+        },
+        (e) => console.debug('LojistaMatchScreen: liked names failed', e),
+      );
+    }
+    void loadFeed();
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const visible = useMemo(() => cardsDaCategoria(feed?.cards ?? [], categoria), [feed, categoria]);
+  const hasTop = visible.length > 0 && index < visible.length;
+
+  const storeEmailOf = (c: MatchItem) => feedNow.current?.storeEmail.get(c) ?? email;
+  const pieceIdOf = (c: MatchItem) => feedNow.current?.pieceId.get(c) ?? null;
+
+  const saveLike = async (c: MatchItem) => {
+    if (email === '' || likedNow.current.has(c.name)) return;
+    const next = new Set(likedNow.current);
+    next.add(c.name);
+    likedNow.current = next;
+    likedHere.current.add(c.name);
+    setLiked(next);
+    await likeOnce(repo, email, userId, c.name, pieceIdOf(c));
+  };
+
+  const maybeShowMatch = async (c: MatchItem) => {
+    const yes = await repo.isMutualMatch(email, c.name);
+    if (shown.current && yes) setMatch({ shown: true, card: c });
+  };
+
+  const openChat = (c: MatchItem) => {
+    void showChatThreadSheet('match', c.storeHandle, c.name, storeEmailOf(c), email, email, {
+      peerImage: c.photo,
+    });
+  };
+
+  const proposeTrade = async (c: MatchItem, offered: string) => {
+    if (email === '') return;
+    await repo.proposeExchange(offered, pieceIdOf(c), c.name, storeEmailOf(c), email, userId);
+    if (shown.current) showSnackBar('Proposta de troca enviada.');
+  };
+
+  const openTradeDialog = async (c: MatchItem) => {
+    const offered = await showTradeDialog(c.name, 'Que peça sua você oferece em troca?');
+    if (offered !== null) await proposeTrade(c, offered);
+  };
+
+  const openDetail = async (c: MatchItem) => {
+    const rating = await repo.ratingSummary('product', { productName: c.name });
+    if (!shown.current) return;
+    const id = pieceIdOf(c);
+    if (id !== null) void repo.incrementProductStat(id, { views: 1 });
+    const store = storeEmailOf(c).trim();
+    const action = await showLojistaPieceSheet({
+      card: c,
+      rating,
+      saved: likedNow.current.has(c.name),
+      onSave: () => void saveLike(c),
+      onPropose: () => void openTradeDialog(c),
+      onOpenStore: store === '' ? null : () => void showLojaSheet({ storeEmail: store }),
+    });
+    action?.();
+  };
+
+  const chooseCategory = (cat: string) => {
+    setCategoria(cat);
+    setIndex(0);
+  };
+
+  const onSwipeStart = (action: SwipeAction, c: MatchItem | null) => {
+    if (action !== 'pass' && c) void saveLike(c);
+  };
+  const onSwiped = (action: SwipeAction, c: MatchItem | null) => {
+    if (!shown.current) return;
+    setIndex((i) => i + 1);
+    if (action !== 'pass' && c) void maybeShowMatch(c);
+  };
+
+  const header = (
+    <ScreenHeader
+      title="Duoloom"
+      trailing={[
+        <NuviLojistaAction key="nuvi" />,
+        <button
+          key="conversas"
+          type="button"
+          className={css.iconButton}
+          title="Conversas"
+          aria-label="Conversas"
+          onClick={() => void router?.push('/l/conversas')}
+        >
+          <StorefrontIcon name="forum" size={24} color={cssVar('plum')} />
+        </button>,
+        <button
+          key="trocas"
+          type="button"
+          className={css.iconButton}
+          title="Trocas (recebidas, enviadas, minhas peças)"
+          aria-label="Trocas (recebidas, enviadas, minhas peças)"
+          onClick={() => void router?.push('/l/match/trocas')}
+        >
+          <MatchIcon name="swap" size={24} color={cssVar('plum')} />
+        </button>,
+      ]}
+    />
+  );
+
+  let body: React.ReactNode;
+  if (failed) {
+    body = (
+      <div className={deckCss.center}>
+        <div className={deckCss.notice}>
+          <Icon name="wifiOff" size={40} color={cssVar('subtitle')} />
+          <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
+            Não foi possível carregar as peças. Verifique a conexão e tente de novo.
+          </p>
+          <PillButton label="Tentar de novo" onPressed={() => void loadFeed()} />
+        </div>
+      </div>
+    );
+  } else if (feed === null) {
+    body = (
+      <div className={deckCss.center}>
+        <span className={deckCss.spinner} role="progressbar" aria-label="Carregando" />
+      </div>
+    );
+  } else if (feed.cards.length === 0) {
+    body = (
+      <div className={deckCss.center}>
+        <div className={deckCss.notice}>
+          <MatchIcon name="spa" size={40} color={cssVar('subtitle')} />
+          <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
+            Ainda não há peças de outras lojas para descobrir.
+          </p>
+        </div>
+      </div>
+    );
+  } else {
+    body = (
+      <div className={deckCss.column}>
+        <div className={css.subtitle}>
+          <p style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
+            Descubra peças de outras lojas e proponha trocas
+          </p>
+          {hasTop && (
+            <p style={textStyleCss(VirelText.caption({ size: 13, color: 'deep', weight: 600 }))}>
+              {linhaPosicao(index, visible.length)}
+            </p>
+          )}
+        </div>
+        <div className={css.chips} role="toolbar" aria-label="Categorias">
+          {CATEGORIAS_LOJISTA.map((c) => (
+            <button
+              key={c}
+              type="button"
+              className={css.chip}
+              aria-pressed={categoria === c}
+              onClick={() => chooseCategory(c)}
+            >
+              {c}
+            </button>
+          ))}
+        </div>
+        <div className={deckCss.deckArea}>
+          {visible.length === 0 ? (
+            <div className={deckCss.notice}>
+              <MatchIcon name="searchOff" size={40} color={cssVar('subtitle')} />
+              <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
+                Nenhuma peça nessa categoria.
+              </p>
+            </div>
+          ) : !hasTop ? (
+            <div className={deckCss.notice}>
+              <MatchIcon name="style" size={52} color={cssVar('accentRose')} />
+              <p style={textStyleCss(VirelText.title({ size: 18, color: 'ink' }))}>
+                Você explorou toda essa coleção
+              </p>
+              <p style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
+                Pronta para descobrir outras peças?
+              </p>
+              <PillButton label="Recomeçar" onPressed={() => setIndex(0)} />
+            </div>
+          ) : (
+            <SwipeDeck
+              ref={deck}
+              items={visible}
+              index={index}
+              cardLabel={(c) => `${c.name}, ${c.priceText}. Toque para ver detalhes`}
+              renderCard={(c, behind) => (
+                <DeckCard
+                  card={c}
+                  behind={behind}
+                  storeEmail=""
+                  distance={null}
+                  saved={!behind && liked.has(c.name)}
+                />
+              )}
+              onTap={(c) => void openDetail(c)}
+              onSwipeStart={onSwipeStart}
+              onSwiped={onSwiped}
+            />
+          )}
+        </div>
+        {hasTop && (
+          <div className={css.actions}>
+            <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
+              <Icon name="close" size={24} color={ROUND_INK} />
+            </RoundButton>
+            <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
+              <MatchIcon name="star" size={20} color={ROUND_STAR} />
+            </RoundButton>
+            <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
+              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
+            </RoundButton>
+          </div>
+        )}
+        {match.shown && match.card && (
+          <MatchOverlay
+            card={match.card}
+            onHide={() => setMatch((m) => ({ ...m, shown: false }))}
+            onChat={(c) => {
+              setMatch((m) => ({ ...m, shown: false }));
+              openChat(c);
+            }}
+          />
+        )}
+      </div>
+    );
+  }
+
+  return (
+    <VirelScaffold currentRoute={ROUTE} showNavigation>
+      {wideCap(
+        width,
+        <div className={deckCss.page}>
+          {header}
+          {body}
+        </div>,
+        440,
+      )}
+    </VirelScaffold>
+  );
+}
