@@ -57,14 +57,14 @@ export async function device(
 }
 
 /** Makes `d` the device the app's services run on (the screens shown before are closed). */
-export function useDevice(d: Device) {
+export function switchTo(d: Device) {
   cleanup();
   AppDatabase.useInstance(new AppDatabase({ open: async () => d.db }));
   SupabaseSyncService.useInstance(d.service);
 }
 
 export function showOn(d: Device, screen: ReactNode) {
-  useDevice(d);
+  switchTo(d);
   render(
     <SessionProvider session={new Session(d.email, d.userId, d.role)}>
       <Shell>

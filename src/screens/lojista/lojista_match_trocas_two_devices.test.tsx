@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../services/sync_testing.ts';
-import { device, deviceTestHooks, showOn, useDevice } from '../match_devices_testing.tsx';
+import { device, deviceTestHooks, showOn, switchTo } from '../match_devices_testing.tsx';
 import { LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';
 
 let sw: SyncWorld;
@@ -30,7 +30,7 @@ describe('an exchange between two store owners over the local backend', () => {
       const a = await device(sw, uniqueEmail('loja-a'), 'lojista');
       const b = await device(sw, uniqueEmail('loja-b'), 'lojista');
 
-      useDevice(b);
+      switchTo(b);
       await new StoreRepository().proposeExchange(
         'Blazer linho',
         null,
@@ -51,7 +51,7 @@ describe('an exchange between two store owners over the local backend', () => {
       await pushesSettled();
 
       if (confirmer === 'b') {
-        useDevice(b);
+        switchTo(b);
         await b.service.syncAll();
         showOn(b, <LojistaMatchTrocasScreen />);
         fireEvent.click(await screen.findByRole('tab', { name: 'Enviadas' }));
@@ -62,7 +62,7 @@ describe('an exchange between two store owners over the local backend', () => {
       expect(await backendStatus(a.email)).toEqual([{ status: 'concluida' }]);
 
       for (const d of [a, b]) {
-        useDevice(d);
+        switchTo(d);
         await d.service.syncAll();
         showOn(d, <LojistaMatchTrocasScreen />);
         fireEvent.click(await screen.findByRole('tab', { name: d === a ? 'Recebidas' : 'Enviadas' }));

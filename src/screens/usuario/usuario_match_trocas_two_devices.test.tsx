@@ -4,7 +4,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../services/sync_testing.ts';
-import { device, deviceTestHooks, showOn, useDevice } from '../match_devices_testing.tsx';
+import { device, deviceTestHooks, showOn, switchTo } from '../match_devices_testing.tsx';
 import { UsuarioMatchTrocasScreen } from './usuario_match_trocas_screen.tsx';
 
 let sw: SyncWorld;
@@ -22,7 +22,7 @@ describe('an exchange between two customers over the local backend', () => {
     const ana = await device(sw, uniqueEmail('ana'));
     const bia = await device(sw, uniqueEmail('bia'));
 
-    useDevice(ana);
+    switchTo(ana);
     await new StoreRepository().proposeExchange(
       'Bolsa de palha',
       null,
@@ -33,7 +33,7 @@ describe('an exchange between two customers over the local backend', () => {
     );
     await pushesSettled();
 
-    useDevice(bia);
+    switchTo(bia);
     await bia.service.syncAll();
     showOn(bia, <UsuarioMatchTrocasScreen />);
     const received = await screen.findByRole('region', { name: /^Troca Saia xadrez com @ana/ });
@@ -47,7 +47,7 @@ describe('an exchange between two customers over the local backend', () => {
       ]),
     ).toEqual([{ status: 'concluida' }]);
 
-    useDevice(ana);
+    switchTo(ana);
     await ana.service.syncAll();
     showOn(ana, <UsuarioMatchTrocasScreen />);
     fireEvent.click(await screen.findByRole('tab', { name: 'Enviadas' }));
