@@ -59,7 +59,9 @@ export async function device(
 /** Makes `d` the device the app's services run on (the screens shown before are closed). */
 export function switchTo(d: Device) {
   cleanup();
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(new AppDatabase({ open: async () => d.db }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(d.service);
 }
 
