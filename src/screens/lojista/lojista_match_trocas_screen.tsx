@@ -2,22 +2,25 @@ import { useEffect, useRef, useState } from 'react';
 import type { Exchange } from '../../models/exchange.ts';
 import type { Product } from '../../models/product.ts';
 import type { Report } from '../../models/report.ts';
-import { showChatThreadSheet, showReportSheet, showReviewSheet } from '../../routing/entry_points.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
-import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { useOptionalSession } from '../../widgets/sheet_context.ts';
 import { PillButton } from '../../widgets/virel_button.tsx';
-import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { MatchIcon } from '../usuario/match_icons.tsx';
 import { handleDeEmail, reportsByExchange } from '../usuario/match_rules.ts';
+import {
+  Notice,
+  Picture,
+  TrocaCard,
+  type TrocasContext,
+  TrocasPage,
+  TrocasSpinner,
+} from '../usuario/trocas_comum.tsx';
 import css from '../usuario/usuario_match_trocas_screen.module.css';
-import { Notice, Picture, TradeCard } from '../usuario/usuario_match_trocas_screen.tsx';
 
 const ROUTE = '/l/match/trocas';
-const ABAS = ['Recebidas', 'Enviadas', 'Minhas peças'] as const;
 
 /** The store owner's name for a counterpart: "@loja" when the e-mail is empty. */
 export const handleLojista = (email: string) => handleDeEmail(email, '@loja');
@@ -90,54 +93,15 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
     void load();
   };
 
-  const other = (x: Exchange, received: boolean) => (received ? x.userEmail : x.storeEmail);
-
-  const resolve = async (x: Exchange, accept: boolean) => {
-    const handle = handleLojista(x.userEmail);
-    await repo.updateExchangeStatus(x.id, accept ? 'aceita' : 'recusada');
-    await load();
-    if (shown.current) showSnackBar(accept ? `Troca com ${handle} aceita!` : `Troca com ${handle} recusada.`);
-  };
-
-  const confirmReceipt = async (x: Exchange) => {
-    const changed = await repo.confirmExchangeReceipt(x.id);
-    await load();
-    if (shown.current && changed) showSnackBar('Troca concluída! Que tal avaliar?');
-  };
-
-  const openChat = (x: Exchange, received: boolean) => {
-    void showChatThreadSheet(
-      'match',
-      handleLojista(other(x, received)),
-      x.productName,
-      x.storeEmail,
-      x.userEmail,
-      email,
-    );
-  };
-
-  const report = async (x: Exchange, received: boolean) => {
-    const otherEmail = other(x, received);
-    const filed = await showReportSheet({
-      productName: x.productName,
-      reportedEmail: otherEmail,
-      reportedHandle: handleLojista(otherEmail),
-      reporterEmail: email,
-      reporterId: userId,
-      sourceId: x.id,
-      sourceKind: 'exchange',
-    });
-    if (filed && shown.current) await load();
-  };
-
-  const rate = async (x: Exchange, received: boolean) => {
-    const otherEmail = other(x, received);
-    const saved = await showReviewSheet(email, 'lojista', 'user', otherEmail, handleLojista(otherEmail), {
-      authorId: userId,
-      sourceKind: 'exchange',
-      sourceId: x.id,
-    });
-    if (saved && shown.current) showSnackBar('Avaliação enviada. Obrigada!');
+  const ctx: TrocasContext = {
+    repo,
+    email,
+    userId,
+    role: 'lojista',
+    handleOf: handleLojista,
+    avatarVazio: '?',
+    load,
+    shown,
   };
 
   const toggleTrade = async (p: Product) => {
@@ -147,21 +111,13 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
   };
 
   const card = (x: Exchange, received: boolean, l: Lists) => (
-    <TradeCard
+    <TrocaCard
       key={x.id}
+      ctx={ctx}
       x={x}
       received={received}
-      handle={handleLojista(other(x, received))}
-      avatarVazio="?"
       photo={received ? (l.byName.get(x.productName)?.photo ?? null) : null}
       report={l.reports.get(x.id) ?? null}
-      viewerEmail={email}
-      onResolve={(accept) => void resolve(x, accept)}
-      onChat={() => openChat(x, received)}
-      onConfirm={() => void confirmReceipt(x)}
-      onReport={() => void report(x, received)}
-      onRate={() => void rate(x, received)}
-      onReportChanged={load}
     />
   );
 
@@ -176,11 +132,7 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
       </div>
     );
   } else if (lists === null) {
-    content = (
-      <div className={css.center}>
-        <span className={css.spinner} role="progressbar" aria-label="Carregando" />
-      </div>
-    );
+    content = <TrocasSpinner />;
   } else if (tab === 0) {
     content =
       lists.received.length === 0 ? (
@@ -250,29 +202,8 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
   }
 
   return (
-    <VirelScaffold currentRoute={ROUTE} showBackButton>
-      <div className={css.page}>
-        <ScreenHeader title="Trocas" />
-        <p className={css.lead} style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
-          Ofereça trocas e amplie sua rede
-        </p>
-        <div className={css.tabs} role="tablist" aria-label="Trocas">
-          {ABAS.map((label, i) => (
-            <button
-              key={label}
-              type="button"
-              role="tab"
-              aria-selected={tab === i}
-              data-selected={tab === i ? '1' : '0'}
-              className={css.tab}
-              onClick={() => setTab(i)}
-            >
-              {label}
-            </button>
-          ))}
-        </div>
-        <div className={css.content}>{content}</div>
-      </div>
-    </VirelScaffold>
+    <TrocasPage route={ROUTE} lead="Ofereça trocas e amplie sua rede" tab={tab} onTab={setTab}>
+      {content}
+    </TrocasPage>
   );
 }
