@@ -10,14 +10,14 @@ import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { useOptionalRouter, useOptionalSession } from '../../widgets/sheet_context.ts';
 import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
-import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
+import type { SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { NuviLojistaAction } from '../../widgets/virel_top_bar.tsx';
+import { DeckArea, DeckCard, RoundButton, useDeckLikes } from '../usuario/deck_comum.tsx';
 import { MatchIcon } from '../usuario/match_icons.tsx';
-import { likeOnce, linhaPosicao } from '../usuario/match_rules.ts';
+import { linhaPosicao } from '../usuario/match_rules.ts';
 import deckCss from '../usuario/usuario_match_screen.module.css';
-import { DeckCard, MatchOverlay, RoundButton } from '../usuario/usuario_match_screen.tsx';
 import { showTradeDialog } from '../usuario/usuario_match_sheets.tsx';
 import css from './lojista_match_screen.module.css';
 import { showLojistaPieceSheet } from './lojista_match_sheets.tsx';
@@ -55,17 +55,9 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
   const [userId] = useState(() => session?.userId ?? null);
   const [categoria, setCategoria] = useState('Todos');
   const [index, setIndex] = useState(0);
-  const [match, setMatch] = useState<{ shown: boolean; card: MatchItem | null }>({
-    shown: false,
-    card: null,
-  });
-  const [liked, setLiked] = useState<ReadonlySet<string>>(() => new Set());
   const [feed, setFeed] = useState<Feed | null>(null);
   const [failed, setFailed] = useState(false);
   const shown = useRef(true);
-  const likedNow = useRef<ReadonlySet<string>>(liked);
-  likedNow.current = liked;
-  const likedHere = useRef(new Set<string>());
   const feedNow = useRef(feed);
   feedNow.current = feed;
   const deck = useRef<SwipeDeckHandle>(null);
@@ -93,15 +85,7 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit
   useEffect(() => {
     shown.current = true;
-    if (email !== '') {
-      repo.likedPieces(email, userId).then(
-        (names) => {
-          // Names liked here before the stored ones arrived stay liked.
-          if (shown.current) setLiked(new Set([...names, ...likedHere.current]));
-        },
-        (e) => console.debug('LojistaMatchScreen: liked names failed', e),
-      );
-    }
+    likes.loadLiked();
     void loadFeed();
     return () => {
       shown.current = false;
@@ -114,26 +98,21 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
   const storeEmailOf = (c: MatchItem) => feedNow.current?.storeEmail.get(c) ?? email;
   const pieceIdOf = (c: MatchItem) => feedNow.current?.pieceId.get(c) ?? null;
 
-  const saveLike = async (c: MatchItem) => {
-    if (email === '' || likedNow.current.has(c.name)) return;
-    const next = new Set(likedNow.current);
-    next.add(c.name);
-    likedNow.current = next;
-    likedHere.current.add(c.name);
-    setLiked(next);
-    await likeOnce(repo, email, userId, c.name, pieceIdOf(c));
-  };
-
-  const maybeShowMatch = async (c: MatchItem) => {
-    const yes = await repo.isMutualMatch(email, c.name);
-    if (shown.current && yes) setMatch({ shown: true, card: c });
-  };
-
   const openChat = (c: MatchItem) => {
     void showChatThreadSheet('match', c.storeHandle, c.name, storeEmailOf(c), email, email, {
       peerImage: c.photo,
     });
   };
+
+  const likes = useDeckLikes({
+    repo,
+    email,
+    userId,
+    shown,
+    pieceIdOf,
+    step: () => setIndex((i) => i + 1),
+    openChat,
+  });
 
   const proposeTrade = async (c: MatchItem, offered: string) => {
     if (email === '') return;
@@ -155,8 +134,8 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
     const action = await showLojistaPieceSheet({
       card: c,
       rating,
-      saved: likedNow.current.has(c.name),
-      onSave: () => void saveLike(c),
+      saved: likes.isLiked(c.name),
+      onSave: () => void likes.saveLike(c),
       onPropose: () => void openTradeDialog(c),
       onOpenStore: store === '' ? null : () => void showLojaSheet({ storeEmail: store }),
     });
@@ -166,15 +145,6 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
   const chooseCategory = (cat: string) => {
     setCategoria(cat);
     setIndex(0);
-  };
-
-  const onSwipeStart = (action: SwipeAction, c: MatchItem | null) => {
-    if (action !== 'pass' && c) void saveLike(c);
-  };
-  const onSwiped = (action: SwipeAction, c: MatchItem | null) => {
-    if (!shown.current) return;
-    setIndex((i) => i + 1);
-    if (action !== 'pass' && c) void maybeShowMatch(c);
   };
 
   const header = (
@@ -262,46 +232,27 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
             </button>
           ))}
         </div>
-        <div className={deckCss.deckArea}>
-          {visible.length === 0 ? (
-            <div className={deckCss.notice}>
-              <MatchIcon name="searchOff" size={40} color={cssVar('subtitle')} />
-              <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
-                Nenhuma peça nessa categoria.
-              </p>
-            </div>
-          ) : !hasTop ? (
-            <div className={deckCss.notice}>
-              <MatchIcon name="style" size={52} color={cssVar('accentRose')} />
-              <p style={textStyleCss(VirelText.title({ size: 18, color: 'ink' }))}>
-                Você explorou toda essa coleção
-              </p>
-              <p style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
-                Pronta para descobrir outras peças?
-              </p>
-              <PillButton label="Recomeçar" onPressed={() => setIndex(0)} />
-            </div>
-          ) : (
-            <SwipeDeck
-              ref={deck}
-              items={visible}
-              index={index}
-              cardLabel={(c) => `${c.name}, ${c.priceText}. Toque para ver detalhes`}
-              renderCard={(c, behind) => (
-                <DeckCard
-                  card={c}
-                  behind={behind}
-                  storeEmail=""
-                  distance={null}
-                  saved={!behind && liked.has(c.name)}
-                />
-              )}
-              onTap={(c) => void openDetail(c)}
-              onSwipeStart={onSwipeStart}
-              onSwiped={onSwiped}
+        <DeckArea
+          deckRef={deck}
+          visible={visible}
+          index={index}
+          emptyIcon={<MatchIcon name="searchOff" size={40} color={cssVar('subtitle')} />}
+          endIconSize={52}
+          endLine="Pronta para descobrir outras peças?"
+          onRestart={() => setIndex(0)}
+          renderCard={(c, behind) => (
+            <DeckCard
+              card={c}
+              behind={behind}
+              storeEmail=""
+              distance={null}
+              saved={!behind && likes.liked.has(c.name)}
             />
           )}
-        </div>
+          onTap={(c) => void openDetail(c)}
+          onSwipeStart={likes.onSwipeStart}
+          onSwiped={likes.onSwiped}
+        />
         {hasTop && (
           <div className={css.actions}>
             <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
@@ -315,16 +266,7 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
             </RoundButton>
           </div>
         )}
-        {match.shown && match.card && (
-          <MatchOverlay
-            card={match.card}
-            onHide={() => setMatch((m) => ({ ...m, shown: false }))}
-            onChat={(c) => {
-              setMatch((m) => ({ ...m, shown: false }));
-              openChat(c);
-            }}
-          />
-        )}
+        {likes.overlay}
       </div>
     );
   }
