@@ -1,16 +1,12 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
 import * as entry from '../../routing/entry_points.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { mountScreen, T0 } from '../match_screen_testing.tsx';
 import { LojistaMatchScreen } from './lojista_match_screen.tsx';
 import { LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';
 
@@ -22,22 +18,8 @@ vi.mock('../../routing/entry_points.ts', async (orig) => ({
 
 const EU = 'bia@moda.com';
 const OUTRA = 'ana.lima@brecho.com';
-const T0 = 1_766_000_000_000;
 let w: RepoWorld;
 let repo: StoreRepository;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  userId = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -56,13 +38,7 @@ const addPiece = (name: string, over: Parameters<typeof novaPeca>[1] = {}) =>
   repo.addProduct(novaPeca(OUTRA, { name, cat: 'Vestidos', price: 40, ...over }));
 
 function mount(node: React.ReactNode = <LojistaMatchScreen repository={repo} />, email: string | null = EU) {
-  return render(
-    <SessionProvider session={new Session(email)}>
-      <Shell>
-        <OverlayHost>{node}</OverlayHost>
-      </Shell>
-    </SessionProvider>,
-  );
+  return mountScreen(node, email, 'lojista');
 }
 
 const button = (name: string) => screen.getByRole('button', { name });

@@ -3,11 +3,17 @@ import type { RatingSummary } from '../../models/review.ts';
 import { ZumbitIcon } from '../../routing/entry_points.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { type CloseOverlay, showModalSheet } from '../../widgets/overlays/overlay_host.tsx';
-import { StarRating } from '../../widgets/star_rating.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import css from '../usuario/usuario_match_screen.module.css';
-import { Row, type SheetAction } from '../usuario/usuario_match_sheets.tsx';
+import {
+  Description,
+  OpenStoreButton,
+  RatingRow,
+  Row,
+  SaveAndClose,
+  type SheetAction,
+} from '../usuario/usuario_match_sheets.tsx';
 
 export interface LojistaPieceSheetProps {
   card: MatchItem;
@@ -47,50 +53,19 @@ export function LojistaPieceSheet(p: LojistaPieceSheetProps) {
           </span>
         </div>
       </div>
-      {p.onOpenStore && (
-        <div className={css.fullWidth}>
-          <VirelButton
-            label="Ver perfil da loja"
-            variant="secondary"
-            icon="storefront"
-            expand
-            onPressed={then(p.onOpenStore)}
-          />
-        </div>
-      )}
+      {p.onOpenStore && <OpenStoreButton onPressed={then(p.onOpenStore)} />}
       <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Detalhes da peça</h3>
       <Row label="Loja" value={card.storeHandle} />
       <Row label="Categoria" value={card.cat} />
       <Row label="Preço" value={card.priceText} />
       <Row label="Zumbits" value={`+${card.zumbits}`} />
-      <Row
-        label="Avaliação"
-        value={
-          rating.count === 0 ? (
-            'Sem avaliações'
-          ) : (
-            <StarRating average={rating.average} count={rating.count} size={15} showCount />
-          )
-        }
-      />
+      <RatingRow rating={rating} />
       <Row label="Etiquetas" value={card.tags.join(' · ')} />
-      <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Descrição</h3>
-      <p className={css.description} style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
-        {card.desc === '' ? '—' : card.desc}
-      </p>
+      <Description text={card.desc} />
       <div className={css.tabActions}>
         <VirelButton label="Propor troca" onPressed={then(p.onPropose)} />
       </div>
-      <div className={css.buttonRow}>
-        <VirelButton
-          label={saved ? 'Salvo' : 'Salvar'}
-          variant={saved ? 'secondary' : 'primary'}
-          icon="heart"
-          expand
-          onPressed={then(p.onSave)}
-        />
-        <VirelButton label="Fechar" variant="secondary" expand onPressed={() => close()} />
-      </div>
+      <SaveAndClose saved={saved} onSave={then(p.onSave)} onClose={() => close()} />
     </div>
   );
 }

@@ -1,36 +1,18 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { insertExchange, insertReport, mountScreen, T0 } from '../match_screen_testing.tsx';
 import { letraAvatar } from '../usuario/match_rules.ts';
 import { handleLojista, LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';
 
 const EU = 'bia@moda.com';
 const ANA = 'ana.lima@brecho.com';
-const T0 = 1_766_000_000_000;
 let w: RepoWorld;
 let repo: StoreRepository;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  userId = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -45,40 +27,8 @@ afterEach(async () => {
 });
 
 function mount() {
-  render(
-    <SessionProvider session={new Session(EU)}>
-      <Shell>
-        <OverlayHost>
-          <LojistaMatchTrocasScreen repository={repo} />
-        </OverlayHost>
-      </Shell>
-    </SessionProvider>,
-  );
+  mountScreen(<LojistaMatchTrocasScreen repository={repo} />, EU, 'lojista');
 }
-
-/** An exchange of `piece`, proposed by `from` to its owner `to`. */
-const exchange = (from: string, to: string, status: string, piece = 'Saia') =>
-  w.insert('exchanges', {
-    user_email: from,
-    store_email: to,
-    product_name: piece,
-    offered: 'Bolsa de palha',
-    status,
-    ts: T0,
-  });
-
-const report = (id: number, reporter: string, reported: string, reason: string) =>
-  w.insert('reports', {
-    reporter_email: reporter,
-    reported_email: reported,
-    source_kind: 'exchange',
-    source_id: id,
-    reason,
-    description: '',
-    status: 'aberta',
-    deadline_at: T0 + 7 * 86_400_000,
-    created_at: T0,
-  });
 
 const card = () => screen.findByRole('region', { name: /^Troca / });
 const names = (el: HTMLElement) =>
@@ -100,9 +50,9 @@ describe('store owner exchanges', () => {
     ['sent', 'concluida', 'both', 'A peça veio diferente do combinado', 'aguardando'],
   ])('%s, %s, report %s: %j, badge %s', async (side, status, rep, shown, badge) => {
     const received = side === 'received';
-    const id = await exchange(received ? ANA : EU, received ? EU : ANA, status);
-    if (rep !== 'none') await report(id, EU, ANA, 'nao_recebi');
-    if (rep === 'both') await report(id, ANA, EU, 'peca_diferente');
+    const id = await insertExchange(w, received ? ANA : EU, received ? EU : ANA, status);
+    if (rep !== 'none') await insertReport(w, id, EU, ANA, 'nao_recebi');
+    if (rep === 'both') await insertReport(w, id, ANA, EU, 'peca_diferente');
     mount();
     fireEvent.click(await screen.findByRole('tab', { name: received ? 'Recebidas' : 'Enviadas' }));
     const c = await screen.findByRole('region', { name: 'Troca Saia com @ana.lima' });
@@ -132,9 +82,9 @@ describe('store owner exchanges', () => {
     await repo.addProduct(
       novaPeca(EU, { name: 'Saia', photo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }),
     );
-    await exchange(ANA, EU, 'proposta', 'Saia');
-    await exchange(ANA, EU, 'proposta', 'Nenhuma');
-    await exchange(EU, ANA, 'proposta', 'Saia');
+    await insertExchange(w, ANA, EU, 'proposta', 'Saia');
+    await insertExchange(w, ANA, EU, 'proposta', 'Nenhuma');
+    await insertExchange(w, EU, ANA, 'proposta', 'Saia');
     mount();
     const pics = (name: string) =>
       [...screen.getByRole('region', { name }).querySelectorAll('[data-placeholder]')].map((p) =>
@@ -149,7 +99,7 @@ describe('store owner exchanges', () => {
   });
 
   it('declining says so and the card then reads "Troca recusada" with the badge "recusada"', async () => {
-    const id = await exchange(ANA, EU, 'proposta');
+    const id = await insertExchange(w, ANA, EU, 'proposta');
     mount();
     fireEvent.click(within(await card()).getByRole('button', { name: 'Recusar' }));
     expect(await screen.findByText('Troca com @ana.lima recusada.')).toBeTruthy();
@@ -160,7 +110,7 @@ describe('store owner exchanges', () => {
   });
 
   it('accepting, then "Recebi a peça" on her side concludes the exchange and invites a rating', async () => {
-    const id = await exchange(ANA, EU, 'proposta');
+    const id = await insertExchange(w, ANA, EU, 'proposta');
     mount();
     fireEvent.click(within(await card()).getByRole('button', { name: 'Aceitar' }));
     expect(await screen.findByText('Troca com @ana.lima aceita!')).toBeTruthy();
@@ -173,7 +123,7 @@ describe('store owner exchanges', () => {
   });
 
   it('"Não recebi" opens the report sheet; the report\'s card then replaces the actions', async () => {
-    await exchange(EU, ANA, 'aceita');
+    await insertExchange(w, EU, ANA, 'aceita');
     mount();
     fireEvent.click(screen.getByRole('tab', { name: 'Enviadas' }));
     fireEvent.click(await screen.findByRole('button', { name: 'Não recebi' }));
@@ -212,7 +162,7 @@ describe('store owner exchanges', () => {
   });
 
   it('a first load that fails says so and tries again', async () => {
-    await exchange(ANA, EU, 'proposta');
+    await insertExchange(w, ANA, EU, 'proposta');
     vi.spyOn(repo, 'storeExchanges').mockRejectedValueOnce(new Error('offline'));
     mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Tentar de novo' }));

@@ -52,6 +52,71 @@ export function Row({ label, value }: { label: string; value: React.ReactNode })
   );
 }
 
+/** "Avaliação": the stars with the average and count, or "Sem avaliações". */
+export function RatingRow({ rating }: { rating: RatingSummary }) {
+  return (
+    <Row
+      label="Avaliação"
+      value={
+        rating.count === 0 ? (
+          'Sem avaliações'
+        ) : (
+          <StarRating average={rating.average} count={rating.count} size={15} showCount />
+        )
+      }
+    />
+  );
+}
+
+export function Description({ text }: { text: string }) {
+  return (
+    <>
+      <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Descrição</h3>
+      <p className={css.description} style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
+        {text === '' ? '—' : text}
+      </p>
+    </>
+  );
+}
+
+export function OpenStoreButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <div className={css.fullWidth}>
+      <VirelButton
+        label="Ver perfil da loja"
+        variant="secondary"
+        icon="storefront"
+        expand
+        onPressed={onPressed}
+      />
+    </div>
+  );
+}
+
+/** "Salvar" (or "Salvo" once liked) beside "Fechar". */
+export function SaveAndClose({
+  saved,
+  onSave,
+  onClose,
+}: {
+  saved: boolean;
+  onSave: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className={css.buttonRow}>
+      <VirelButton
+        label={saved ? 'Salvo' : 'Salvar'}
+        variant={saved ? 'secondary' : 'primary'}
+        icon="heart"
+        expand
+        onPressed={onSave}
+      />
+      <VirelButton label="Fechar" variant="secondary" expand onPressed={onClose} />
+    </div>
+  );
+}
+
 /** The piece sheet: a snapshot of the moment it opened; each button closes it, then acts. */
 export function PieceDetailSheet(p: PieceDetailSheetProps) {
   const { card, piece, rating, saved, distance, tab, close } = p;
@@ -94,17 +159,7 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
           </span>
         </div>
       </div>
-      {p.onOpenStore && (
-        <div className={css.fullWidth}>
-          <VirelButton
-            label="Ver perfil da loja"
-            variant="secondary"
-            icon="storefront"
-            expand
-            onPressed={then(p.onOpenStore)}
-          />
-        </div>
-      )}
+      {p.onOpenStore && <OpenStoreButton onPressed={then(p.onOpenStore)} />}
       <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Detalhes da peça</h3>
       <Row label="Vendedora" value={card.storeHandle} />
       <Row label="Distância" value={distance} />
@@ -116,21 +171,9 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
       <Row label="Categoria" value={card.cat} />
       <Row label="Preço" value={card.priceText} />
       <Row label="Zumbits" value={`+${card.zumbits}`} />
-      <Row
-        label="Avaliação"
-        value={
-          rating.count === 0 ? (
-            'Sem avaliações'
-          ) : (
-            <StarRating average={rating.average} count={rating.count} size={15} showCount />
-          )
-        }
-      />
+      <RatingRow rating={rating} />
       <Row label="Etiquetas" value={card.tags.join(' · ')} />
-      <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Descrição</h3>
-      <p className={css.description} style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
-        {card.desc === '' ? '—' : card.desc}
-      </p>
+      <Description text={card.desc} />
       <ProvarNoCorpoButton secondary onPressed={then(p.onTryOn)} />
       <div className={css.tabActions}>
         {tab === 0 && (
@@ -145,16 +188,7 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
         {tab === 1 && <VirelButton label="Propor troca" onPressed={then(p.onPropose)} />}
         {tab === 2 && <VirelButton label="Solicitar doação" onPressed={then(p.onDonate)} />}
       </div>
-      <div className={css.buttonRow}>
-        <VirelButton
-          label={saved ? 'Salvo' : 'Salvar'}
-          variant={saved ? 'secondary' : 'primary'}
-          icon="heart"
-          expand
-          onPressed={then(p.onSave)}
-        />
-        <VirelButton label="Fechar" variant="secondary" expand onPressed={() => close()} />
-      </div>
+      <SaveAndClose saved={saved} onSave={then(p.onSave)} onClose={() => close()} />
     </div>
   );
 }
