@@ -14,7 +14,7 @@ import type { SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { NuviLojistaAction } from '../../widgets/virel_top_bar.tsx';
-import { DeckArea, DeckCard, RoundButton, useDeckLikes } from '../usuario/deck_comum.tsx';
+import { DeckActions, DeckArea, DeckCard, useDeckLikes } from '../usuario/deck_comum.tsx';
 import { MatchIcon } from '../usuario/match_icons.tsx';
 import { linhaPosicao } from '../usuario/match_rules.ts';
 import deckCss from '../usuario/usuario_match_screen.module.css';
@@ -23,8 +23,6 @@ import css from './lojista_match_screen.module.css';
 import { showLojistaPieceSheet } from './lojista_match_sheets.tsx';
 
 const ROUTE = '/l/match';
-const ROUND_INK = '#5b2a3f';
-const ROUND_HEART = '#c2456e';
 const ROUND_STAR = '#c98a1a';
 
 export const CATEGORIAS_LOJISTA = ['Todos', 'Vestidos', 'Tops', 'Calças', 'Calçados', 'Acessórios'] as const;
@@ -253,19 +251,7 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
           onSwipeStart={likes.onSwipeStart}
           onSwiped={likes.onSwiped}
         />
-        {hasTop && (
-          <div className={css.actions}>
-            <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
-              <Icon name="close" size={24} color={ROUND_INK} />
-            </RoundButton>
-            <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
-              <MatchIcon name="star" size={20} color={ROUND_STAR} />
-            </RoundButton>
-            <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
-              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
-            </RoundButton>
-          </div>
-        )}
+        {hasTop && <DeckActions deck={deck} className={css.actions} starColor={ROUND_STAR} />}
         {likes.overlay}
       </div>
     );

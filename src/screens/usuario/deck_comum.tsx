@@ -4,6 +4,7 @@ import { showLojaSheet, ZumbitIcon } from '../../routing/entry_points.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
+import { Icon } from '../../widgets/icons.tsx';
 import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
 import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
@@ -12,8 +13,10 @@ import { MatchIcon } from './match_icons.tsx';
 import { likeOnce } from './match_rules.ts';
 import css from './usuario_match_screen.module.css';
 
-/** The card stays white in both palettes, so its ink is fixed too. */
+/** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
 const CARD_INK = '#2b1a22';
+export const ROUND_INK = '#5b2a3f';
+const ROUND_HEART = '#c2456e';
 
 /*
  * What the customer's and the store owner's decks share: the liked names, the like that only ever
@@ -107,6 +110,37 @@ export function useDeckLikes(o: DeckLikesOptions) {
     onSwiped,
     overlay,
   };
+}
+
+/**
+ * The round buttons under the deck: pass, save, any of the deck's own, then like; each swipes the
+ * card at rest. `className` sets the row's spacing.
+ */
+export function DeckActions({
+  deck,
+  className,
+  starColor = ROUND_INK,
+  children,
+}: {
+  deck: { readonly current: SwipeDeckHandle | null };
+  className: string;
+  starColor?: string;
+  children?: ReactNode;
+}) {
+  return (
+    <div className={className}>
+      <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
+        <Icon name="close" size={24} color={ROUND_INK} />
+      </RoundButton>
+      <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
+        <MatchIcon name="star" size={20} color={starColor} />
+      </RoundButton>
+      {children}
+      <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
+        <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
+      </RoundButton>
+    </div>
+  );
 }
 
 /** The deck area: the category's empty notice, the end state with "Recomeçar", or the deck. */

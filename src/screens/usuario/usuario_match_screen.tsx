@@ -27,7 +27,7 @@ import {
 } from '../../widgets/virel_filter_sheet.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
-import { DeckArea, DeckCard, RoundButton, useDeckLikes } from './deck_comum.tsx';
+import { DeckActions, DeckArea, DeckCard, ROUND_INK, RoundButton, useDeckLikes } from './deck_comum.tsx';
 import { MatchIcon } from './match_icons.tsx';
 import {
   ABAS,
@@ -46,9 +46,7 @@ import { showPieceDetailSheet, showSentExchangesSheet, showTradeDialog } from '.
 
 const ROUTE = '/u/match';
 /** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
-const ROUND_INK = '#5b2a3f';
 const _CARD_INK = '#2b1a22';
-const ROUND_HEART = '#c2456e';
 const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
 
 interface Feed {
@@ -381,13 +379,7 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
           onSwiped={likes.onSwiped}
         />
         {hasTop && (
-          <div className={css.actions}>
-            <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
-              <Icon name="close" size={24} color={ROUND_INK} />
-            </RoundButton>
-            <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
-              <MatchIcon name="star" size={20} color={ROUND_INK} />
-            </RoundButton>
+          <DeckActions deck={deck} className={css.actions}>
             <RoundButton
               label="Provar em mim"
               size={48}
@@ -398,10 +390,7 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
             >
               <StorefrontIcon name="hanger" size={20} color={ROUND_INK} />
             </RoundButton>
-            <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
-              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
-            </RoundButton>
-          </div>
+          </DeckActions>
         )}
         {likes.overlay}
       </div>
