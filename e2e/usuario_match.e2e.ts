@@ -1,10 +1,23 @@
-import { randomUUID } from 'node:crypto';
-import { crc32, deflateSync } from 'node:zlib';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { launchBrowser, screenshot } from './browser.ts';
+import {
+  account,
+  client,
+  dark,
+  drag,
+  expectPosition,
+  go,
+  handleOf,
+  newContext as openContext,
+  SENHA,
+  seedStore,
+  sheet,
+  shown,
+  signIn,
+  start,
+  uniqueEmail,
+} from './match_journey.ts';
 
 /*
  * A customer swipes through pieces of two stores on the built app against the local backend,
@@ -21,204 +34,6 @@ afterEach(async () => {
   for (const c of contexts.splice(0)) await c.close();
 });
 afterAll(() => browser?.close());
-
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-  };
-}
-
-interface Mail {
-  to: string;
-  type: 'signup' | 'recovery';
-  link: string;
-}
-
-const SENHA = 'Aurora#2026x';
-let counter = 0;
-function uniqueEmail(name: string): string {
-  counter++;
-  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
-}
-
-const COLORS = ['#e9b8c4', '#b9cfe8', '#cfe3c2', '#f0d9a8', '#d8c6ec'];
-
-/** A plain picture per piece (a vertical gradient of its colour), as PNG, which every decoder reads. */
-function pngPhoto(i: number): Buffer {
-  const [r, g, b] = [1, 3, 5].map((k) => Number.parseInt(COLORS[i % COLORS.length].slice(k, k + 2), 16));
-  const w = 300;
-  const h = 400;
-  const raw = Buffer.alloc((w * 3 + 1) * h);
-  for (let y = 0; y < h; y++) {
-    const t = y / h;
-    const row = y * (w * 3 + 1);
-    for (let x = 0; x < w; x++) {
-      const stripe = (x + y) % 60 < 30 ? 0 : 12;
-      raw[row + 1 + x * 3] = Math.min(255, r + (255 - r) * t * 0.6 - stripe);
-      raw[row + 2 + x * 3] = Math.min(255, g + (255 - g) * t * 0.6 - stripe);
-      raw[row + 3 + x * 3] = Math.min(255, b + (255 - b) * t * 0.6 - stripe);
-    }
-  }
-  const chunk = (type: string, data: Buffer) => {
-    const len = Buffer.alloc(4);
-    len.writeUInt32BE(data.length);
-    const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-    const crc = Buffer.alloc(4);
-    crc.writeUInt32BE(crc32(body) >>> 0);
-    return Buffer.concat([len, body, crc]);
-  };
-  const ihdr = Buffer.alloc(13);
-  ihdr.writeUInt32BE(w, 0);
-  ihdr.writeUInt32BE(h, 4);
-  ihdr.set([8, 2, 0, 0, 0], 8);
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', ihdr),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
-}
-
-async function newContext(): Promise<BrowserContext> {
-  const c = await phoneContext(browser);
-  await c.route('https://fotos.virel.test/**', async (route) => {
-    const i = Number(/p(\d+)\.png$/.exec(route.request().url())?.[1] ?? 0);
-    await route.fulfill({
-      contentType: 'image/png',
-      headers: { 'access-control-allow-origin': '*' },
-      body: pngPhoto(i),
-    });
-  });
-  contexts.push(c);
-  return c;
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-
-async function start(page: Page): Promise<void> {
-  await page.goto(appUrl());
-  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-  await settled(page);
-}
-
-async function lastLink(to: string, type: Mail['type']): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as Mail[]).filter((m) => m.type === type).at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function client(): SupabaseClient {
-  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-}
-
-/** A confirmed account, signed in through the real client. */
-async function account(email: string, role: string): Promise<SupabaseClient> {
-  const c = client();
-  const { error } = await c.auth.signUp({ email, password: SENHA, options: { data: { role } } });
-  if (error) throw error;
-  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-  const signIn = await c.auth.signInWithPassword({ email, password: SENHA });
-  expect(signIn.error).toBeNull();
-  return c;
-}
-
-interface Seed {
-  name: string;
-  cat: string;
-  price: number;
-  tags: string[];
-}
-
-async function seedStore(email: string, pieces: Seed[], from: number): Promise<SupabaseClient> {
-  const c = await account(email, 'usuario');
-  const rows = pieces.map((p, i) => ({
-    client_uid: randomUUID(),
-    store_email: email,
-    name: p.name,
-    cat: p.cat,
-    price: p.price,
-    photo: `https://fotos.virel.test/p${from + i}.png`,
-    desc: `${p.name} em ótimo estado, pouco uso.`,
-    status: 'EM_ESTOQUE',
-    stock: 1,
-    tags_json: JSON.stringify(p.tags),
-    created_at: Date.now(),
-  }));
-  const { error } = await c.from('products').upsert(rows, { onConflict: 'client_uid' });
-  expect(error).toBeNull();
-  return c;
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await shown(page).getByLabel(label, { exact: true }).fill(text);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await at(page, '/onboarding');
-  for (const label of ['Próximo', 'Próximo', 'Começar']) {
-    await shown(page).getByRole('button', { name: label }).click();
-  }
-  await at(page, '/login');
-  await fill(page, 'E-mail', email);
-  await fill(page, 'Senha', SENHA);
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
-  await at(page, '/u/lojas');
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
-  await at(page, path);
-}
-
-async function dark(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(d), on);
-  await page.waitForFunction(
-    (d) => document.documentElement.dataset.virelTheme === (d ? 'dark' : 'light'),
-    on,
-  );
-}
-
-const position = (page: Page) => shown(page).getByText(/^Look \d+ de \d+$/);
-const sheet = (page: Page) => page.locator('dialog[open]').last();
-
-async function expectPosition(page: Page, text: string): Promise<void> {
-  await expect.poll(() => position(page).textContent(), { timeout: 10_000 }).toBe(text);
-}
-
-/** Drags the top card with the mouse by (dx, dy) in steps; `hold` leaves the button down. */
-async function drag(page: Page, dx: number, dy: number, hold = false): Promise<void> {
-  const box = await shown(page).getByTestId('deck-top').boundingBox();
-  if (!box) throw new Error('no top card');
-  const x = box.x + box.width / 2;
-  const y = box.y + box.height / 3;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  await page.mouse.move(x + dx, y + dy, { steps: 12 });
-  if (!hold) await page.mouse.up();
-}
-
-const handleOf = (email: string) => `@${email.split('@')[0]}`;
 
 describe('the customer swipe deck', () => {
   it('swipes, filters, opens the piece sheet, proposes, matches, chats, concludes and rates', async () => {
@@ -248,7 +63,7 @@ describe('the customer swipe deck', () => {
     );
     await account(ana, 'usuario');
 
-    const context = await newContext();
+    const context = await openContext(browser, contexts);
     const page = await context.newPage();
     await start(page);
     await signIn(page, ana);

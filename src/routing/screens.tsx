@@ -29,11 +29,11 @@ export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_sc
 export const MeusPedidosScreen = lazyScreen(() => import('../screens/usuario/meus_pedidos_screen.tsx'), 'MeusPedidosScreen');
 export const ConfiguracoesScreen = lazyScreen(() => import('../screens/usuario/configuracoes_screen.tsx'), 'ConfiguracoesScreen');
 export const VitrineScreen = lazyScreen(() => import('../screens/lojista/vitrine_screen.tsx'), 'VitrineScreen');
-export const LojistaMatchScreen = placeholder('Match', '/l/match');
+export const LojistaMatchScreen = lazyScreen(() => import('../screens/lojista/lojista_match_screen.tsx'), 'LojistaMatchScreen');
 export const GestaoScreen = lazyScreen(() => import('../screens/lojista/gestao_screen.tsx'), 'GestaoScreen');
 export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');
 export const ContaScreen = placeholder('Conta', '/l/conta');
-export const LojistaMatchTrocasScreen = placeholder('Trocas', '/l/match/trocas');
+export const LojistaMatchTrocasScreen = lazyScreen(() => import('../screens/lojista/lojista_match_trocas_screen.tsx'), 'LojistaMatchTrocasScreen');
 export const EstoqueScreen = lazyScreen(() => import('../screens/lojista/estoque_screen.tsx'), 'EstoqueScreen');
 export const PlanilhaScreen = lazyScreen(() => import('../screens/lojista/planilha_screen.tsx'), 'PlanilhaScreen');
 export const PedidosScreen = lazyScreen(() => import('../screens/lojista/pedidos_screen.tsx'), 'PedidosScreen');

@@ -9,7 +9,10 @@ export type MatchIconName =
   | 'handshake'
   | 'chevron'
   | 'pin'
-  | 'sparkle';
+  | 'sparkle'
+  | 'spa'
+  | 'searchOff'
+  | 'pause';
 
 const PATHS: Record<MatchIconName, string> = {
   swap: 'M7 4.5L3.5 8 7 11.5M3.5 8h13M17 12.5l3.5 3.5-3.5 3.5M20.5 16h-13',
@@ -22,6 +25,9 @@ const PATHS: Record<MatchIconName, string> = {
   chevron: 'M9 6l6 6-6 6',
   pin: 'M12 21s-6.5-6-6.5-11a6.5 6.5 0 0 1 13 0c0 5-6.5 11-6.5 11zM12 12.3a2.3 2.3 0 1 0 0-4.6 2.3 2.3 0 0 0 0 4.6z',
   sparkle: 'M12 4v16M4 12h16M6.5 6.5l11 11M17.5 6.5l-11 11',
+  pause: 'M9 5.5v13M15 5.5v13',
+  spa: 'M12 20c-4.5 0-8-3-8.5-8 3.2 0 6 1.3 8.5 4 2.5-2.7 5.3-4 8.5-4-.5 5-4 8-8.5 8zM12 16c-1.6-2.5-1.6-6.5 0-11 1.6 4.5 1.6 8.5 0 11z',
+  searchOff: 'M10.5 17a6.5 6.5 0 1 0 0-13 6.5 6.5 0 0 0 0 13zM15.3 15.3L20 20M8 8l5 5M13 8l-5 5',
 };
 
 export function MatchIcon({

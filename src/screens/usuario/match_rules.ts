@@ -1,6 +1,9 @@
 import type { MatchItem } from '../../models/match_item.ts';
 import type { Product } from '../../models/product.ts';
+import type { Report } from '../../models/report.ts';
 import { LocationService } from '../../services/location_service.ts';
+import type { StoreRepository } from '../../services/store_repository.ts';
+import { peerHandle } from '../../widgets/peer_handle.ts';
 import { RAIO_SEM_LIMITE } from './lojas_filtros.ts';
 
 /** 50 km or more on the slider means every distance. */
@@ -80,17 +83,18 @@ export function distanciaTexto(
 
 // ---- exchanges ----------------------------------------------------------------------------
 
-/** The other party's handle: "@" and the part before "@", or "@alguém" when there is none. */
-export function handleDeEmail(email: string): string {
-  const at = email.indexOf('@');
-  const base = at > 0 ? email.slice(0, at) : email;
-  return base === '' ? '@alguém' : `@${base}`;
+/**
+ * The other party's handle: the one handle helper, with the screen's own name for an empty e-mail
+ * ("@alguém" on the customer's screens, "@loja" on the store owner's).
+ */
+export function handleDeEmail(email: string, vazio = '@alguém'): string {
+  return email === '' ? vazio : peerHandle(email);
 }
 
-/** The avatar letter: the first character after the handle's "@", upper-cased. */
-export function letraAvatar(handle: string): string {
+/** The avatar letter: the first character (grapheme) after the handle's "@", upper-cased. */
+export function letraAvatar(handle: string, vazio = 'A'): string {
   const rest = handle.startsWith('@') ? handle.slice(1) : handle;
-  return (rest.slice(0, 1) || 'A').toUpperCase();
+  return (Array.from(rest)[0] ?? vazio).toUpperCase();
 }
 
 /** The exchange card's status pill. */
@@ -114,4 +118,35 @@ export function acoesDaTroca(recebida: boolean, status: string, temDenuncia: boo
   if (status === 'aceita') return 'aceita';
   if (status === 'concluida') return 'concluida';
   return 'recusada';
+}
+
+/**
+ * The report each exchange card shows: the reports she filed, then those against her, so one
+ * against her wins; within a list the last written (the oldest, lists being newest first) wins.
+ */
+export function reportsByExchange(by: readonly Report[], against: readonly Report[]): Map<number, Report> {
+  const reports = new Map<number, Report>();
+  for (const rep of [...by, ...against]) if (rep.sourceKind === 'exchange') reports.set(rep.sourceId, rep);
+  return reports;
+}
+
+// ---- likes --------------------------------------------------------------------------------
+
+/**
+ * Records a like of a deck card once: the repository's like is a toggle, so one stored before
+ * the page's liked names arrived (or by another page) would be taken back; the stored likes are
+ * read first and the like only ever adds. Answers whether it wrote.
+ */
+export async function likeOnce(
+  repo: StoreRepository,
+  email: string,
+  userId: string | null,
+  name: string,
+  pieceId: number | null,
+): Promise<boolean> {
+  const stored = await repo.likedPieces(email, userId);
+  if (stored.has(name)) return false;
+  await repo.toggleLikePiece(email, name, pieceId, { userId });
+  if (pieceId !== null) await repo.incrementProductStat(pieceId, { saves: 1 });
+  return true;
 }

@@ -6,7 +6,6 @@ import {
   ProvadorScreen,
   showChatThreadSheet,
   showLojaSheet,
-  ZumbitIcon,
 } from '../../routing/entry_points.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -17,8 +16,8 @@ import { Icon } from '../../widgets/icons.tsx';
 import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { useOptionalRouter, useOptionalSession } from '../../widgets/sheet_context.ts';
 import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
-import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
-import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import type { SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
+import { VirelButton } from '../../widgets/virel_button.tsx';
 import {
   FilterCheckSection,
   FilterSliderSection,
@@ -26,9 +25,9 @@ import {
   VirelFilterButton,
   VirelFilterSheet,
 } from '../../widgets/virel_filter_sheet.tsx';
-import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
+import { DeckActions, DeckArea, DeckCard, ROUND_INK, RoundButton, useDeckLikes } from './deck_comum.tsx';
 import { MatchIcon } from './match_icons.tsx';
 import {
   ABAS,
@@ -47,9 +46,7 @@ import { showPieceDetailSheet, showSentExchangesSheet, showTradeDialog } from '.
 
 const ROUTE = '/u/match';
 /** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
-const ROUND_INK = '#5b2a3f';
-const CARD_INK = '#2b1a22';
-const ROUND_HEART = '#c2456e';
+const _CARD_INK = '#2b1a22';
 const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
 
 interface Feed {
@@ -96,18 +93,9 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
   const [limiteKm, setLimiteKm] = useState(DISTANCIA_TODAS);
   const [categorias, setCategorias] = useState<ReadonlySet<string>>(() => new Set());
   const [index, setIndex] = useState(0);
-  const [match, setMatch] = useState<{ shown: boolean; card: MatchItem | null }>({
-    shown: false,
-    card: null,
-  });
-  const [liked, setLiked] = useState<ReadonlySet<string>>(() => new Set());
   const [feed, setFeed] = useState<Feed>(EMPTY_FEED);
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
-  const likedNow = useRef<ReadonlySet<string>>(liked);
-  likedNow.current = liked;
-  /** Names liked on this page, kept when the stored names arrive later. */
-  const likedHere = useRef(new Set<string>());
   const feedNow = useRef(feed);
   feedNow.current = feed;
   const tabNow = useRef(tab);
@@ -138,12 +126,7 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per page
   useEffect(() => {
     shown.current = true;
-    if (email !== '') {
-      void repo.likedPieces(email, userId).then((names) => {
-        if (!shown.current) return;
-        setLiked(new Set([...names, ...likedHere.current]));
-      });
-    }
+    likes.loadLiked();
     void loadFeed(DISTANCIA_TODAS, new Set());
     return () => {
       shown.current = false;
@@ -159,32 +142,6 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
   const storeEmailOf = (c: MatchItem) => feedNow.current.storeEmail.get(c) ?? '';
   const pieceIdOf = (c: MatchItem) => feedNow.current.pieceId.get(c) ?? null;
   const pieceOf = (c: MatchItem) => feedNow.current.piece.get(c);
-
-  const saveLike = async (c: MatchItem) => {
-    if (email === '' || likedNow.current.has(c.name)) return;
-    const next = new Set(likedNow.current);
-    next.add(c.name);
-    likedNow.current = next;
-    likedHere.current.add(c.name);
-    setLiked(next);
-    const id = pieceIdOf(c);
-    // The like is a toggle: one stored before this page's liked names arrived (or by another
-    // page) would be taken back, so the deck checks the stored likes first and only ever adds.
-    const stored = await repo.likedPieces(email, userId);
-    if (stored.has(c.name)) return;
-    await repo.toggleLikePiece(email, c.name, id, { userId });
-    if (id !== null) await repo.incrementProductStat(id, { saves: 1 });
-    await repo.recordEvent('product_save', storeEmailOf(c), email, {
-      userId,
-      productName: c.name,
-      productId: id,
-    });
-  };
-
-  const maybeShowMatch = async (c: MatchItem) => {
-    const yes = await repo.isMutualMatch(email, c.name);
-    if (shown.current && yes) setMatch({ shown: true, card: c });
-  };
 
   const openTryOn = (c: MatchItem) => {
     const p = pieceOf(c);
@@ -262,10 +219,10 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
       card: c,
       piece,
       rating,
-      saved: likedNow.current.has(c.name),
+      saved: likes.isLiked(c.name),
       distance: distanciaTexto(piece, c.storeHandle, loc),
       tab: tabNow.current,
-      onSave: () => void saveLike(c),
+      onSave: () => void likes.saveLike(c),
       onBuy: () => void buyPiece(c, false),
       onReserve: () => void buyPiece(c, true),
       onPropose: () => void openTradeDialog(c),
@@ -281,6 +238,23 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
       peerImage: c.photo,
     });
   };
+
+  const likes = useDeckLikes({
+    repo,
+    email,
+    userId,
+    shown,
+    pieceIdOf,
+    step: () => setIndex((i) => i + 1),
+    openChat,
+    afterLike: async (c, id) => {
+      await repo.recordEvent('product_save', storeEmailOf(c), email, {
+        userId,
+        productName: c.name,
+        productId: id,
+      });
+    },
+  });
 
   const abrirFiltros = async () => {
     const initial = new FilterValues({
@@ -308,15 +282,6 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
     setCategorias(cats);
     setIndex(0);
     await loadFeed(km, cats);
-  };
-
-  const onSwipeStart = (action: SwipeAction, c: MatchItem | null) => {
-    if (action !== 'pass' && c) void saveLike(c);
-  };
-  const onSwiped = (action: SwipeAction, c: MatchItem | null) => {
-    if (!shown.current) return;
-    setIndex((i) => i + 1);
-    if (action !== 'pass' && c) void maybeShowMatch(c);
   };
 
   const topBar = (
@@ -392,54 +357,29 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
             />
           </div>
         )}
-        <div className={css.deckArea}>
-          {visible.length === 0 ? (
-            <div className={css.notice}>
-              <Icon name="search" size={40} color={cssVar('subtitle')} />
-              <p style={textStyleCss(VirelText.body({ size: 15, color: 'subtitle' }))}>
-                Nenhuma peça nessa categoria.
-              </p>
-            </div>
-          ) : !hasTop ? (
-            <div className={css.notice}>
-              <MatchIcon name="style" size={64} color={cssVar('accentRose')} />
-              <p style={textStyleCss(VirelText.title({ size: 18, color: 'ink' }))}>
-                Você explorou toda essa coleção
-              </p>
-              <p style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
-                Pronta para descobrir outro estilo?
-              </p>
-              <PillButton label="Recomeçar" onPressed={() => setIndex(0)} />
-            </div>
-          ) : (
-            <SwipeDeck
-              ref={deck}
-              items={visible}
-              index={index}
-              cardLabel={(c) => `${c.name}, ${c.priceText}. Toque para ver detalhes`}
-              renderCard={(c, behind) => (
-                <DeckCard
-                  card={c}
-                  behind={behind}
-                  storeEmail={feed.storeEmail.get(c) ?? ''}
-                  distance={distanciaTexto(feed.piece.get(c), c.storeHandle, loc)}
-                  saved={!behind && liked.has(c.name)}
-                />
-              )}
-              onTap={(c) => void openDetail(c)}
-              onSwipeStart={onSwipeStart}
-              onSwiped={onSwiped}
+        <DeckArea
+          deckRef={deck}
+          visible={visible}
+          index={index}
+          emptyIcon={<Icon name="search" size={40} color={cssVar('subtitle')} />}
+          endIconSize={64}
+          endLine="Pronta para descobrir outro estilo?"
+          onRestart={() => setIndex(0)}
+          renderCard={(c, behind) => (
+            <DeckCard
+              card={c}
+              behind={behind}
+              storeEmail={feed.storeEmail.get(c) ?? ''}
+              distance={distanciaTexto(feed.piece.get(c), c.storeHandle, loc)}
+              saved={!behind && likes.liked.has(c.name)}
             />
           )}
-        </div>
+          onTap={(c) => void openDetail(c)}
+          onSwipeStart={likes.onSwipeStart}
+          onSwiped={likes.onSwiped}
+        />
         {hasTop && (
-          <div className={css.actions}>
-            <RoundButton label="Não é pra mim" size={58} onTap={() => deck.current?.swipe('pass')}>
-              <Icon name="close" size={24} color={ROUND_INK} />
-            </RoundButton>
-            <RoundButton label="Salvar o look" size={48} onTap={() => deck.current?.swipe('save')}>
-              <MatchIcon name="star" size={20} color={ROUND_INK} />
-            </RoundButton>
+          <DeckActions deck={deck} className={css.actions}>
             <RoundButton
               label="Provar em mim"
               size={48}
@@ -450,21 +390,9 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
             >
               <StorefrontIcon name="hanger" size={20} color={ROUND_INK} />
             </RoundButton>
-            <RoundButton label="Amei o look" size={58} onTap={() => deck.current?.swipe('like')}>
-              <StorefrontIcon name="heartFilled" size={24} color={ROUND_HEART} />
-            </RoundButton>
-          </div>
+          </DeckActions>
         )}
-        {match.shown && match.card && (
-          <MatchOverlay
-            card={match.card}
-            onHide={() => setMatch((m) => ({ ...m, shown: false }))}
-            onChat={(c) => {
-              setMatch((m) => ({ ...m, shown: false }));
-              openChat(c);
-            }}
-          />
-        )}
+        {likes.overlay}
       </div>
     );
   }
@@ -473,153 +401,5 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
     <VirelScaffold currentRoute={ROUTE} showNavigation appBar={topBar}>
       {wideCap(width, <div className={css.page}>{body}</div>, 440)}
     </VirelScaffold>
-  );
-}
-
-function RoundButton({
-  label,
-  size,
-  onTap,
-  children,
-}: {
-  label: string;
-  size: number;
-  onTap: () => void;
-  children: React.ReactNode;
-}) {
-  return (
-    <button
-      type="button"
-      className={css.round}
-      style={{ width: size, height: size }}
-      title={label}
-      aria-label={label}
-      onClick={onTap}
-    >
-      {children}
-    </button>
-  );
-}
-
-function DeckCard({
-  card,
-  behind,
-  storeEmail,
-  distance,
-  saved,
-}: {
-  card: MatchItem;
-  behind: boolean;
-  storeEmail: string;
-  distance: string;
-  saved: boolean;
-}) {
-  const store = storeEmail.trim();
-  return (
-    <article className={css.card}>
-      <div className={css.photo}>
-        <VirelImage photo={card.photo} fit="cover" fallbackIcon="image" alt="" className={css.photoImg} />
-        {store !== '' && !behind ? (
-          <button
-            type="button"
-            className={css.storePill}
-            aria-label={`Loja ${card.storeHandle}`}
-            onPointerDown={(e) => e.stopPropagation()}
-            onClick={(e) => {
-              e.stopPropagation();
-              void showLojaSheet({ storeEmail: store });
-            }}
-          >
-            <span>{card.storeHandle}</span>
-            <MatchIcon name="chevron" size={14} color="#fff" />
-          </button>
-        ) : (
-          <span className={css.storePill}>
-            <span>{card.storeHandle}</span>
-            {store !== '' && <MatchIcon name="chevron" size={14} color="#fff" />}
-          </span>
-        )}
-        {saved && (
-          <span className={css.savedBadge}>
-            <StorefrontIcon name="heartFilled" size={14} color="#fff" />
-            Salvo
-          </span>
-        )}
-      </div>
-      {!behind && (
-        <div className={css.details}>
-          <div className={css.nameRow}>
-            <span
-              className={css.ellipsis}
-              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
-            >
-              {card.name}
-            </span>
-            {card.cat !== '' && <span className={css.catPill}>{card.cat}</span>}
-          </div>
-          <div className={css.distanceLine}>
-            <MatchIcon name="pin" size={14} color="#8a7a80" />
-            <span className={css.ellipsis}>{distance}</span>
-          </div>
-          {card.tags.length > 0 && (
-            <div className={css.tagRow}>
-              {card.tags.slice(0, 4).map((t) => (
-                <span key={t} className={css.tag}>
-                  {t}
-                </span>
-              ))}
-            </div>
-          )}
-          <div className={css.priceRow}>
-            <span
-              className={css.ellipsis}
-              style={{ ...textStyleCss(VirelText.title({ size: 18 })), color: CARD_INK }}
-            >
-              {card.priceText}
-            </span>
-            <ZumbitIcon size={13} />
-            <span className={css.coinsText}>+{card.zumbits}</span>
-          </div>
-        </div>
-      )}
-    </article>
-  );
-}
-
-function MatchOverlay({
-  card,
-  onHide,
-  onChat,
-}: {
-  card: MatchItem;
-  onHide: () => void;
-  onChat: (c: MatchItem) => void;
-}) {
-  return (
-    // biome-ignore lint/a11y/useKeyWithClickEvents: Escape-free layer; its buttons are the keyboard's way out
-    <div className={css.overlay} role="dialog" aria-label="It's a Match!" onClick={onHide}>
-      <div className={css.overlayBody}>
-        <h2 className={css.matchTitle}>It's a Match!</h2>
-        <p className={css.matchText}>Você e {card.storeHandle} curtiram o look uma da outra</p>
-        <div className={css.matchPhoto}>
-          <VirelImage
-            photo={card.photo}
-            fit="cover"
-            width={160}
-            height={200}
-            fallbackIcon="image"
-            alt={card.name}
-          />
-        </div>
-        {/* biome-ignore lint/a11y/noStaticElementInteractions: keeps taps on the buttons from hiding twice */}
-        {/* biome-ignore lint/a11y/useKeyWithClickEvents: only stops the tap */}
-        <div className={css.overlayButtons} onClick={(e) => e.stopPropagation()}>
-          <PillButton label="Abrir chat" onPressed={() => onChat(card)} />
-          <button type="button" className={css.textButton} onClick={onHide}>
-            Continuar explorando
-          </button>
-        </div>
-      </div>
-    </div>
   );
 }

@@ -39,7 +39,7 @@ export interface PieceDetailSheetProps {
   close: CloseOverlay<SheetAction>;
 }
 
-function Row({ label, value }: { label: string; value: React.ReactNode }) {
+export function Row({ label, value }: { label: string; value: React.ReactNode }) {
   return (
     <div className={css.detailRow}>
       <span className={css.detailLabel} style={textStyleCss(VirelText.caption({ color: 'subtitle' }))}>
@@ -48,6 +48,71 @@ function Row({ label, value }: { label: string; value: React.ReactNode }) {
       <span className={css.detailValue} style={textStyleCss(VirelText.body({ size: 14, color: 'ink' }))}>
         {value === '' ? '—' : value}
       </span>
+    </div>
+  );
+}
+
+/** "Avaliação": the stars with the average and count, or "Sem avaliações". */
+export function RatingRow({ rating }: { rating: RatingSummary }) {
+  return (
+    <Row
+      label="Avaliação"
+      value={
+        rating.count === 0 ? (
+          'Sem avaliações'
+        ) : (
+          <StarRating average={rating.average} count={rating.count} size={15} showCount />
+        )
+      }
+    />
+  );
+}
+
+export function Description({ text }: { text: string }) {
+  return (
+    <>
+      <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Descrição</h3>
+      <p className={css.description} style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
+        {text === '' ? '—' : text}
+      </p>
+    </>
+  );
+}
+
+export function OpenStoreButton({ onPressed }: { onPressed: () => void }) {
+  return (
+    <div className={css.fullWidth}>
+      <VirelButton
+        label="Ver perfil da loja"
+        variant="secondary"
+        icon="storefront"
+        expand
+        onPressed={onPressed}
+      />
+    </div>
+  );
+}
+
+/** "Salvar" (or "Salvo" once liked) beside "Fechar". */
+export function SaveAndClose({
+  saved,
+  onSave,
+  onClose,
+}: {
+  saved: boolean;
+  onSave: () => void;
+  onClose: () => void;
+}) {
+  return (
+    <div className={css.buttonRow}>
+      <VirelButton
+        label={saved ? 'Salvo' : 'Salvar'}
+        variant={saved ? 'secondary' : 'primary'}
+        icon="heart"
+        expand
+        onPressed={onSave}
+      />
+      <VirelButton label="Fechar" variant="secondary" expand onPressed={onClose} />
     </div>
   );
 }
@@ -94,17 +159,7 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
           </span>
         </div>
       </div>
-      {p.onOpenStore && (
-        <div className={css.fullWidth}>
-          <VirelButton
-            label="Ver perfil da loja"
-            variant="secondary"
-            icon="storefront"
-            expand
-            onPressed={then(p.onOpenStore)}
-          />
-        </div>
-      )}
+      {p.onOpenStore && <OpenStoreButton onPressed={then(p.onOpenStore)} />}
       <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Detalhes da peça</h3>
       <Row label="Vendedora" value={card.storeHandle} />
       <Row label="Distância" value={distance} />
@@ -116,21 +171,9 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
       <Row label="Categoria" value={card.cat} />
       <Row label="Preço" value={card.priceText} />
       <Row label="Zumbits" value={`+${card.zumbits}`} />
-      <Row
-        label="Avaliação"
-        value={
-          rating.count === 0 ? (
-            'Sem avaliações'
-          ) : (
-            <StarRating average={rating.average} count={rating.count} size={15} showCount />
-          )
-        }
-      />
+      <RatingRow rating={rating} />
       <Row label="Etiquetas" value={card.tags.join(' · ')} />
-      <h3 style={textStyleCss(VirelText.title({ size: 16, color: 'ink' }))}>Descrição</h3>
-      <p className={css.description} style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
-        {card.desc === '' ? '—' : card.desc}
-      </p>
+      <Description text={card.desc} />
       <ProvarNoCorpoButton secondary onPressed={then(p.onTryOn)} />
       <div className={css.tabActions}>
         {tab === 0 && (
@@ -145,16 +188,7 @@ export function PieceDetailSheet(p: PieceDetailSheetProps) {
         {tab === 1 && <VirelButton label="Propor troca" onPressed={then(p.onPropose)} />}
         {tab === 2 && <VirelButton label="Solicitar doação" onPressed={then(p.onDonate)} />}
       </div>
-      <div className={css.buttonRow}>
-        <VirelButton
-          label={saved ? 'Salvo' : 'Salvar'}
-          variant={saved ? 'secondary' : 'primary'}
-          icon="heart"
-          expand
-          onPressed={then(p.onSave)}
-        />
-        <VirelButton label="Fechar" variant="secondary" expand onPressed={() => close()} />
-      </div>
+      <SaveAndClose saved={saved} onSave={then(p.onSave)} onClose={() => close()} />
     </div>
   );
 }
@@ -173,7 +207,7 @@ export function showPieceDetailSheet(
 const VAZIO = 'Descreva o que você oferece em troca.';
 
 /** The field of the proposal dialog; its text lives in `box`, read by "Enviar". */
-function OfferField({ box }: { box: OfferBox }) {
+function OfferField({ box, hint }: { box: OfferBox; hint: string }) {
   const [error, setError] = useState('');
   useEffect(() => {
     box.showError = () => setError(VAZIO);
@@ -186,8 +220,8 @@ function OfferField({ box }: { box: OfferBox }) {
       <input
         className={css.input}
         type="text"
-        placeholder="O que você oferece em troca?"
-        aria-label="O que você oferece em troca?"
+        placeholder={hint}
+        aria-label={hint}
         aria-invalid={error !== ''}
         // biome-ignore lint/a11y/noAutofocus: the dialog exists to type this one line
         autoFocus
@@ -218,7 +252,10 @@ interface OfferBox {
 }
 
 /** "Propor troca": the offered text trimmed, or null when cancelled. Blanks keep it open. */
-export function showTradeDialog(pieceName: string): Promise<string | null> {
+export function showTradeDialog(
+  pieceName: string,
+  hint = 'O que você oferece em troca?',
+): Promise<string | null> {
   const box: OfferBox = { text: '', showError: () => {}, submit: () => {} };
   return showVirelDialog<string>(
     (close) => {
@@ -234,7 +271,7 @@ export function showTradeDialog(pieceName: string): Promise<string | null> {
             <p style={textStyleCss(VirelText.body({ size: 14, color: 'deep' }))}>
               Você quer trocar pela peça "{pieceName}".
             </p>
-            <OfferField box={box} />
+            <OfferField box={box} hint={hint} />
           </div>
         ),
         actions: (

@@ -1,35 +1,17 @@
 // @vitest-environment happy-dom
-import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { insertExchange, insertReport, mountScreen, T0 } from '../match_screen_testing.tsx';
 import { UsuarioMatchTrocasScreen } from './usuario_match_trocas_screen.tsx';
 
 const ANA = 'ana@x.com';
 const BIA = 'bia@x.com';
-const T0 = 1_766_000_000_000;
 let w: RepoWorld;
 let repo: StoreRepository;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  userId = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -44,40 +26,8 @@ afterEach(async () => {
 });
 
 function mount(email: string | null = ANA) {
-  render(
-    <SessionProvider session={new Session(email)}>
-      <Shell>
-        <OverlayHost>
-          <UsuarioMatchTrocasScreen repository={repo} />
-        </OverlayHost>
-      </Shell>
-    </SessionProvider>,
-  );
+  mountScreen(<UsuarioMatchTrocasScreen repository={repo} />, email, 'usuario');
 }
-
-/** An exchange of `piece`, proposed by `from` to its owner `to`. */
-const exchange = (from: string, to: string, status: string, piece = 'Saia') =>
-  w.insert('exchanges', {
-    user_email: from,
-    store_email: to,
-    product_name: piece,
-    offered: 'Bolsa de palha',
-    status,
-    ts: T0,
-  });
-
-const report = (id: number, reporter: string, reported: string, reason: string) =>
-  w.insert('reports', {
-    reporter_email: reporter,
-    reported_email: reported,
-    source_kind: 'exchange',
-    source_id: id,
-    reason,
-    description: '',
-    status: 'aberta',
-    deadline_at: T0 + 7 * 86_400_000,
-    created_at: T0,
-  });
 
 const card = () => screen.findByRole('region', { name: /^Troca / });
 const names = (el: HTMLElement) =>
@@ -94,7 +44,7 @@ describe('exchanges page', () => {
     [1, ANA, BIA, 'concluida', ['Avaliar'], 'aguardando'],
     [0, BIA, ANA, 'recusada', [], 'recusada'],
   ])('tab %d, %s to %s, %s: buttons %j, pill %s', async (tab, from, to, status, buttons, pill) => {
-    await exchange(from, to, status);
+    await insertExchange(w, from, to, status);
     mount();
     fireEvent.click(await screen.findByRole('tab', { name: ['Recebidas', 'Enviadas'][tab] }));
     const c = await card();
@@ -104,11 +54,11 @@ describe('exchanges page', () => {
   });
 
   it('a report against her about an exchange she also reported wins; a proposal keeps its buttons', async () => {
-    const id = await exchange(BIA, ANA, 'aceita');
-    await report(id, ANA, BIA, 'nao_recebi');
-    await report(id, BIA, ANA, 'peca_diferente');
-    const open = await exchange(BIA, ANA, 'proposta', 'Blusa');
-    await report(open, ANA, BIA, 'nao_recebi');
+    const id = await insertExchange(w, BIA, ANA, 'aceita');
+    await insertReport(w, id, ANA, BIA, 'nao_recebi');
+    await insertReport(w, id, BIA, ANA, 'peca_diferente');
+    const open = await insertExchange(w, BIA, ANA, 'proposta', 'Blusa');
+    await insertReport(w, open, ANA, BIA, 'nao_recebi');
     mount();
     const accepted = await screen.findByRole('region', { name: 'Troca Saia com @bia' });
     expect(within(accepted).queryByRole('button', { name: 'Recebi a peça' })).toBeNull();
@@ -122,8 +72,8 @@ describe('exchanges page', () => {
     await repo.addProduct(
       novaPeca(BIA, { name: 'Saia', photo: 'data:image/gif;base64,R0lGODlhAQABAAAAACw=' }),
     );
-    await exchange(ANA, BIA, 'proposta', 'Saia');
-    await exchange(ANA, '', 'proposta', 'Vendida');
+    await insertExchange(w, ANA, BIA, 'proposta', 'Saia');
+    await insertExchange(w, ANA, '', 'proposta', 'Vendida');
     mount();
     fireEvent.click(await screen.findByRole('tab', { name: 'Enviadas' }));
     const withPhoto = await screen.findByRole('region', { name: 'Troca Saia com @bia' });
@@ -138,7 +88,7 @@ describe('exchanges page', () => {
   });
 
   it('"Aceitar" stores the status and says so; "Recebi a peça" concludes and invites a rating', async () => {
-    const id = await exchange(BIA, ANA, 'proposta');
+    const id = await insertExchange(w, BIA, ANA, 'proposta');
     mount();
     fireEvent.click(within(await card()).getByRole('button', { name: 'Aceitar' }));
     expect(await screen.findByText('Troca com @bia aceita!')).toBeTruthy();
@@ -151,7 +101,7 @@ describe('exchanges page', () => {
   });
 
   it('a receipt that changed nothing invites no rating', async () => {
-    await exchange(BIA, ANA, 'aceita');
+    await insertExchange(w, BIA, ANA, 'aceita');
     vi.spyOn(repo, 'confirmExchangeReceipt').mockResolvedValue(false);
     mount();
     fireEvent.click(await screen.findByRole('button', { name: 'Recebi a peça' }));
