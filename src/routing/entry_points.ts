@@ -48,9 +48,7 @@ export interface CheckoutScreenProps {
  * The purchase page of one piece (or of one store's bag as a bundle). Callers push it as a page,
  * `router.pushPage(h(CheckoutScreen, { product, ... }))`, do not wait for it and read no result.
  */
-export function CheckoutScreen(_props: CheckoutScreenProps): ReactNode {
-  return h(StandInPage, { title: 'Finalizar compra', route: '/u/checkout' });
-}
+export { CheckoutScreen } from '../screens/usuario/checkout_screen.tsx';
 
 // --- try-on, recommendations, AI description ---------------------------------------------------
 

@@ -22,11 +22,11 @@ export const LojasScreen = lazyScreen(() => import('../screens/usuario/lojas_scr
 export const UsuarioMatchScreen = lazyScreen(() => import('../screens/usuario/usuario_match_screen.tsx'), 'UsuarioMatchScreen');
 export const ConsultorScreen = placeholder('Nuvi', '/u/consultor');
 export const PerfilScreen = lazyScreen(() => import('../screens/usuario/perfil_screen.tsx'), 'PerfilScreen');
-export const CarrinhoScreen = placeholder('Sacola', '/u/carrinho');
+export const CarrinhoScreen = lazyScreen(() => import('../screens/usuario/carrinho_screen.tsx'), 'CarrinhoScreen');
 export const UsuarioMatchTrocasScreen = lazyScreen(() => import('../screens/usuario/usuario_match_trocas_screen.tsx'), 'UsuarioMatchTrocasScreen');
 /** Either role's conversation list; its own path says which. */
 export const ConversasScreen = lazyScreen<typeof import('../screens/conversas_screen.tsx'), 'ConversasScreen', { path: '/u/conversas' | '/l/conversas' }>(() => import('../screens/conversas_screen.tsx'), 'ConversasScreen');
-export const MeusPedidosScreen = placeholder('Meus pedidos', '/u/pedidos');
+export const MeusPedidosScreen = lazyScreen(() => import('../screens/usuario/meus_pedidos_screen.tsx'), 'MeusPedidosScreen');
 export const ConfiguracoesScreen = lazyScreen(() => import('../screens/usuario/configuracoes_screen.tsx'), 'ConfiguracoesScreen');
 export const VitrineScreen = lazyScreen(() => import('../screens/lojista/vitrine_screen.tsx'), 'VitrineScreen');
 export const LojistaMatchScreen = placeholder('Match', '/l/match');

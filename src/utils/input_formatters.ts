@@ -101,3 +101,11 @@ export class CnpjInputFormatter implements InputFormatter {
     );
   }
 }
+
+/** NNNNN-NNN */
+export class CepInputFormatter extends DigitMask {
+  protected readonly limite = 8;
+  protected separador(p: number): string {
+    return p === 6 ? '-' : '';
+  }
+}

@@ -3,6 +3,7 @@ import { StatusPeca } from '../../models/status_peca.ts';
 import type { SqlExecutor, SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { ConnectivityService } from '../connectivity_service.ts';
+import { SacolasEmEspera } from '../sacolas_em_espera.ts';
 import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '../sync_exceptions.ts';
 import { generateUuid } from '../uuid.ts';
 import { recordEvent } from './analytics.ts';
@@ -275,7 +276,10 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
     if (moved.changes === 0) return null;
     await marcarAEnviar(tx, 'order', orderId);
     const order = Order.fromMap(row);
-    const productId = await pieceOfRow(tx, 'orders', order);
+    // A bag order is named "Pacote com …", which no piece carries: its first line is its piece,
+    // and every line is written off here, in the same once-only unit, whoever confirms it.
+    const sacola = SacolasEmEspera.ler(order.clientUid);
+    const productId = sacola ? (sacola.linhas[0]?.productId ?? null) : await pieceOfRow(tx, 'orders', order);
     const piece = await liquidarNaTransacao(tx, {
       productId,
       productName: order.productName,
@@ -285,17 +289,25 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
       frete: order.frete,
       ts: order.ts,
     });
-    return { order, productId, piece };
+    const extras = sacola ? await baixarLinhasDaSacola(tx, sacola.linhas, now()) : [];
+    if (sacola && sacola.userEmail !== '')
+      await tx.execute('DELETE FROM cart_items WHERE user_email = ? AND LOWER(store_email) = ?', [
+        sacola.userEmail,
+        sacola.storeEmail.trim().toLowerCase(),
+      ]);
+    const pieces = [...new Set([...(piece === null ? [] : [piece]), ...extras])];
+    return { order, productId, pieces, bag: sacola !== null };
   });
   if (!done) return false;
-  const { order, productId, piece } = done;
+  const { order, productId, pieces, bag } = done;
+  if (bag) SacolasEmEspera.esquecer(order.clientUid);
   await recordEvent('order_complete', order.storeEmail, order.userEmail, {
     storeId: order.storeId,
     userId: order.userId,
     productName: order.productName,
     productId,
   });
-  if (piece !== null) await reenviarPeca(piece);
+  for (const p of pieces) await reenviarPeca(p);
   await reenviarPedido(orderId);
   return true;
 }
@@ -356,7 +368,17 @@ export async function darBaixaItensExtrasSacola(items: readonly BagWriteOffItem[
   if (items.length === 0) return;
   const t = now();
   const db = await repoDb();
-  const written = await db.transaction('exclusive', async (tx) => {
+  const written = await db.transaction('exclusive', (tx) => baixarLinhasDaSacola(tx, items, t));
+  for (const id of written) await reenviarPeca(id);
+}
+
+/** The bag's write-off inside the caller's transaction; the ids of the pieces it changed. */
+async function baixarLinhasDaSacola(
+  tx: SqlExecutor,
+  items: readonly BagWriteOffItem[],
+  t: number,
+): Promise<number[]> {
+  {
     const ids: number[] = [];
     for (const [i, item] of items.entries()) {
       const units = truncToInt(item.quantity) - (i === 0 ? 1 : 0);
@@ -379,6 +401,5 @@ export async function darBaixaItensExtrasSacola(items: readonly BagWriteOffItem[
       if (!ids.includes(item.productId)) ids.push(item.productId);
     }
     return ids;
-  });
-  for (const id of written) await reenviarPeca(id);
+  }
 }

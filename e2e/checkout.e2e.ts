@@ -1,0 +1,290 @@
+import { randomUUID } from 'node:crypto';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import ws from 'ws';
+import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+
+/*
+ * A customer buys a store's piece through her bag and the checkout, by card and by Pix, against
+ * the built app and the local backend's payment sandbox.
+ */
+
+let browser: Browser;
+const contexts: BrowserContext[] = [];
+beforeAll(async () => {
+  browser = await launchBrowser();
+});
+afterEach(async () => {
+  for (const c of contexts.splice(0)) await c.close();
+});
+afterAll(() => browser?.close());
+
+interface Hook {
+  __virel: {
+    router?: { go(l: string): void };
+    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
+    database(): Promise<{
+      query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
+      execute(sql: string, params?: unknown[]): Promise<unknown>;
+    }>;
+  };
+}
+
+interface Mail {
+  to: string;
+  type: 'signup' | 'recovery';
+  link: string;
+}
+
+const SENHA = 'Aurora#2026x';
+let counter = 0;
+function uniqueEmail(name: string): string {
+  counter++;
+  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
+}
+
+async function settled(page: Page): Promise<void> {
+  await page.waitForFunction(
+    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
+  );
+}
+
+async function at(page: Page, path: string): Promise<void> {
+  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
+  await settled(page);
+}
+
+const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
+
+async function lastLink(to: string, type: Mail['type']): Promise<string> {
+  const end = Date.now() + 10_000;
+  for (;;) {
+    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
+    const mail = ((await res.json()) as Mail[]).filter((m) => m.type === type).at(-1);
+    if (mail) return mail.link;
+    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
+    await new Promise((r) => setTimeout(r, 100));
+  }
+}
+
+function client(): SupabaseClient {
+  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: ws as never },
+  });
+}
+
+async function confirmed(email: string, data: Record<string, unknown>): Promise<SupabaseClient> {
+  const c = client();
+  const { error } = await c.auth.signUp({ email, password: SENHA, options: { data } });
+  if (error) throw error;
+  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
+  expect(res.status).toBeLessThan(400);
+  const s = await c.auth.signInWithPassword({ email, password: SENHA });
+  if (s.error) throw s.error;
+  return c;
+}
+
+/** A store owner's profile and one piece, pushed the way her app pushes them. */
+async function storeWithPiece(name: string, price: number): Promise<string> {
+  const email = uniqueEmail('loja');
+  const c = await confirmed(email, {
+    role: 'lojista',
+    cnpj: '11222333000181',
+    razao_social: 'Brechó Aurora Ltda',
+    nome_fantasia: 'Brechó Aurora',
+    telefone: '(31) 3222-1100',
+    endereco: 'Rua das Figueiras, 120',
+    nome_responsavel: 'Marina Souza',
+  });
+  const p = await c.from('store_profile').upsert(
+    {
+      email,
+      name: 'Brechó Aurora',
+      city: 'Belo Horizonte',
+      pix_key: 'loja@aurora.example',
+      entrega_valor: 12,
+    },
+    { onConflict: 'email' },
+  );
+  if (p.error) throw new Error(p.error.message);
+  const r = await c.from('products').upsert(
+    [
+      {
+        client_uid: randomUUID(),
+        updated_at_ms: Date.now(),
+        store_email: email,
+        name,
+        price,
+        cat: 'vestidos',
+        photo: '',
+        emoji: '',
+        desc: 'Viscose',
+        status: 'EM_ESTOQUE',
+        stock: 2,
+        boosted: 0,
+        trade_open: 0,
+        tags_json: '[]',
+        views: 0,
+        saves: 0,
+        sales: 0,
+        tryons: 0,
+        created_at: Date.now(),
+        arquivada: 0,
+        pausada: 0,
+      },
+    ],
+    { onConflict: 'client_uid' },
+  );
+  if (r.error) throw new Error(r.error.message);
+  return email;
+}
+
+async function customerPhone(email: string, dark = false): Promise<Page> {
+  await confirmed(email, { role: 'usuario' });
+  const context = await phoneContext(browser, { dark });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(appUrl());
+  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+  await at(page, '/onboarding');
+  for (const label of ['Próximo', 'Próximo', 'Começar']) {
+    await shown(page).getByRole('button', { name: label }).click();
+  }
+  await at(page, '/login');
+  await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
+  await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
+  await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  await at(page, '/u/lojas');
+  return page;
+}
+
+const go = (page: Page, path: string) =>
+  page.evaluate((p) => (globalThis as unknown as Hook).__virel.router?.go(p), path);
+
+/** Puts the store's piece in her bag through the page's database, once the pull brought it. */
+async function fillBag(page: Page, customer: string, piece: string): Promise<void> {
+  await page.waitForFunction(
+    async (n) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      return (await db.query('SELECT id FROM products WHERE name = ?', [n])).length > 0;
+    },
+    piece,
+    { timeout: 30_000, polling: 500 },
+  );
+  await page.evaluate(
+    async ({ n, who }) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      const [p] = await db.query('SELECT id, store_email, price, cat FROM products WHERE name = ?', [n]);
+      await db.execute(
+        'INSERT INTO cart_items (product_id, user_email, store_email, store_name, product_name, price, cat, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
+        [p?.id, who, p?.store_email, 'Brechó Aurora', n, p?.price, p?.cat, Date.now()],
+      );
+    },
+    { n: piece, who: customer },
+  );
+}
+
+async function theme(page: Page, dark: boolean): Promise<void> {
+  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia?.definirModoEscuro(d), dark);
+  await page.waitForTimeout(250);
+}
+
+async function buyerData(page: Page): Promise<void> {
+  await page.getByLabel('Nome Completo (Nome e Sobrenome)').fill('Ana Lima');
+  await page.getByLabel('CPF (000.000.000-00)').pressSequentially('12345678909');
+}
+
+describe('checkout in Chromium', () => {
+  it('empty bag, then bag → card "APRO" → receipt; "Meus pedidos" shows it confirmed', async () => {
+    const piece = 'Vestido Midi Floral';
+    await storeWithPiece(piece, 120);
+    const email = uniqueEmail('ana');
+    const page = await customerPhone(email);
+    await go(page, '/u/carrinho');
+    await at(page, '/u/carrinho');
+    await shown(page).getByText('Sua Sacola está vazia').waitFor();
+    await screenshot(page, 'checkout-bag-empty-light');
+    await fillBag(page, email, piece);
+    await go(page, '/u/lojas');
+    await at(page, '/u/lojas');
+    await go(page, '/u/carrinho');
+    await at(page, '/u/carrinho');
+    await shown(page).getByText('Minha Sacola').waitFor();
+    await screenshot(page, 'checkout-bag-light');
+    await theme(page, true);
+    await screenshot(page, 'checkout-bag-dark');
+    await theme(page, false);
+    await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
+    await settled(page);
+    const checkout = shown(page);
+    await checkout.getByText('Finalizar Compra').waitFor();
+    await buyerData(page);
+    await checkout.getByRole('button', { name: 'Cartão de Crédito' }).click();
+    await checkout.getByLabel('Número do cartão').pressSequentially('4235647728025682');
+    await checkout.getByLabel('Nome completo impresso no cartão').fill('APRO');
+    await checkout.getByLabel('Validade (MM/AA)').pressSequentially('1130');
+    await checkout.getByLabel('CVV (3 ou 4 dígitos)').pressSequentially('123');
+    await expect.poll(() => checkout.getByLabel('Validade (MM/AA)').inputValue()).toBe('11/30');
+    await screenshot(page, 'checkout-card-light');
+    await theme(page, true);
+    await screenshot(page, 'checkout-card-dark');
+    await theme(page, false);
+    await checkout.getByRole('button', { name: 'Confirmar e Pagar' }).click();
+    await shown(page).getByText('Compra Confirmada com Sucesso!').waitFor({ timeout: 60_000 });
+    await expect.poll(() => shown(page).getByText('Cartão de Crédito (À vista)').count()).toBe(1);
+    await screenshot(page, 'checkout-receipt-light');
+    await theme(page, true);
+    await screenshot(page, 'checkout-receipt-dark');
+    await theme(page, false);
+    await shown(page).getByRole('button', { name: 'Continuar Comprando' }).click();
+    await settled(page);
+    await go(page, '/u/pedidos');
+    await at(page, '/u/pedidos');
+    await shown(page).getByTestId('order-card').first().waitFor({ timeout: 20_000 });
+    await expect
+      .poll(() => shown(page).getByTestId('order-card').first().textContent())
+      .toContain('Confirmado');
+    await screenshot(page, 'checkout-orders-light');
+    await theme(page, true);
+    await screenshot(page, 'checkout-orders-dark');
+  });
+
+  it('Pix → QR, code and countdown → the sandbox pays it → receipt', async () => {
+    const piece = 'Saia Plissada Rosa';
+    await storeWithPiece(piece, 80);
+    const email = uniqueEmail('bia');
+    const page = await customerPhone(email);
+    await fillBag(page, email, piece);
+    await go(page, '/u/carrinho');
+    await at(page, '/u/carrinho');
+    await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
+    await settled(page);
+    await shown(page).getByText('Finalizar Compra').waitFor();
+    await buyerData(page);
+    await shown(page).getByRole('button', { name: 'Pagar com Pix' }).click();
+    await shown(page).getByText('Pagamento via Pix').waitFor({ timeout: 30_000 });
+    await expect.poll(() => shown(page).getByTestId('pix-code').textContent()).not.toBe('Gerando código...');
+    expect(await shown(page).getByTestId('pix-countdown').textContent()).toMatch(/Pague em até 1[45]:\d\d/);
+    expect(await shown(page).locator('[data-testid="pix-qr"] img').count()).toBe(1);
+    await screenshot(page, 'checkout-pix-light');
+    await theme(page, true);
+    await screenshot(page, 'checkout-pix-dark');
+    await theme(page, false);
+    const uid = await page.evaluate(async () => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      const [o] = await db.query('SELECT client_uid FROM orders ORDER BY id DESC LIMIT 1');
+      return String(o?.client_uid ?? '');
+    });
+    const paid = await fetch(`${backendUrl()}/_dev/pay-pix`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({ order_client_uid: uid }),
+    });
+    expect(paid.status).toBe(200);
+    await shown(page).getByText('Compra Confirmada com Sucesso!').waitFor({ timeout: 30_000 });
+    expect(await shown(page).getByText('Pix Instantâneo (Mercado Pago)').count()).toBe(1);
+    await screenshot(page, 'checkout-pix-receipt-light');
+  });
+});

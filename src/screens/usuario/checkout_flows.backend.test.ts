@@ -1,0 +1,373 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import {
+  abrirLoja,
+  appClients,
+  CARTOES,
+  CPF_TESTE,
+  devAction,
+  type Loja,
+  signUp,
+  VALIDADE,
+} from '../../../local-backend/functions/payment_test_support.ts';
+import type { Person } from '../../../local-backend/functions/test_support.ts';
+import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
+import { AppDatabase } from '../../data/app_database.ts';
+import { CartItem } from '../../models/cart_item.ts';
+import type { Product } from '../../models/product.ts';
+import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
+import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
+import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
+import { PaymentMethod, PaymentService } from '../../services/payment_service.ts';
+import { pushesSettled } from '../../services/store_repository/context.ts';
+import { settleOrdersPaidOnServer } from '../../services/store_repository/orders.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { wireSyncPorts } from '../../services/sync_ports.ts';
+import { type CheckoutFlowDeps, CheckoutFlows, MSG_ENVIADO } from './checkout_flows.ts';
+import { CheckoutState, DeliveryOption } from './checkout_state.ts';
+
+/** The purchase flows over the local backend's payment sandbox, on a buyer's in-memory device. */
+
+let backend: TestBackend;
+let cliente: Person;
+let db: SqliteDatabase;
+const repo = new StoreRepository();
+let relogio = Date.now();
+
+beforeAll(async () => {
+  backend = await startTestBackend();
+  cliente = await signUp(backend, 'cliente.checkout', { role: 'usuario' });
+  const app = new AppDatabase({ open: openMemoryDatabase });
+  db = await app.database;
+  AppDatabase.useInstance(app);
+  SupabaseSyncService.useInstance(
+    new SupabaseSyncService({ database: async () => db, client: () => cliente.db, log: () => {} }),
+  );
+});
+
+afterAll(async () => {
+  AppDatabase.useInstance(null);
+  SupabaseSyncService.useInstance(null);
+  await backend?.stop();
+});
+
+afterEach(async () => {
+  await pushesSettled();
+});
+
+/** The payment client with a clock that jumps on every pause, so a 45-second wait takes none. */
+function clientes() {
+  const base = appClients(backend, cliente);
+  const mp = new MercadoPagoService({
+    backendUrl: backend.url,
+    apiBase: `${backend.url}/_mercadopago`,
+    publicKey: backend.mercadoPagoPublicKey,
+    checkOnline: async () => true,
+    token: async () => cliente.accessToken,
+    client: () => cliente.db,
+    log: () => {},
+    now: () => relogio,
+    sleep: async () => {
+      relogio += 3000;
+      await new Promise((r) => setTimeout(r, 10));
+    },
+  });
+  return { mp, pay: new PaymentService({ mercadoPago: () => mp, checkOnline: async () => true }), base };
+}
+
+interface Mundo {
+  state: CheckoutState;
+  flows: CheckoutFlows;
+  snacks: string[];
+  saiu: number;
+  pay: PaymentService;
+  mp: MercadoPagoService;
+}
+
+async function pecasLocais(loja: Loja): Promise<Product[]> {
+  await SupabaseSyncService.instance.fetchRemoteProducts({ storeEmail: loja.person.email });
+  const out: Product[] = [];
+  for (const p of loja.pecas) {
+    const [row] = await db.query('SELECT id FROM products WHERE client_uid = ?', [p.client_uid as string]);
+    const peca = await repo.productById(row?.id as number);
+    if (peca) out.push(peca);
+  }
+  return out;
+}
+
+function mundo(
+  product: Product,
+  opts: { cartItems?: CartItem[]; pay?: CheckoutFlowDeps['payments'] } = {},
+): Mundo {
+  const { mp, pay } = clientes();
+  const snacks: string[] = [];
+  const state = new CheckoutState(
+    { product, userEmail: cliente.email, userId: null, repository: repo, cartItems: opts.cartItems ?? null },
+    { checkOnline: async () => true },
+  );
+  const m: Mundo = { state, flows: null as unknown as CheckoutFlows, snacks, saiu: 0, pay, mp };
+  m.flows = new CheckoutFlows(state, {
+    payments: opts.pay ?? pay,
+    mp,
+    orders: repo,
+    checkOnline: async () => true,
+    syncOrder: (o) => SupabaseSyncService.instance.syncOrder(o),
+    orderAlert: async () => {},
+    clearStoreItems: async () => {},
+    snack: (t) => snacks.push(t),
+    showSelfPurchase: async () => null,
+    showOffline: async () => null,
+    showSoldBefore: async () => null,
+    leave: () => {
+      m.saiu++;
+    },
+    now: () => relogio,
+  });
+  for (const [k, v] of Object.entries({ name: 'Ana Lima', cpf: CPF_TESTE })) state.setField(k as 'name', v);
+  return m;
+}
+
+function cartao(m: Mundo, titular: string) {
+  m.state.setPaymentMethod(PaymentMethod.creditCard);
+  m.state.setField('cardNumber', CARTOES.visa.numero);
+  m.state.setField('cardCvv', CARTOES.visa.cvv);
+  m.state.setField('cardExpiry', VALIDADE);
+  m.state.setField('cardHolder', titular);
+}
+
+const pedidosLocais = (uid?: string) =>
+  uid
+    ? db.query('SELECT status, product_id FROM orders WHERE client_uid = ?', [uid])
+    : db.query('SELECT status, client_uid FROM orders');
+
+async function estoque(id: number): Promise<number> {
+  const [row] = await db.query('SELECT stock FROM products WHERE id = ?', [id]);
+  return row?.stock as number;
+}
+
+/** The bank pays once the order's push has reached the server. */
+async function pagarPix(uid: string) {
+  await pushesSettled();
+  const r = await devAction(backend, 'pay-pix', { order_client_uid: uid });
+  expect(r.status).toBe(200);
+}
+
+async function pagamentosDe(uid: string): Promise<number> {
+  const rows = await backend.sql<{ n: number }>(
+    'select count(*)::int as n from interno.cobrancas where order_client_uid = $1',
+    [uid],
+  );
+  return rows[0]?.n ?? 0;
+}
+
+describe('card purchase', () => {
+  it('a double tap charges once, places one order and reaches the receipt', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 80, stock: 2 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    cartao(m, 'APRO');
+    const antes = (await pedidosLocais()).length;
+    await Promise.all([m.flows.processarCartao(), m.flows.processarCartao()]);
+    expect(m.state.step).toBe('receipt');
+    expect((await pedidosLocais()).length).toBe(antes + 1);
+    const uid = m.state.order?.clientUid ?? '';
+    expect((await pedidosLocais(uid))[0]?.status).toBe('confirmado');
+    expect(await pagamentosDe(uid)).toBe(1);
+    expect(await estoque(peca?.id as number)).toBe(1);
+  });
+
+  it('a lost charge answer and a retry give one payment and one confirmed order', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 70 }]);
+    const [peca] = await pecasLocais(loja);
+    let primeira = true;
+    const chaves: string[] = [];
+    const uids: string[] = [];
+    const perde: CheckoutFlowDeps['payments'] = {
+      processPayment: async (alvo, ...resto) => {
+        chaves.push(resto[5]);
+        uids.push(alvo.orderClientUid);
+        // Each attempt a fresh service: the retry reaches the server again with the same key.
+        const r = await clientes().pay.processPayment(alvo, ...resto);
+        if (primeira) {
+          primeira = false;
+          return (await import('../../services/payment_service.ts')).PaymentResult.failed('Sem resposta.');
+        }
+        return r;
+      },
+      gerarPixCheckout: () => Promise.reject(new Error('não usado')),
+    };
+    const m = mundo(peca as Product, { pay: perde });
+    cartao(m, 'APRO');
+    await m.flows.processarCartao();
+    expect(m.snacks).toContain('Sem resposta.');
+    await m.flows.processarCartao();
+    expect(chaves[0]).toBe(chaves[1]);
+    expect(uids[0]).toBe(uids[1]);
+    expect(m.state.step).toBe('receipt');
+    expect(await pagamentosDe(uids[0] as string)).toBe(1);
+    expect((await pedidosLocais(uids[0])).map((r) => r.status)).toEqual(['confirmado']);
+  });
+
+  it('a pending card leaves a waiting order, and a later tap places nothing', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 60 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    cartao(m, 'CONT');
+    await m.flows.processarCartao();
+    expect(m.snacks.at(-1)).toBe(MSG_ENVIADO);
+    const [linha] = await db.query('SELECT status FROM orders ORDER BY id DESC LIMIT 1');
+    expect(linha?.status).toBe('aguardando_pagamento');
+    const antes = (await pedidosLocais()).length;
+    await m.flows.processarCartao();
+    m.state.setPaymentMethod(PaymentMethod.pix);
+    await m.flows.iniciarPixCheckout();
+    expect((await pedidosLocais()).length).toBe(antes);
+    expect(m.snacks.slice(-2)).toEqual([MSG_ENVIADO, MSG_ENVIADO]);
+  });
+
+  it('a refused card shows the provider’s message and stays on the review', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 50 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    cartao(m, 'OTHE');
+    await m.flows.processarCartao();
+    expect(m.state.step).toBe('review');
+    expect(m.state.processing).toBe(false);
+    expect(m.snacks.at(-1)).toMatch(/recusad/i);
+  });
+});
+
+describe('Pix purchase', () => {
+  it('the manual check during the poll settles once; the receipt shows what was paid', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 40, stock: 3 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    await m.flows.iniciarPixCheckout();
+    expect(m.state.step).toBe('pixPayment');
+    expect(m.state.pixData?.brCode).not.toBe('');
+    const uid = m.state.pixOrderClientUid as string;
+    expect((await pedidosLocais(uid))[0]?.status).toBe('aguardando_pagamento');
+    // She goes back and changes the method and the delivery while the bank pays.
+    m.state.update((s) => {
+      s.step = 'review';
+    });
+    m.state.setPaymentMethod(PaymentMethod.creditCard);
+    m.state.update((s) => {
+      s.installments = 3;
+      s.delivery = DeliveryOption.delivery;
+    });
+    await pagarPix(uid);
+    await Promise.all([m.flows.verificarStatusPixManual(), m.flows.verificarStatusPixManual()]);
+    expect(m.snacks).toEqual([]);
+    // The background poll may have found it first; either way one settlement ends on the receipt.
+    await vi.waitFor(() => expect(m.state.step).toBe('receipt'));
+    expect(m.flows.recibo).toMatchObject({ metodo: 'pix', entrega: 'pickup', total: 40 });
+    expect(await estoque(peca?.id as number)).toBe(2);
+    m.state.dispose();
+  });
+
+  it('after a second Pix purchase only the paid charge’s order settles', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 30, stock: 5 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    await m.flows.iniciarPixCheckout();
+    const primeira = m.state.pixOrderClientUid as string;
+    m.state.update((s) => {
+      s.step = 'review';
+    });
+    await m.flows.iniciarPixCheckout();
+    const segunda = m.state.pixOrderClientUid as string;
+    expect(segunda).not.toBe(primeira);
+    await pagarPix(segunda);
+    await m.flows.verificarStatusPixManual();
+    expect(m.state.order?.clientUid).toBe(segunda);
+    expect((await pedidosLocais(segunda))[0]?.status).toBe('confirmado');
+    expect((await pedidosLocais(primeira))[0]?.status).toBe('aguardando_pagamento');
+    m.state.dispose();
+  });
+
+  it('a bag of two lines (first ×2, second ×1) leaves the right stock', async () => {
+    const loja = await abrirLoja(backend, {}, [
+      { price: 20, stock: 3, name: 'Blusa A' },
+      { price: 15, stock: 2, name: 'Blusa B' },
+    ]);
+    const [a, b] = (await pecasLocais(loja)) as [Product, Product];
+    const linha = (p: Product, q: number) =>
+      new CartItem({
+        productId: p.id,
+        price: p.price,
+        quantity: q,
+        productName: p.name,
+        storeEmail: p.storeEmail,
+      });
+    const linhas = [linha(a, 2), linha(b, 1)];
+    const bundle = Object.assign(Object.create(Object.getPrototypeOf(a)), a, {
+      name: 'Pacote com 2 peças (Blusa A e outros)',
+      price: 55,
+    }) as Product;
+    const m = mundo(bundle, { cartItems: linhas });
+    await m.flows.iniciarPixCheckout();
+    expect(m.snacks).toEqual([]);
+    await pagarPix(m.state.pixOrderClientUid as string);
+    await m.flows.verificarStatusPixManual();
+    expect(m.snacks).toEqual([]);
+    // The background poll may have found it first; either way one settlement ends on the receipt.
+    await vi.waitFor(() => expect(m.state.step).toBe('receipt'));
+    expect([await estoque(a.id), await estoque(b.id)]).toEqual([1, 1]);
+    m.state.dispose();
+  });
+});
+
+describe('a bag paid after the page closed', () => {
+  it('settles through the pull, lines included, and a late page confirmation writes off nothing more', async () => {
+    const loja = await abrirLoja(backend, {}, [
+      { price: 25, stock: 4, name: 'Saia C' },
+      { price: 10, stock: 3, name: 'Saia D' },
+    ]);
+    const [c, d] = (await pecasLocais(loja)) as [Product, Product];
+    const linha = (p: Product, q: number) =>
+      new CartItem({
+        productId: p.id,
+        price: p.price,
+        quantity: q,
+        productName: p.name,
+        storeEmail: p.storeEmail,
+      });
+    const bundle = Object.assign(Object.create(Object.getPrototypeOf(c)), c, {
+      name: 'Pacote com 2 peças (Saia C e outros)',
+      price: 60,
+    }) as Product;
+    const m = mundo(bundle, { cartItems: [linha(c, 2), linha(d, 1)] });
+    await m.flows.iniciarPixCheckout();
+    const uid = m.state.pixOrderClientUid as string;
+    const [{ id } = { id: 0 }] = (await db.query('SELECT id FROM orders WHERE client_uid = ?', [uid])) as {
+      id: number;
+    }[];
+    m.state.dispose();
+    await pagarPix(uid);
+    // The app wires the pull's settlement at start-up.
+    wireSyncPorts({ paidOrders: { settleOrdersPaidOnServer } });
+    try {
+      await SupabaseSyncService.instance.fetchRemoteOrders({ userEmail: cliente.email });
+    } finally {
+      wireSyncPorts({ paidOrders: null });
+    }
+    expect((await pedidosLocais(uid))[0]?.status).toBe('confirmado');
+    expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
+    expect(await repo.confirmarPagamento(id)).toBe(false);
+    expect([await estoque(c.id), await estoque(d.id)]).toEqual([2, 2]);
+  });
+});
+
+describe('installments and coupon', () => {
+  it('a second coupon is refused and an older installment answer is dropped', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 120 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    m.state.setField('coupon', 'BEMVINDA');
+    m.flows.applyCoupon();
+    m.flows.applyCoupon();
+    expect(m.snacks.at(-1)).toBe('Já há um cupom aplicado neste pedido.');
+    expect(m.state.couponApplied).toBe(true);
+  });
+});

@@ -1,0 +1,610 @@
+import { Order } from '../../models/order.ts';
+import { Cupons } from '../../services/cupons.ts';
+import type { AlvoDoCheckout, MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
+import type { SituacaoDoPedido } from '../../services/mercado_pago_service.ts';
+import {
+  detectarBandeira,
+  PaymentMethod as Metodo,
+  type PaymentMethod,
+  PaymentResult,
+} from '../../services/payment_service.ts';
+import { SacolasEmEspera } from '../../services/sacolas_em_espera.ts';
+import type { PlaceOrderOptions } from '../../services/store_repository/orders.ts';
+import { generateUuid } from '../../services/uuid.ts';
+import { reais } from '../../utils/money.ts';
+import { type CheckoutState, DeliveryOption } from './checkout_state.ts';
+
+export const MSG_CARTAO = 'Criptografando dados e autorizando no Mercado Pago...';
+export const MSG_PIX = 'Gerando cobrança Pix oficial no Mercado Pago...';
+export const MSG_LIQUIDACAO = 'Pagamento aprovado! Reservando peça no estoque...';
+export const MSG_VERIFICACAO = 'Consultando confirmação com o Banco Central...';
+export const MSG_ENVIADO = 'Pagamento enviado. A confirmação chega em instantes em Meus pedidos.';
+export const MSG_PIX_NAO_DETECTADO =
+  'Pagamento ainda não detectado. Conclua a transferência no seu app bancário e aguarde alguns segundos.';
+export const MSG_VENDIDA_ANTES = 'Essa peça foi vendida segundos antes. Seu dinheiro foi devolvido.';
+
+export type SnackTone = 'error' | 'neutral' | 'success';
+
+/** What the flows need of the outside: payments, the repository, the views' pop-ups. */
+export interface CheckoutFlowDeps {
+  payments: {
+    processPayment(
+      alvo: AlvoDoCheckout,
+      cvv: string,
+      validade: string,
+      titular: string,
+      numero: string,
+      total: number,
+      chave: string,
+      parcelas: number,
+      cpf: string,
+      email: string,
+      nomeCompleto: string,
+    ): Promise<PaymentResult>;
+    gerarPixCheckout(
+      alvo: AlvoDoCheckout,
+      descricao: string,
+      orderClientUid: string,
+      chave: string,
+      cpf: string,
+      total: number,
+      email: string,
+      nomeCompleto: string,
+    ): Promise<PaymentResult>;
+  };
+  mp: {
+    aguardarPedidoPago(uid: string, parar: () => boolean, opts?: { timeout?: number }): Promise<boolean>;
+    pedidoPagoNoServidor(uid: string): Promise<boolean>;
+    situacaoDoPedidoNoServidor(uid: string): Promise<SituacaoDoPedido>;
+    consultarParcelamento(
+      bin: string | null,
+      semJuros: number,
+      bandeira: string,
+      valor: number,
+    ): Promise<MercadoPagoInstallment[]>;
+  };
+  orders: {
+    placeOrder(
+      kind: string,
+      productName: string,
+      storeEmail: string,
+      userEmail: string,
+      userId: string | null,
+      amount: number,
+      opts?: PlaceOrderOptions,
+    ): Promise<number>;
+    orderById(id: number): Promise<Order | null>;
+    confirmarPagamento(id: number): Promise<boolean>;
+  };
+  checkOnline(opts?: { timeout?: number }): Promise<boolean>;
+  syncOrder(o: Order): Promise<void>;
+  orderAlert(pieceName: string, price: number): Promise<void>;
+  clearStoreItems(storeEmail: string): Promise<void>;
+  snack(message: string, tone: SnackTone, durationMs?: number): void;
+  showSelfPurchase(): Promise<unknown>;
+  showOffline(): Promise<unknown>;
+  /** Shows the sold-before dialog and completes when it closes. */
+  showSoldBefore(): Promise<unknown>;
+  /** Leaves the checkout page; nothing when there is no page below. */
+  leave(): void;
+  now?: () => number;
+}
+
+/** What a charge was made for, kept for the receipt: the form may change after it. */
+export interface Recibo {
+  readonly metodo: PaymentMethod;
+  readonly parcelas: number;
+  readonly entrega: DeliveryOption;
+  readonly compradora: string;
+  readonly cpf: string;
+  readonly endereco: string;
+  readonly total: number;
+}
+
+function texto(e: unknown): string {
+  return e instanceof Error ? e.message : String(e);
+}
+
+/**
+ * The actions of the checkout page that buy. Each one checks after every wait that the page is
+ * still shown before it touches the state.
+ */
+export class CheckoutFlows {
+  /** Set once a card charge went through and its order was placed: no further purchase. */
+  private compraEnviada = false;
+  /** One order uid per card idempotency key, so a retry names the order its charge was made for. */
+  private readonly uidPorChave = new Map<string, string>();
+  /** The Pix charge whose background confirmation may settle; a new charge ends the earlier one. */
+  private pixAtual = 0;
+  private parcelasPedido = 0;
+  private pixOrder: Order | null = null;
+  private pixRecibo: Recibo | null = null;
+  recibo: Recibo | null = null;
+  private readonly now: () => number;
+
+  constructor(
+    private readonly s: CheckoutState,
+    private readonly d: CheckoutFlowDeps,
+  ) {
+    this.now = d.now ?? Date.now;
+  }
+
+  private get shown(): boolean {
+    return this.s.mounted;
+  }
+
+  private fotoDoRecibo(): Recibo {
+    const f = this.s.fields;
+    const comp = f.complement.trim() !== '' ? ` (${f.complement})` : '';
+    const cidade = f.city.trim() !== '' ? `, ${f.city}` : '';
+    return {
+      metodo: this.s.paymentMethod,
+      parcelas: this.s.installments,
+      entrega: this.s.delivery,
+      compradora: f.name,
+      cpf: f.cpf,
+      endereco: `${f.street}, ${f.number}${comp} - ${f.neighborhood}${cidade}`,
+      total: this.s.calcularTotal(),
+    };
+  }
+
+  private checarFormulario(metodo: PaymentMethod): string | null {
+    const f = this.s.fields;
+    if (this.s.delivery === DeliveryOption.delivery && (f.street.trim() === '' || f.number.trim() === ''))
+      return 'Informe o endereço completo para entrega.';
+    const nome = f.name.trim();
+    if (nome === '' || !nome.includes(' '))
+      return 'Informe seu nome completo (nome e sobrenome) nos Dados da Compradora.';
+    if (!this.s.validarCpf(f.cpf))
+      return metodo === Metodo.creditCard
+        ? 'Informe um CPF válido para aprovação da compra no Mercado Pago.'
+        : 'Informe um CPF válido para registro nominal do Pix no Banco Central.';
+    return null;
+  }
+
+  private setProcessing(on: boolean, message = ''): void {
+    this.s.update((s) => {
+      s.processing = on;
+      if (on) s.processingMessage = message;
+    });
+  }
+
+  private freteDoPedido(): number {
+    return this.s.delivery === DeliveryOption.delivery ? (this.s.deliveryFee ?? 0) : 0;
+  }
+
+  private async preChecagens(metodo: PaymentMethod): Promise<boolean> {
+    if (this.s.isSelfPurchase) {
+      void this.d.showSelfPurchase();
+      return false;
+    }
+    let online: boolean;
+    try {
+      online = await this.d.checkOnline({ timeout: 3000 });
+    } catch {
+      online = false;
+    }
+    if (!this.shown) return false;
+    if (!online) {
+      this.s.update((s) => {
+        s.isOnline = false;
+      });
+      void this.d.showOffline();
+      return false;
+    }
+    const erro = this.checarFormulario(metodo);
+    if (erro) {
+      this.d.snack(erro, 'error');
+      return false;
+    }
+    return true;
+  }
+
+  private pedidoLocal(id: number, status: string, uid: string, valor: number, frete: number): Order {
+    const p = this.s.inputs.product;
+    return new Order({
+      id,
+      productId: p.id,
+      userId: this.s.userId,
+      storeId: p.storeId,
+      userEmail: this.s.userEmail,
+      storeEmail: p.storeEmail,
+      productName: p.name,
+      photo: '',
+      kind: 'buy',
+      status,
+      amount: valor,
+      frete,
+      ts: this.now(),
+      clientUid: uid,
+    });
+  }
+
+  /** A bag order's lines wait on the device with its uid, for whoever settles it. */
+  private guardarSacola(uid: string): void {
+    const linhas = this.s.inputs.cartItems ?? [];
+    if (linhas.length === 0) return;
+    SacolasEmEspera.guardar(uid, {
+      storeEmail: this.s.inputs.product.storeEmail,
+      userEmail: this.s.userEmail,
+      linhas: linhas.map((l) => ({ productId: l.productId, quantity: l.quantity })),
+    });
+  }
+
+  private opcoesDoPedido(uid: string): PlaceOrderOptions {
+    const p = this.s.inputs.product;
+    this.guardarSacola(uid);
+    return {
+      storeId: p.storeId,
+      frete: this.freteDoPedido(),
+      productId: p.id,
+      // Once a charge exists the order is placed whatever the network does now: its push waits
+      // in the outbox and the server confirms it on arrival.
+      requireOnline: false,
+      awaitingPayment: true,
+      clientUid: uid,
+    };
+  }
+
+  // ---- card ------------------------------------------------------------------------------
+
+  async processarCartao(): Promise<void> {
+    const s = this.s;
+    if (s.processing || s.paymentResult !== null) return;
+    if (this.compraEnviada) {
+      this.d.snack(MSG_ENVIADO, 'neutral');
+      return;
+    }
+    s.processing = true; // a second tap during the checks is ignored
+    let ok = false;
+    try {
+      ok = await this.preChecagens(Metodo.creditCard);
+    } finally {
+      s.processing = false;
+    }
+    if (!ok || !this.shown) return;
+    const f = s.fields;
+    if (f.cardNumber.replace(/\D/g, '').length < 13) {
+      this.d.snack('Número de cartão inválido.', 'error');
+      return;
+    }
+    if (f.cardHolder.trim() === '') {
+      this.d.snack('Informe o nome impresso no cartão.', 'error');
+      return;
+    }
+    this.setProcessing(true, MSG_CARTAO);
+    try {
+      const total = s.calcularTotal();
+      const valor = s.valorDaPeca();
+      const frete = this.freteDoPedido();
+      const p = s.inputs.product;
+      const chave = `${s.sessionKey}|${p.id}|card|${total.toFixed(2)}`;
+      let uid = this.uidPorChave.get(chave);
+      if (!uid) {
+        uid = generateUuid();
+        this.uidPorChave.set(chave, uid);
+      }
+      const recibo = this.fotoDoRecibo();
+      const alvo = await s.alvo(uid);
+      const r = await this.d.payments.processPayment(
+        alvo,
+        f.cardCvv,
+        f.cardExpiry,
+        f.cardHolder,
+        f.cardNumber,
+        total,
+        chave,
+        s.installments,
+        f.cpf.replace(/\D/g, ''),
+        s.userEmail,
+        f.name.trim(),
+      );
+      if (!this.shown) return;
+      if (!r.success) {
+        this.setProcessing(false);
+        this.d.snack(r.message, 'error');
+        return;
+      }
+      const id = await this.d.orders.placeOrder(
+        'buy',
+        p.name,
+        p.storeEmail,
+        s.userEmail,
+        s.userId,
+        valor,
+        this.opcoesDoPedido(uid),
+      );
+      this.compraEnviada = true;
+      const pago = await this.d.mp.aguardarPedidoPago(uid, () => !this.shown, { timeout: 45 });
+      if (!this.shown) return;
+      if (!pago) {
+        this.setProcessing(false);
+        if (await this.avisarSeVendidaAntes(uid)) return;
+        this.d.snack(MSG_ENVIADO, 'neutral');
+        return;
+      }
+      await this.liquidar(r, id, uid, valor, frete, recibo, 'card');
+    } catch (e) {
+      this.setProcessing(false);
+      this.d.snack(`Falha ao processar compra: ${texto(e)}`, 'error');
+    }
+  }
+
+  // ---- Pix -------------------------------------------------------------------------------
+
+  async iniciarPixCheckout(): Promise<void> {
+    const s = this.s;
+    if (s.processing) return;
+    if (this.compraEnviada) {
+      this.d.snack(MSG_ENVIADO, 'neutral');
+      return;
+    }
+    s.processing = true;
+    let ok = false;
+    try {
+      ok = await this.preChecagens(Metodo.pix);
+    } finally {
+      s.processing = false;
+    }
+    if (!ok || !this.shown) return;
+    this.setProcessing(true, MSG_PIX);
+    try {
+      const total = s.calcularTotal();
+      const valor = s.valorDaPeca();
+      const frete = this.freteDoPedido();
+      const p = s.inputs.product;
+      const f = s.fields;
+      // The uid is made here and handed to the order, so charge, poll and rows share it even
+      // when the read-back fails.
+      const uid = generateUuid();
+      const recibo = this.fotoDoRecibo();
+      const id = await this.d.orders.placeOrder(
+        'buy',
+        p.name,
+        p.storeEmail,
+        s.userEmail,
+        s.userId,
+        valor,
+        this.opcoesDoPedido(uid),
+      );
+      const lido = await this.d.orders.orderById(id);
+      const order = lido ?? this.pedidoLocal(id, 'aguardando_pagamento', uid, valor, frete);
+      s.order = order;
+      const alvo = await s.alvo(uid);
+      const chave = `${s.sessionKey}|${id}|pix|${total.toFixed(2)}`;
+      const r = await this.d.payments.gerarPixCheckout(
+        alvo,
+        `Pedido #VL-${id} - ${p.name}`,
+        uid,
+        chave,
+        f.cpf.replace(/\D/g, ''),
+        total,
+        s.userEmail,
+        f.name.trim(),
+      );
+      if (!this.shown) return;
+      this.setProcessing(false);
+      if (!r.success) {
+        this.d.snack(r.message, 'error');
+        return;
+      }
+      // A new charge ends the earlier one's background confirmation; its late payment settles
+      // through the orders pull.
+      const estaCobranca = ++this.pixAtual;
+      this.pixOrder = order;
+      this.pixRecibo = recibo;
+      s.update((st) => {
+        st.pixPaymentId = r.paymentId ?? '';
+        st.pixData = {
+          brCode: r.pixBrCode ?? '',
+          qrSvg: r.pixQrSvg ?? '',
+          qrCodeBase64: r.pixQrBase64 ?? '',
+          paymentId: r.paymentId ?? '',
+        };
+        st.step = 'pixPayment';
+      });
+      this.startPixCountdown();
+      s.pixOrderClientUid = uid;
+      const parar = () => !this.shown || s.settled || estaCobranca !== this.pixAtual;
+      void this.d.mp.aguardarPedidoPago(uid, parar).then(async (pago) => {
+        if (!this.shown || estaCobranca !== this.pixAtual) return;
+        if (pago) await this.confirmarLiquidacaoPix(r);
+        else await this.avisarSeVendidaAntes(uid);
+      });
+    } catch (e) {
+      this.setProcessing(false);
+      this.d.snack(`Falha ao processar pedido: ${texto(e)}`, 'error');
+    }
+  }
+
+  /** The deadline, not the tick count, decides what is left: hidden tabs throttle timers. */
+  private pixDeadline = 0;
+
+  startPixCountdown(): void {
+    const s = this.s;
+    if (s.pixTimer !== null) clearInterval(s.pixTimer);
+    this.pixDeadline = this.now() + 900_000;
+    s.pixSecondsLeft = 900;
+    s.pixTimer = setInterval(() => {
+      if (!this.shown) return;
+      if (s.pixSecondsLeft < 1) {
+        if (s.pixTimer !== null) clearInterval(s.pixTimer);
+        s.pixTimer = null;
+        return;
+      }
+      this.recontar();
+    }, 1000);
+  }
+
+  /** Redraws the countdown from its deadline (also when the page is shown again). */
+  recontar(): void {
+    if (this.pixDeadline === 0) return;
+    const left = Math.max(0, Math.ceil((this.pixDeadline - this.now()) / 1000));
+    if (left !== this.s.pixSecondsLeft)
+      this.s.update((st) => {
+        st.pixSecondsLeft = left;
+      });
+  }
+
+  async confirmarLiquidacaoPix(r: PaymentResult): Promise<void> {
+    const s = this.s;
+    const order = this.pixOrder ?? s.order;
+    if (!order || !this.shown || s.settled) return;
+    s.settled = true;
+    this.setProcessing(true, MSG_LIQUIDACAO);
+    try {
+      await this.liquidar(
+        r,
+        order.id ?? 0,
+        order.clientUid,
+        order.amount,
+        order.frete,
+        this.pixRecibo ?? this.fotoDoRecibo(),
+        'pix',
+        order,
+      );
+    } catch (e) {
+      this.setProcessing(false);
+      this.d.snack(`Aviso ao confirmar pedido: ${texto(e)}`, 'error');
+    }
+  }
+
+  private async liquidar(
+    r: PaymentResult,
+    id: number,
+    uid: string,
+    valor: number,
+    frete: number,
+    recibo: Recibo,
+    via: 'card' | 'pix',
+    pixOrder?: Order,
+  ): Promise<void> {
+    const s = this.s;
+    this.setProcessing(true, MSG_LIQUIDACAO);
+    await this.d.orders.confirmarPagamento(id);
+    let order: Order;
+    if (via === 'card') {
+      const lido = await this.d.orders.orderById(id);
+      order = lido ?? this.pedidoLocal(id, 'confirmado', uid, valor, frete);
+    } else {
+      const base = pixOrder as Order;
+      order = new Order({ ...base, status: 'confirmado', photo: '' });
+    }
+    const p = s.inputs.product;
+    void this.d.syncOrder(order).catch(() => {});
+    void this.d.orderAlert(p.name, valor).catch(() => {});
+    // The settlement itself wrote every bag line off and took them out of the stored bag (once,
+    // whoever confirmed first); this only refreshes the bag in memory.
+    if ((s.inputs.cartItems ?? []).length > 0) void this.d.clearStoreItems(p.storeEmail).catch(() => {});
+
+    if (!this.shown) return;
+    this.recibo = recibo;
+    s.update((st) => {
+      st.processing = false;
+      st.paymentResult = r;
+      st.order = order;
+      st.step = 'receipt';
+    });
+  }
+
+  async verificarStatusPixManual(): Promise<void> {
+    const s = this.s;
+    if (!s.pixPaymentId) return;
+    this.setProcessing(true, MSG_VERIFICACAO);
+    const pago = await this.d.mp.pedidoPagoNoServidor(s.pixOrderClientUid ?? '');
+    if (!this.shown) return;
+    this.setProcessing(false);
+    if (pago) {
+      await this.confirmarLiquidacaoPix(
+        PaymentResult.approved('Pagamento Pix aprovado com sucesso!', s.pixPaymentId),
+      );
+    } else {
+      this.d.snack(MSG_PIX_NAO_DETECTADO, 'neutral', 4000);
+    }
+  }
+
+  /**
+   * Back from the bank app: the hidden page's timers were throttled, so the countdown is redrawn
+   * from its deadline and the status is read once.
+   */
+  async aoVoltarAPagina(): Promise<void> {
+    const s = this.s;
+    this.recontar();
+    if (s.step !== 'pixPayment' || s.settled || s.processing || !s.pixOrderClientUid) return;
+    const uid = s.pixOrderClientUid;
+    const pago = await this.d.mp.pedidoPagoNoServidor(uid);
+    if (pago && this.shown && uid === s.pixOrderClientUid)
+      await this.confirmarLiquidacaoPix(
+        PaymentResult.approved('Pagamento Pix aprovado com sucesso!', s.pixPaymentId),
+      );
+  }
+
+  async avisarSeVendidaAntes(uid: string): Promise<boolean> {
+    const { motivo } = await this.d.mp.situacaoDoPedidoNoServidor(uid);
+    if (motivo !== 'vendida_antes' || !this.shown) return false;
+    this.s.settled = true;
+    SacolasEmEspera.esquecer(uid);
+    await this.d.showSoldBefore();
+    if (this.shown) this.d.leave();
+    return true;
+  }
+
+  // ---- installments and coupon -----------------------------------------------------------
+
+  async atualizarParcelas(): Promise<void> {
+    const s = this.s;
+    const pedido = ++this.parcelasPedido;
+    const total = s.calcularTotal();
+    const digitos = s.fields.cardNumber.replace(/\D/g, '');
+    const bin = digitos.length >= 6 ? digitos.slice(0, 6) : null;
+    const marca = detectarBandeira(s.fields.cardNumber);
+    const bandeira = marca === 'Cartão' ? 'visa' : marca.toLowerCase();
+    const semJuros = s.storeProfile?.parcelasSemJuros ?? 1;
+    s.update((st) => {
+      st.loadingInstallments = true;
+    });
+    const opcoes = await this.d.mp.consultarParcelamento(bin, semJuros, bandeira, total);
+    // An older answer (say, before a coupon) would show another total's amounts.
+    if (!this.shown || pedido !== this.parcelasPedido) return;
+    s.update((st) => {
+      st.installmentOptions = opcoes;
+      st.loadingInstallments = false;
+      if (opcoes.length > 0 && !opcoes.some((o) => o.installments === st.installments)) st.installments = 1;
+    });
+  }
+
+  applyCoupon(): void {
+    const s = this.s;
+    if (s.couponApplied) {
+      this.d.snack('Já há um cupom aplicado neste pedido.', 'error');
+      return;
+    }
+    const r = Cupons.avaliar(s.fields.coupon, s.inputs.product.price);
+    if (r.erro) {
+      this.d.snack(r.erro, 'error');
+      return;
+    }
+    s.update((st) => {
+      st.couponApplied = true;
+      st.couponDiscount = r.desconto;
+    });
+    void this.atualizarParcelas();
+    this.d.snack(`Cupom aplicado! Desconto de ${reais(r.desconto)}.`, 'success');
+  }
+
+  removerCupom(): void {
+    this.s.update((st) => {
+      st.couponApplied = false;
+      st.couponDiscount = 0;
+    });
+  }
+
+  pagar(): void {
+    if (!this.s.isOnline) {
+      void this.d.showOffline();
+      return;
+    }
+    if (this.s.paymentMethod === Metodo.pix) void this.iniciarPixCheckout();
+    else void this.processarCartao();
+  }
+}

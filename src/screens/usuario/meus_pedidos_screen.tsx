@@ -1,0 +1,254 @@
+import { useCallback, useEffect, useRef, useState } from 'react';
+import type { Order } from '../../models/order.ts';
+import type { Report } from '../../models/report.ts';
+import { ReportCard, showReportSheet, showReviewSheet } from '../../routing/entry_points.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { cssVar } from '../../theme/palette_css.ts';
+import type { PaletteColorName } from '../../theme/virel_palette.ts';
+import { reais } from '../../utils/money.ts';
+import { GlassCard } from '../../widgets/glass_card.tsx';
+import { Icon } from '../../widgets/icons.tsx';
+import {
+  _handle,
+  _relativeDate,
+  badgeBackground,
+  kindBadge,
+  statusBadge,
+} from '../../widgets/order_card_helpers.ts';
+import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
+import { ScreenHeader } from '../../widgets/screen_header.tsx';
+import { useOptionalSession } from '../../widgets/sheet_context.ts';
+import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import { VirelImage } from '../../widgets/virel_image.tsx';
+import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { Spinner } from './checkout_fields.tsx';
+
+const FECHADOS = new Set(['confirmado', 'concluido', 'doado']);
+
+export function _isClosed(o: Order): boolean {
+  return FECHADOS.has(o.status);
+}
+
+/** Reports on orders by order id; a later one in the list (older) replaces an earlier one. */
+export function reportsPorPedido(reports: readonly Report[]): Map<number, Report> {
+  const m = new Map<number, Report>();
+  for (const r of reports) if (r.sourceKind === 'order') m.set(r.sourceId, r);
+  return m;
+}
+
+export function Badge({ label, color }: { label: string; color: PaletteColorName }) {
+  const bg = badgeBackground(color);
+  return (
+    <span
+      style={{
+        display: 'inline-block',
+        borderRadius: 999,
+        padding: '3px 10px',
+        fontSize: 12,
+        fontWeight: 700,
+        color: cssVar(color),
+        background: bg ? cssVar(bg) : `color-mix(in srgb, ${cssVar(color)} 15%, transparent)`,
+      }}
+    >
+      {label}
+    </span>
+  );
+}
+
+export interface MeusPedidosDeps {
+  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy'>;
+  fetchRemoteOrders?: (email: string) => Promise<unknown>;
+}
+
+export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
+  const session = useOptionalSession();
+  const [email] = useState(() => (session?.email ?? '').trim());
+  const [userId] = useState(() => session?.userId ?? null);
+  const [repo] = useState(() => deps.repo ?? new StoreRepository());
+  const [loading, setLoading] = useState(true);
+  const [failed, setFailed] = useState(false);
+  const [orders, setOrders] = useState<Order[]>([]);
+  const [reports, setReports] = useState<Map<number, Report>>(new Map());
+  const mounted = useRef(true);
+
+  const reload = useCallback(async () => {
+    if (email === '') {
+      if (mounted.current) setLoading(false);
+      return;
+    }
+    const pull =
+      deps.fetchRemoteOrders ??
+      ((e: string) => SupabaseSyncService.instance.fetchRemoteOrders({ userEmail: e }));
+    try {
+      await pull(email);
+    } catch {
+      // The pull never fails the list: the device's orders are shown as they are.
+    }
+    try {
+      const os = await repo.myOrders(email, userId);
+      const rs = await repo.reportsBy(email);
+      if (!mounted.current) return;
+      setOrders(os);
+      setReports(reportsPorPedido(rs));
+      setFailed(false);
+      setLoading(false);
+    } catch (e) {
+      console.debug(`MeusPedidosScreen: ${e instanceof Error ? e.message : String(e)}`);
+      if (!mounted.current) return;
+      setFailed(true);
+      setLoading(false);
+    }
+  }, [email, userId, repo, deps.fetchRemoteOrders]);
+
+  useEffect(() => {
+    mounted.current = true;
+    void reload();
+    return () => {
+      mounted.current = false;
+    };
+  }, [reload]);
+
+  const report = async (o: Order) => {
+    const ok = await showReportSheet({
+      productName: o.productName,
+      reportedEmail: o.storeEmail,
+      reportedHandle: _handle(o.storeEmail),
+      reporterEmail: email,
+      reporterId: userId,
+      sourceId: o.id,
+      sourceKind: 'order',
+    });
+    if (ok && mounted.current) await reload();
+  };
+
+  const rate = async (o: Order) => {
+    const ok = await showReviewSheet(email, 'usuario', 'store', o.storeEmail, _handle(o.storeEmail), {
+      authorId: userId,
+      sourceKind: 'order',
+      sourceId: o.id,
+    });
+    if (ok) showSnackBar('Avaliação enviada. Obrigada!', { durationMs: 4000 });
+  };
+
+  let content: React.ReactNode;
+  if (loading && orders.length === 0 && !failed) {
+    content = (
+      <div style={{ display: 'flex', justifyContent: 'center', padding: 48 }}>
+        <Spinner />
+      </div>
+    );
+  } else if (failed && orders.length === 0) {
+    content = (
+      <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32 }}>
+        <p style={{ margin: 0 }}>Não foi possível carregar seus pedidos.</p>
+        <VirelButton label="Tentar de novo" onPressed={() => void reload()} />
+      </div>
+    );
+  } else if (orders.length === 0) {
+    content = (
+      <div
+        style={{
+          display: 'flex',
+          flexDirection: 'column',
+          alignItems: 'center',
+          gap: 8,
+          padding: 40,
+          textAlign: 'center',
+        }}
+      >
+        <Icon name="inventory" size={48} color={cssVar('plumSecondary')} />
+        <strong style={{ color: cssVar('plum') }}>Nenhum pedido ainda</strong>
+        <span style={{ color: cssVar('subtitle'), fontSize: 14 }}>
+          Suas compras, reservas e doações aparecem aqui.
+        </span>
+      </div>
+    );
+  } else {
+    content = (
+      <PullToRefresh onRefresh={reload}>
+        <div style={{ display: 'flex', flexDirection: 'column', gap: 12, padding: '4px 16px 24px' }}>
+          {orders.map((o) => (
+            <OrderCard
+              key={o.id}
+              order={o}
+              report={reports.get(o.id) ?? null}
+              email={email}
+              onChanged={reload}
+              onRate={() => void rate(o)}
+              onReport={() => void report(o)}
+            />
+          ))}
+        </div>
+      </PullToRefresh>
+    );
+  }
+
+  return (
+    <VirelScaffold currentRoute="/u/pedidos" showNavigation={false} showBackButton>
+      <ScreenHeader title="Meus pedidos" />
+      {content}
+    </VirelScaffold>
+  );
+}
+
+function OrderCard({
+  order: o,
+  report,
+  email,
+  onChanged,
+  onRate,
+  onReport,
+}: {
+  order: Order;
+  report: Report | null;
+  email: string;
+  onChanged: () => Promise<void>;
+  onRate: () => void;
+  onReport: () => void;
+}) {
+  const k = kindBadge(o.kind);
+  const s = statusBadge(o.status);
+  const soma = o.amount + o.frete;
+  return (
+    <GlassCard>
+      <div style={{ display: 'flex', flexDirection: 'column', gap: 10 }} data-testid="order-card">
+        <div style={{ display: 'flex', gap: 6, alignItems: 'center' }}>
+          <Badge label={k.label} color={k.color} />
+          <Badge label={s.label} color={s.color} />
+          <span style={{ marginLeft: 'auto', fontSize: 12, color: cssVar('subtitle') }}>
+            {_relativeDate(o.ts)}
+          </span>
+        </div>
+        <div style={{ display: 'flex', gap: 12 }}>
+          <div style={{ width: 64, height: 64, borderRadius: 12, overflow: 'hidden', flex: 'none' }}>
+            <VirelImage photo={o.photo} width={64} height={64} fallbackIcon="shoppingBag" />
+          </div>
+          <div style={{ display: 'flex', flexDirection: 'column', gap: 2, minWidth: 0 }}>
+            <strong
+              style={{
+                display: '-webkit-box',
+                WebkitLineClamp: 2,
+                WebkitBoxOrient: 'vertical',
+                overflow: 'hidden',
+              }}
+            >
+              {o.productName}
+            </strong>
+            <span style={{ fontSize: 13, color: cssVar('subtitle') }}>{_handle(o.storeEmail)}</span>
+            <strong style={{ color: cssVar('price') }}>{soma > 0 ? reais(soma) : 'Doação'}</strong>
+          </div>
+        </div>
+        {report ? (
+          <ReportCard report={report} viewerEmail={email} onChanged={onChanged} />
+        ) : _isClosed(o) ? (
+          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+            <PillButton label="Avaliar loja" onPressed={onRate} />
+            <PillButton label="Não recebi" secondary onPressed={onReport} />
+          </div>
+        ) : null}
+      </div>
+    </GlassCard>
+  );
+}

@@ -1,0 +1,61 @@
+import type { PaletteColorName } from '../theme/virel_palette.ts';
+
+/** The relative age of an order time, as both roles' order cards show it. */
+export function _relativeDate(ts: number, now: number = Date.now()): string {
+  if (!(ts > 0)) return '';
+  const diff = now - ts;
+  const min = Math.floor(diff / 60_000);
+  if (min < 1) return 'agora';
+  if (min < 60) return `há ${min} min`;
+  const h = Math.floor(min / 60);
+  if (h < 24) return `há ${h} h`;
+  const d = Math.floor(h / 24);
+  if (d < 30) return `há ${d} d`;
+  const dt = new Date(ts);
+  return `${String(dt.getDate()).padStart(2, '0')}/${String(dt.getMonth() + 1).padStart(2, '0')}`;
+}
+
+/** "@" and the e-mail's part before its first "@" (the whole text when there is none before it). */
+export function _handle(email: string): string {
+  const at = email.indexOf('@');
+  const local = at > 0 ? email.slice(0, at) : at === 0 ? email.slice(1) : email;
+  return local === '' ? '@alguém' : `@${local}`;
+}
+
+export interface BadgeSpec {
+  label: string;
+  color: PaletteColorName;
+}
+
+export function kindBadge(kind: string): BadgeSpec {
+  if (kind === 'buy') return { label: 'Compra', color: 'deepInk' };
+  if (kind === 'donation') return { label: 'Doação', color: 'statusGreenText' };
+  return { label: 'Reserva', color: 'deep' };
+}
+
+export function statusBadge(status: string): BadgeSpec {
+  switch (status) {
+    case 'pendente':
+      return { label: 'Aguardando a loja', color: 'statusAmberText' };
+    case 'aguardando_pagamento':
+      return { label: 'Aguardando pagamento', color: 'statusAmberText' };
+    case 'confirmado':
+      return { label: 'Confirmado', color: 'statusGreenText' };
+    case 'concluido':
+      return { label: 'Concluído', color: 'statusGreenText' };
+    case 'doado':
+      return { label: 'Doado', color: 'statusGreenText' };
+    case 'cancelado':
+      return { label: 'Cancelado', color: 'mutedText' };
+    default:
+      return { label: status, color: 'plumSecondary' };
+  }
+}
+
+/** The pill's background for its text colour; null means the text colour at 15 % opacity. */
+export function badgeBackground(color: PaletteColorName): PaletteColorName | null {
+  if (color === 'statusGreenText') return 'statusGreenBg';
+  if (color === 'statusAmberText') return 'statusAmberBg';
+  if (color === 'deep' || color === 'deepInk') return 'mauveBg';
+  return null;
+}
