@@ -198,7 +198,10 @@ export function ContaScreen() {
 
   const reload = useCallback(async () => {
     const d = await lerTudo(repo, email);
-    if (live.current) setData(d);
+    if (!live.current) return;
+    // A sheet opened right after a reload reads the new values, before the page re-renders.
+    dataRef.current = d;
+    setData(d);
   }, [repo, email]);
 
   useEffect(() => {
@@ -217,7 +220,9 @@ export function ContaScreen() {
     session,
     data: () => dataRef.current,
     setMetodos: (m) => {
-      if (live.current) setData((p) => ({ ...p, metodos: m }));
+      if (!live.current) return;
+      dataRef.current = { ...dataRef.current, metodos: m };
+      setData((p) => ({ ...p, metodos: m }));
     },
     reload: () => reload(),
     snack: (message, options) => {
