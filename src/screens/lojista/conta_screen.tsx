@@ -327,12 +327,14 @@ function ContaList({
   ];
   return (
     <div className={css.list}>
-      <StoreProfileHeader
-        profile={p}
-        onEdit={() => abrirEditarLoja(page)}
-        onCoverTap={() => escolherImagemDaLoja(page, 'cover')}
-        onAvatarTap={() => escolherImagemDaLoja(page, 'logo')}
-      />
+      <div className={css.header}>
+        <StoreProfileHeader
+          profile={p}
+          onEdit={() => abrirEditarLoja(page)}
+          onCoverTap={() => escolherImagemDaLoja(page, 'cover')}
+          onAvatarTap={() => escolherImagemDaLoja(page, 'logo')}
+        />
+      </div>
       <div className={css.stats}>
         <Stat value={String(p.products)} caption="Peças" />
         <Stat value={String(p.sales)} caption="Vendas" />
