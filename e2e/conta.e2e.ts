@@ -135,8 +135,16 @@ describe('store account page in Chromium', () => {
     const company = shown(page).locator('[data-company-card]');
     await expect.poll(() => company.textContent()).toContain('CNPJ: 11.222.333/0001-81');
     await screenshot(page, 'conta-1-light');
+    await shown(page).getByRole('button', { name: 'Excluir Conta da Loja' }).scrollIntoViewIfNeeded();
+    await page.waitForTimeout(200);
+    await screenshot(page, 'conta-1-light-tiles');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
     await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+    await page.waitForTimeout(200);
+    await screenshot(page, 'conta-2-dark-tiles');
+    await shown(page)
+      .locator('[data-screen="conta"]')
+      .evaluate((el) => el.scrollIntoView({ block: 'start' }));
     await page.waitForTimeout(200);
     await screenshot(page, 'conta-2-dark');
     await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(false));

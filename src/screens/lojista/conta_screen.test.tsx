@@ -436,6 +436,8 @@ describe('the page over the local tables', () => {
 describe('store address sheet', () => {
   function fakeLocation(known: Record<string, { latitude: number; longitude: number }>) {
     const calls: string[] = [];
+    // Not a React hook: the service's own test seam.
+    // biome-ignore lint/correctness/useHookAtTopLevel: a static setter named "use…".
     LocationService.useInstance({
       geocodeStoreAddress: async (cep: string, opts: { cidade?: string } = {}) => {
         calls.push(cep);
