@@ -489,6 +489,12 @@ describe('store address sheet', () => {
     for (const [label, value] of Object.entries(typed)) type(label, value);
     press('Salvar Endereço');
     await waitFor(() => expect(snack()).toBe(message));
+    if (message !== FALTA_ENDERECO && message !== UF_INVALIDA)
+      await waitFor(() =>
+        expect(document.querySelector('[data-tile="Endereço comercial da loja"]')?.textContent).toContain(
+          typed.Cidade,
+        ),
+      );
     const p = await repo.profile(LOJA);
     if (message === ENDERECO_OK) {
       expect([p.logradouro, p.city, p.state, p.latitude]).toEqual(['Rua A', 'Divinópolis', 'MG', -20.14]);

@@ -224,7 +224,8 @@ export function ContaScreen() {
       dataRef.current = { ...dataRef.current, metodos: m };
       setData((p) => ({ ...p, metodos: m }));
     },
-    reload: () => reload(),
+    // A failed read keeps what the page shows; the sheet's own save has already happened.
+    reload: () => reload().catch((e) => console.debug(`ContaScreen: reload failed: ${String(e)}`)),
     snack: (message, options) => {
       if (live.current) showSnackBar(message, options);
     },
