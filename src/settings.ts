@@ -86,4 +86,6 @@ export const settings = {
   publisherName: setting('VITE_PUBLISHER_NAME', 'Virél Moda Circular Ltda.').trim(),
   /** The contact address the geocoder's usage policy asks for in the User-Agent. */
   geocoderContactEmail: setting('VITE_GEOCODER_CONTACT_EMAIL', 'contato@virel.app'),
+  /** The store web's address; a store's share link is this, "/loja/" and its handle. */
+  storeWebBaseUrl: setting('VITE_STORE_WEB_BASE_URL', 'https://virel.app').replace(/\/+$/, ''),
 };

@@ -32,7 +32,7 @@ export const VitrineScreen = lazyScreen(() => import('../screens/lojista/vitrine
 export const LojistaMatchScreen = lazyScreen(() => import('../screens/lojista/lojista_match_screen.tsx'), 'LojistaMatchScreen');
 export const GestaoScreen = lazyScreen(() => import('../screens/lojista/gestao_screen.tsx'), 'GestaoScreen');
 export const InsightsScreen = lazyScreen(() => import('../screens/lojista/insights_screen.tsx'), 'InsightsScreen');
-export const ContaScreen = placeholder('Conta', '/l/conta');
+export const ContaScreen = lazyScreen(() => import('../screens/lojista/conta_screen.tsx'), 'ContaScreen');
 export const LojistaMatchTrocasScreen = lazyScreen(() => import('../screens/lojista/lojista_match_trocas_screen.tsx'), 'LojistaMatchTrocasScreen');
 export const EstoqueScreen = lazyScreen(() => import('../screens/lojista/estoque_screen.tsx'), 'EstoqueScreen');
 export const PlanilhaScreen = lazyScreen(() => import('../screens/lojista/planilha_screen.tsx'), 'PlanilhaScreen');

@@ -100,6 +100,13 @@ export class StoreRepository {
     return profile.updateStoreAddress(email, endereco);
   }
 
+  updateStoreAddressPlacing(
+    email: string,
+    endereco: profile.EnderecoDaLoja,
+  ): Promise<{ profile: StoreProfile; placed: boolean }> {
+    return profile.updateStoreAddressPlacing(email, endereco);
+  }
+
   storeSettings(email: string): Promise<StoreSettings> {
     return profile.storeSettings(email);
   }

@@ -78,6 +78,14 @@ export async function setStoreImages(
  * store keeps the coordinates it had rather than being moved to a guessed point.
  */
 export async function updateStoreAddress(storeEmail: string, e: EnderecoDaLoja): Promise<StoreProfile> {
+  return (await updateStoreAddressPlacing(storeEmail, e)).profile;
+}
+
+/** The address saved, and whether a lookup placed it (when not, the previous coordinates stay). */
+export async function updateStoreAddressPlacing(
+  storeEmail: string,
+  e: EnderecoDaLoja,
+): Promise<{ profile: StoreProfile; placed: boolean }> {
   const email = storeEmail.trim().toLowerCase();
   const cep = e.cep.replace(/\D/g, '');
   const logradouro = e.logradouro.trim();
@@ -118,7 +126,7 @@ export async function updateStoreAddress(storeEmail: string, e: EnderecoDaLoja):
     now(),
     email,
   ]);
-  return saved;
+  return { profile: saved, placed: point !== null && !(point.latitude === 0 && point.longitude === 0) };
 }
 
 // ---- settings, privacy, policy ---------------------------------------------------------------
