@@ -1,8 +1,16 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backendUrl, screenshot } from './browser.ts';
+import {
+  at,
+  confirmedCustomer,
+  go,
+  type Hook,
+  journeyPhones,
+  logIn,
+  shown,
+  signInFromStart,
+} from './journey.ts';
 
 /*
  * The customer's profile and settings through the built app and the local backend: a confirmed
@@ -12,84 +20,12 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * unreachable (refused, still signed in), then with it answering.
  */
 
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    session?: { email?: string | null; avatarPath?: string | null };
-    database(): Promise<{
-      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
-      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
-    }>;
-  };
-}
-
-const SENHA = 'Aurora#2026x';
 const LOJA = 'brecho-aurora@loja.com.br';
 const PECA = 'Vestido Midi Floral';
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phones = journeyPhones();
 
-async function lastSignupLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function confirmedCustomer(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: { data: { role: 'usuario' } },
-  });
-  if (error) throw error;
-  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
 const sheet = (page: Page) => page.locator('dialog[open]');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
-  await at(page, path);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
-  await at(page, '/u/lojas');
-}
 
 /** A shop with one piece in stock, and her like of that piece, in this device's database. */
 async function seed(page: Page, email: string): Promise<void> {
@@ -155,18 +91,11 @@ describe('customer profile and settings in Chromium', () => {
   it('a customer reads her saved shop and piece, edits, sets an avatar, switches dark mode, signs out and deletes', async () => {
     const email = `ana-perfil-${Date.now().toString(36)}@cliente.com`;
     await confirmedCustomer(email);
-    context = await phoneContext(browser);
+    const context = await phones.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(appUrl());
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-    await at(page, '/onboarding');
-    for (const label of ['Próximo', 'Próximo', 'Começar']) {
-      await shown(page).getByRole('button', { name: label }).click();
-    }
-    await at(page, '/login');
-    await signIn(page, email);
+    await signInFromStart(page, email, { landing: '/u/lojas' });
     await seed(page, email);
 
     // The liked piece, then its shop through "Ver loja", favourited there.
@@ -257,7 +186,7 @@ describe('customer profile and settings in Chromium', () => {
       .getByRole('button', { name: /Sair da Conta/ })
       .click();
     await at(page, '/login');
-    await signIn(page, email);
+    await logIn(page, email, { landing: '/u/lojas' });
 
     // Deletion with the backend unreachable: refused, still signed in, her data kept.
     await go(page, '/u/configuracoes');

@@ -1,10 +1,23 @@
 import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, screenshot } from './browser.ts';
+import {
+  backendClient,
+  go,
+  journeyPhones,
+  logIn,
+  passOnboarding,
+  SENHA,
+  setDark,
+  settled,
+  shown,
+  signedInAccount,
+  uniqueEmail,
+  waitForRouter,
+} from './journey.ts';
 
 /*
  * A customer swipes through pieces of two stores on the built app against the local backend,
@@ -12,35 +25,7 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * app starts again, talks to the store and concludes and rates the exchange.
  */
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(() => browser?.close());
-
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-  };
-}
-
-interface Mail {
-  to: string;
-  type: 'signup' | 'recovery';
-  link: string;
-}
-
-const SENHA = 'Aurora#2026x';
-let counter = 0;
-function uniqueEmail(name: string): string {
-  counter++;
-  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
-}
+const phones = journeyPhones();
 
 const COLORS = ['#e9b8c4', '#b9cfe8', '#cfe3c2', '#f0d9a8', '#d8c6ec'];
 
@@ -81,7 +66,7 @@ function pngPhoto(i: number): Buffer {
 }
 
 async function newContext(): Promise<BrowserContext> {
-  const c = await phoneContext(browser);
+  const c = await phones.newContext();
   await c.route('https://fotos.virel.test/**', async (route) => {
     const i = Number(/p(\d+)\.png$/.exec(route.request().url())?.[1] ?? 0);
     await route.fulfill({
@@ -90,58 +75,17 @@ async function newContext(): Promise<BrowserContext> {
       body: pngPhoto(i),
     });
   });
-  contexts.push(c);
   return c;
 }
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
 
 async function start(page: Page): Promise<void> {
   await page.goto(appUrl());
-  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+  await waitForRouter(page);
   await settled(page);
 }
 
-async function lastLink(to: string, type: Mail['type']): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as Mail[]).filter((m) => m.type === type).at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function client(): SupabaseClient {
-  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-}
-
 /** A confirmed account, signed in through the real client. */
-async function account(email: string, role: string): Promise<SupabaseClient> {
-  const c = client();
-  const { error } = await c.auth.signUp({ email, password: SENHA, options: { data: { role } } });
-  if (error) throw error;
-  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-  const signIn = await c.auth.signInWithPassword({ email, password: SENHA });
-  expect(signIn.error).toBeNull();
-  return c;
-}
+const account = (email: string, role: string) => signedInAccount(email, { role });
 
 interface Seed {
   name: string;
@@ -170,33 +114,9 @@ async function seedStore(email: string, pieces: Seed[], from: number): Promise<S
   return c;
 }
 
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await shown(page).getByLabel(label, { exact: true }).fill(text);
-}
-
 async function signIn(page: Page, email: string): Promise<void> {
-  await at(page, '/onboarding');
-  for (const label of ['Próximo', 'Próximo', 'Começar']) {
-    await shown(page).getByRole('button', { name: label }).click();
-  }
-  await at(page, '/login');
-  await fill(page, 'E-mail', email);
-  await fill(page, 'Senha', SENHA);
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
-  await at(page, '/u/lojas');
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
-  await at(page, path);
-}
-
-async function dark(page: Page, on: boolean): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(d), on);
-  await page.waitForFunction(
-    (d) => document.documentElement.dataset.virelTheme === (d ? 'dark' : 'light'),
-    on,
-  );
+  await passOnboarding(page);
+  await logIn(page, email, { landing: '/u/lojas' });
 }
 
 const position = (page: Page) => shown(page).getByText(/^Look \d+ de \d+$/);
@@ -260,10 +180,10 @@ describe('the customer swipe deck', () => {
     const amei = shown(page).getByText('AMEI', { exact: true });
     expect(Number(await amei.evaluate((e) => getComputedStyle(e).opacity))).toBeCloseTo(0.75, 1);
     await screenshot(page, 'match-deck-drag-light');
-    await dark(page, true);
+    await setDark(page, true);
     await page.waitForTimeout(300);
     await screenshot(page, 'match-deck-drag-dark');
-    await dark(page, false);
+    await setDark(page, false);
     await page.mouse.move(page.viewportSize()!.width / 2 + 130, 300, { steps: 4 });
     await page.mouse.up();
     await expectPosition(page, 'Look 02 de 04');
@@ -326,7 +246,7 @@ describe('the customer swipe deck', () => {
     await page.keyboard.press('Escape');
 
     // The store accepts through the real client, once the proposal has reached the backend.
-    const storeB = client();
+    const storeB = backendClient();
     expect((await storeB.auth.signInWithPassword({ email: lojaB, password: SENHA })).error).toBeNull();
     await expect
       .poll(
@@ -387,10 +307,10 @@ describe('the customer swipe deck', () => {
     await thread.getByRole('button', { name: 'Fechar' }).click();
     await page.waitForTimeout(300);
     await screenshot(page, 'match-trocas-light');
-    await dark(page, true);
+    await setDark(page, true);
     await page.waitForTimeout(500);
     await screenshot(page, 'match-trocas-dark');
-    await dark(page, false);
+    await setDark(page, false);
     await card.getByRole('button', { name: 'Recebi a peça' }).click();
     await page.getByText('Troca concluída! Que tal avaliar?').waitFor();
     await card.getByText('Troca concluída').waitFor();
