@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import type { VirelRouter } from '../routing/app_router.ts';
-import type { UserRoleName } from '../routing/contracts.ts';
+import type { StartupSession, UserRoleName } from '../routing/contracts.ts';
 import { RouterProvider } from '../routing/router_view.tsx';
 import { ChangeNotifier } from '../services/change_notifier.ts';
 import type { TextMeasurer } from './medida_texto.ts';
@@ -33,6 +33,23 @@ export class FakeSession extends ChangeNotifier implements ShellSession {
     this.avatarPath = avatarPath;
     this.notifyListeners();
   }
+}
+
+/** A signed-in session as the screens read it: a customer, or a store owner cleared to operate. */
+export class SignedInSession extends ChangeNotifier implements StartupSession {
+  readonly pendingEmail = null;
+  readonly onboarded = true;
+  readonly avatarPath = null;
+  readonly podeOperarComoLojista: boolean;
+  constructor(
+    readonly role: 'usuario' | 'lojista',
+    public email: string | null,
+    public userId: string | null = null,
+  ) {
+    super();
+    this.podeOperarComoLojista = role === 'lojista';
+  }
+  async restoreSession(): Promise<void> {}
 }
 
 export class FakeBag extends ChangeNotifier implements ShellBag {

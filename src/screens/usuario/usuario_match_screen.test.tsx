@@ -2,15 +2,13 @@
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
 import * as entry from '../../routing/entry_points.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { UsuarioMatchScreen } from './usuario_match_screen.tsx';
 
 vi.mock('../../routing/entry_points.ts', async (orig) => ({
@@ -24,19 +22,6 @@ const LOJA = 'loja@x.com';
 const T0 = 1_766_000_000_000;
 let w: RepoWorld;
 let repo: StoreRepository;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  userId = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -56,7 +41,7 @@ const addPiece = (name: string, over: Parameters<typeof novaPeca>[1] = {}) =>
 
 function mount(email: string | null = ANA) {
   render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('usuario', email)}>
       <Shell>
         <OverlayHost>
           <UsuarioMatchScreen repository={repo} />

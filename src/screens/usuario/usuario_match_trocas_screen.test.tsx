@@ -2,14 +2,12 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { UsuarioMatchTrocasScreen } from './usuario_match_trocas_screen.tsx';
 
 const ANA = 'ana@x.com';
@@ -17,19 +15,6 @@ const BIA = 'bia@x.com';
 const T0 = 1_766_000_000_000;
 let w: RepoWorld;
 let repo: StoreRepository;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  userId = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -45,7 +30,7 @@ afterEach(async () => {
 
 function mount(email: string | null = ANA) {
   render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('usuario', email)}>
       <Shell>
         <OverlayHost>
           <UsuarioMatchTrocasScreen repository={repo} />

@@ -6,15 +6,13 @@ import { SessionProvider } from '../../app/session_context.tsx';
 import { AppDatabase } from '../../data/app_database.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../services/sync_testing.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { UsuarioMatchTrocasScreen } from './usuario_match_trocas_screen.tsx';
 
 interface Device {
@@ -22,21 +20,6 @@ interface Device {
   userId: string;
   db: SqliteDatabase;
   service: SupabaseSyncService;
-}
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  constructor(
-    public email: string,
-    public userId: string,
-  ) {
-    super();
-  }
-  async restoreSession() {}
 }
 
 let sw: SyncWorld;
@@ -78,7 +61,7 @@ function use(d: Device) {
 function show(d: Device) {
   use(d);
   render(
-    <SessionProvider session={new Session(d.email, d.userId)}>
+    <SessionProvider session={new SignedInSession('usuario', d.email, d.userId)}>
       <Shell>
         <OverlayHost>
           <UsuarioMatchTrocasScreen />
