@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { VirelRouter } from '../routing/app_router.ts';
 import type { StartupSession, UserRoleName } from '../routing/contracts.ts';
 import { RouterProvider } from '../routing/router_view.tsx';
@@ -95,4 +95,23 @@ export function Shell({
 export function setScreenWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
   window.dispatchEvent(new Event('resize'));
+}
+
+/**
+ * For the tests of the calling file, every element's client box is `width` × `height`: happy-dom
+ * lays nothing out, and a windowed list needs a viewport to build its rows.
+ */
+export function fixedClientSize(width: number, height: number): void {
+  const sizes = ['clientHeight', 'clientWidth'] as const;
+  beforeAll(() => {
+    for (const k of sizes) {
+      Object.defineProperty(HTMLElement.prototype, k, {
+        configurable: true,
+        get: () => (k === 'clientHeight' ? height : width),
+      });
+    }
+  });
+  afterAll(() => {
+    for (const k of sizes) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+  });
 }
