@@ -49,3 +49,121 @@ export async function bundleForPage(entry: string, globalName: string): Promise<
   if (!chunk?.code) throw new Error(`bundle of ${entry} is empty`);
   return chunk.code;
 }
+
+export interface ModuleWorkload {
+  /** The workload's source, e.g. "bench/gestao_workload.tsx". */
+  entry: string;
+  /** What the workload defines on `globalThis` once it has run. */
+  globalName: string;
+  /** Appended to the module, e.g. to put its exports on `globalThis`. */
+  epilogue?: string;
+}
+
+/**
+ * Loads a workload as one ES module with its style sheets (a screen's CSS modules), so what it
+ * mounts is drawn as in the app. Not the script bundle above: React's production switch is set
+ * here (library builds leave it alone), and a module has `import.meta.url`, which some code reads.
+ */
+export async function loadModuleWorkload(page: Page, workload: ModuleWorkload): Promise<void> {
+  const out = await build({
+    configFile: false,
+    logLevel: 'warn',
+    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
+    build: {
+      write: false,
+      target: 'es2022',
+      minify: false,
+      lib: { entry: resolve(workload.entry), formats: ['es'] },
+      rolldownOptions: { output: { codeSplitting: false } },
+    },
+  });
+  const outputs = (Array.isArray(out) ? out : [out]) as {
+    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
+  }[];
+  const files = outputs.flatMap((o) => o.output);
+  const code = files.find((f) => f.type === 'chunk')?.code;
+  if (!code) throw new Error(`bundle of ${workload.entry} is empty`);
+  for (const f of files) {
+    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
+      await page.addStyleTag({
+        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
+      });
+    }
+  }
+  const content = workload.epilogue ? `${code}\n${workload.epilogue}` : code;
+  await page.addScriptTag({ type: 'module', content });
+  await page.waitForFunction((name) => name in globalThis, workload.globalName);
+}
+
+/** What the app page exposes on `globalThis.__virel` to the screen benchmarks. */
+export interface AppHook {
+  __virel: {
+    router: { go(l: string): void };
+    session: Record<string, unknown> & { notifyListeners(): void };
+    database(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
+  };
+}
+
+/** The app page as a phone at 390×844, its router up, ready for functions evaluated from here. */
+export async function phonePage(page: Page): Promise<void> {
+  await page.setViewportSize({ width: 390, height: 844 });
+  // tsx keeps function names with a helper the page does not have.
+  await page.evaluate('globalThis.__name = (f) => f');
+  await page.waitForFunction(() => Boolean((globalThis as unknown as AppHook).__virel?.router));
+}
+
+/**
+ * Signs `store` in as a cleared store owner on the page's session, then measures from the
+ * navigation to `path` to the first frame after an element matching `ready` is drawn there
+ * (the page of `path` is left first, so each run builds it anew).
+ */
+export async function storeScreenFirstPaint(
+  page: Page,
+  store: string,
+  path: string,
+  ready: string,
+): Promise<number> {
+  await page.evaluate((email) => {
+    const h = (globalThis as unknown as AppHook).__virel;
+    Object.assign(h.session, { onboarded: true, role: 'lojista', email, podeOperarResposta: { pode: true } });
+    h.session.notifyListeners();
+    h.router.go('/l/conta');
+  }, store);
+  await page.waitForFunction(
+    (p) => location.pathname === '/l/conta' && !document.querySelector(`[data-location="${p}"]`),
+    path,
+  );
+  return page.evaluate(
+    ({ path, ready }) =>
+      new Promise<number>((resolve) => {
+        const t0 = performance.now();
+        (globalThis as unknown as AppHook).__virel.router.go(path);
+        const check = () => {
+          const page = document.querySelector(`[data-location="${path}"]`);
+          if (page?.querySelector(ready)) requestAnimationFrame(() => resolve(performance.now() - t0));
+          else requestAnimationFrame(check);
+        };
+        check();
+      }),
+    { path, ready },
+  );
+}
+
+/**
+ * Each key measured `runs` times, the keys taking turns, after one round that warms the page
+ * and is left out; the times of each key.
+ */
+export async function takingTurns<K extends string>(
+  keys: readonly K[],
+  runs: number,
+  measure: (key: K) => Promise<number>,
+): Promise<Record<K, number[]>> {
+  const times = Object.fromEntries(keys.map((k) => [k, [] as number[]])) as Record<K, number[]>;
+  for (let r = 0; r < runs + 1; r++) {
+    for (const key of keys) {
+      const t = await measure(key);
+      if (r > 0) times[key].push(t);
+    }
+  }
+  return times;
+}

@@ -1,7 +1,5 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { withAppPage } from './browser_app.ts';
+import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 interface Workload {
@@ -14,39 +12,6 @@ interface Workload {
 }
 
 type G = { VirelDeckBench: Workload };
-
-async function loadWorkload(page: Page): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/deck_workload.tsx'), formats: ['es'] },
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs.flatMap((o) => o.output);
-  const code = files.find((f) => f.type === 'chunk')?.code;
-  if (!code) throw new Error('bundle of the deck workload is empty');
-  for (const f of files) {
-    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
-      await page.addStyleTag({
-        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
-      });
-    }
-  }
-  await page.addScriptTag({
-    type: 'module',
-    content: `${code}\nglobalThis.VirelDeckBench = { mount, unmount, cardsDrawn, startRecording, stopRecording, feedBuild };`,
-  });
-  await page.waitForFunction(() => 'VirelDeckBench' in globalThis);
-}
 
 const pct = (xs: number[], p: number) => {
   const s = [...xs].sort((a, b) => a - b);
@@ -83,7 +48,12 @@ export async function run(): Promise<void> {
   await withAppPage(async (page) => {
     await page.setViewportSize({ width: 390, height: 844 });
     page.on('pageerror', (e) => console.log(`deck: page error: ${e.message}`));
-    await loadWorkload(page);
+    await loadModuleWorkload(page, {
+      entry: 'bench/deck_workload.tsx',
+      globalName: 'VirelDeckBench',
+      epilogue:
+        'globalThis.VirelDeckBench = { mount, unmount, cardsDrawn, startRecording, stopRecording, feedBuild };',
+    });
     const rounds = 3;
     const results: Record<number, { frames: number[]; longTasks: number[]; cards: number }> = {};
     for (const n of [20, 5000, 20, 5000]) {

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 import { Product } from '../src/models/product.ts';
 import { listaVisivel } from '../src/screens/lojista/estoque_rules.ts';
-import { withAppPage } from './browser_app.ts';
+import { type AppHook, phonePage, storeScreenFirstPaint, takingTurns, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 7;
@@ -9,19 +9,11 @@ const PIECES = 5_000;
 const DAY = 86_400_000;
 const CORES = ['azul', 'verde', 'rosa', 'preto', 'branco'];
 
-interface Hook {
-  __virel: {
-    router: { go(l: string): void };
-    session: Record<string, unknown> & { notifyListeners(): void };
-    database(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
-  };
-}
-
 /** `n` pieces of `store` with rack codes (and their code rows), the codes setting on. */
 async function fillStore(page: Page, store: string, n: number): Promise<void> {
   await page.evaluate(
     async ({ store, n, DAY, CORES }) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
+      const db = await (globalThis as unknown as AppHook).__virel.database();
       const now = Date.now();
       const series = `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${n})`;
       const cor = `CASE i % 5 ${CORES.map((c, k) => `WHEN ${k} THEN '${c}'`).join(' ')} END`;
@@ -44,37 +36,6 @@ async function fillStore(page: Page, store: string, n: number): Promise<void> {
       );
     },
     { store, n, DAY, CORES },
-  );
-}
-
-async function signInAs(page: Page, store: string): Promise<void> {
-  await page.evaluate((email) => {
-    const h = (globalThis as unknown as Hook).__virel;
-    Object.assign(h.session, { onboarded: true, role: 'lojista', email, podeOperarResposta: { pode: true } });
-    h.session.notifyListeners();
-    h.router.go('/l/conta');
-  }, store);
-  await page.waitForFunction(
-    () => location.pathname === '/l/conta' && !document.querySelector('[data-location="/l/gestao/estoque"]'),
-  );
-}
-
-/** From the navigation to the first frame after the first rows are drawn. */
-async function firstPaint(page: Page, store: string): Promise<number> {
-  await signInAs(page, store);
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        (globalThis as unknown as Hook).__virel.router.go('/l/gestao/estoque');
-        const check = () => {
-          const page = document.querySelector('[data-location="/l/gestao/estoque"]');
-          if (page?.querySelector('[data-peca]'))
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
   );
 }
 
@@ -146,20 +107,14 @@ function filterAndSort(term: string): number {
 
 export async function run(): Promise<void> {
   await withAppPage(async (page) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+    await phonePage(page);
     const small = 'pequena@exemplo.com.br';
     const big = 'grande@exemplo.com.br';
     await fillStore(page, small, 50);
     await fillStore(page, big, PIECES);
-    const times: Record<string, number[]> = { [small]: [], [big]: [] };
-    for (let r = 0; r < RUNS + 1; r++) {
-      for (const store of [small, big]) {
-        const t = await firstPaint(page, store);
-        if (r > 0) times[store].push(t);
-      }
-    }
+    const times = await takingTurns([small, big], RUNS, (store) =>
+      storeScreenFirstPaint(page, store, '/l/gestao/estoque', '[data-peca]'),
+    );
     const a = median(times[small]);
     const b = median(times[big]);
     const built = await page.evaluate(

@@ -1,7 +1,4 @@
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { withAppPage } from './browser_app.ts';
+import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 7;
@@ -14,37 +11,6 @@ interface Workload {
 
 type G = { __virel: { database(): Promise<unknown> }; VirelGestaoBench: Workload };
 
-/** The workload as one ES module with its style sheet, so the cards are drawn as in the app. */
-async function loadWorkload(page: Page): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/gestao_workload.tsx'), formats: ['es'] },
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs.flatMap((o) => o.output);
-  const code = files.find((f) => f.type === 'chunk')?.code;
-  if (!code) throw new Error('bundle of the management workload is empty');
-  for (const f of files) {
-    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
-      await page.addStyleTag({
-        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
-      });
-    }
-  }
-  await page.addScriptTag({ type: 'module', content: code });
-  await page.waitForFunction(() => 'VirelGestaoBench' in globalThis);
-}
-
 /**
  * In Chromium, on the page's OPFS database: the orders and customers screens from mounting to
  * their first card, for a store of 5,000 orders from 1,000 buyers over 2,000 pieces, beside the
@@ -53,7 +19,7 @@ async function loadWorkload(page: Page): Promise<void> {
 export async function run(): Promise<void> {
   await withAppPage(async (page) => {
     page.on('pageerror', (e) => console.log(`gestao: page error: ${e.message}`));
-    await loadWorkload(page);
+    await loadModuleWorkload(page, { entry: 'bench/gestao_workload.tsx', globalName: 'VirelGestaoBench' });
     const sizes = await page.evaluate(async () => {
       const g = globalThis as unknown as G;
       return g.VirelGestaoBench.prepare(await g.__virel.database());

@@ -1,7 +1,4 @@
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { withAppPage } from './browser_app.ts';
+import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 7;
@@ -16,41 +13,6 @@ interface Workload {
 type G = { __virel: { database(): Promise<unknown> }; VirelInsightsBench: Workload };
 
 /**
- * The workload as one ES module with its style sheet. Not the shared script bundle: the PDF
- * writer reads `import.meta.url`, which a classic script does not have.
- */
-async function loadWorkload(page: Page): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    // Library builds leave React's switch alone; the app build sets it.
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/insights_screen_workload.tsx'), formats: ['es'] },
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs.flatMap((o) => o.output);
-  const code = files.find((f) => f.type === 'chunk')?.code;
-  if (!code) throw new Error('bundle of the insights workload is empty');
-  for (const f of files) {
-    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
-      await page.addStyleTag({
-        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
-      });
-    }
-  }
-  await page.addScriptTag({ type: 'module', content: code });
-  await page.waitForFunction(() => 'VirelInsightsBench' in globalThis);
-}
-
-/**
  * In Chromium, on the page's OPFS database holding the insights fixture: the dashboard from
  * mounting to its filled body beside its five repository calls alone, and the report's build
  * beside a page holding only the two fonts.
@@ -58,7 +20,10 @@ async function loadWorkload(page: Page): Promise<void> {
 export async function run(): Promise<void> {
   await withAppPage(async (page) => {
     page.on('pageerror', (e) => console.log(`insights_screen: page error: ${e.message}`));
-    await loadWorkload(page);
+    await loadModuleWorkload(page, {
+      entry: 'bench/insights_screen_workload.tsx',
+      globalName: 'VirelInsightsBench',
+    });
     const sizes = await page.evaluate(async () => {
       const g = globalThis as unknown as G;
       return g.VirelInsightsBench.prepare(await g.__virel.database());

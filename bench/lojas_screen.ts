@@ -1,7 +1,5 @@
-import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { withAppPage } from './browser_app.ts';
+import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 5;
@@ -19,37 +17,6 @@ interface Workload {
 }
 
 type G = { __virel: { database(): Promise<unknown> }; VirelLojasBench: Workload };
-
-/** The workload as one ES module with its style sheet, with React's production switch set. */
-async function loadWorkload(page: Page): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/lojas_screen_workload.tsx'), formats: ['es'] },
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs.flatMap((o) => o.output);
-  const code = files.find((f) => f.type === 'chunk')?.code;
-  if (!code) throw new Error('bundle of the discovery workload is empty');
-  for (const f of files) {
-    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
-      await page.addStyleTag({
-        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
-      });
-    }
-  }
-  await page.addScriptTag({ type: 'module', content: code });
-  await page.waitForFunction(() => 'VirelLojasBench' in globalThis);
-}
 
 async function paints(page: Page, size: { stores: number; pieces: number }): Promise<number> {
   await page.evaluate((s) => (globalThis as unknown as G).VirelLojasBench.fill(s.stores, s.pieces), size);
@@ -75,7 +42,10 @@ export async function run(): Promise<void> {
   await withAppPage(async (page) => {
     page.on('pageerror', (e) => console.log(`lojas_screen: page error: ${e.message}`));
     await page.setViewportSize({ width: 390, height: 844 });
-    await loadWorkload(page);
+    await loadModuleWorkload(page, {
+      entry: 'bench/lojas_screen_workload.tsx',
+      globalName: 'VirelLojasBench',
+    });
     await page.evaluate(async () => {
       const g = globalThis as unknown as G;
       await g.VirelLojasBench.setup(await g.__virel.database());

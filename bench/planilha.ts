@@ -2,7 +2,7 @@ import Papa from 'papaparse';
 import type { Page } from 'playwright-core';
 import { LinhaPlanilha } from '../src/models/planilha.ts';
 import { planilhaCsvBytes } from '../src/services/planilha_csv.ts';
-import { withAppPage } from './browser_app.ts';
+import { type AppHook, phonePage, storeScreenFirstPaint, takingTurns, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 7;
@@ -61,19 +61,11 @@ function timeSync(fn: () => unknown): number {
   return performance.now() - t0;
 }
 
-interface Hook {
-  __virel: {
-    router: { go(l: string): void };
-    session: Record<string, unknown> & { notifyListeners(): void };
-    database(): Promise<{ execute(sql: string, params?: unknown[]): Promise<unknown> }>;
-  };
-}
-
 /** Fills the page's own database with `n` listed pieces of `store`, a third of them sold this month. */
 async function fillStore(page: Page, store: string, n: number): Promise<void> {
   await page.evaluate(
     async ({ store, n, DAY }) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
+      const db = await (globalThis as unknown as AppHook).__virel.database();
       const now = Date.now();
       const series = `WITH RECURSIVE c(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM c WHERE i < ${n})`;
       await db.execute(
@@ -96,50 +88,16 @@ async function fillStore(page: Page, store: string, n: number): Promise<void> {
   );
 }
 
-/** From the navigation to the first frame after the table's lines are built. */
-async function firstPaint(page: Page, store: string): Promise<number> {
-  await page.evaluate((email) => {
-    const h = (globalThis as unknown as Hook).__virel;
-    Object.assign(h.session, { onboarded: true, role: 'lojista', email, podeOperarResposta: { pode: true } });
-    h.session.notifyListeners();
-    h.router.go('/l/conta');
-  }, store);
-  await page.waitForFunction(
-    () => location.pathname === '/l/conta' && !document.querySelector('[data-location="/l/gestao/planilha"]'),
-  );
-  return page.evaluate(
-    () =>
-      new Promise<number>((resolve) => {
-        const t0 = performance.now();
-        (globalThis as unknown as Hook).__virel.router.go('/l/gestao/planilha');
-        const check = () => {
-          const page = document.querySelector('[data-location="/l/gestao/planilha"]');
-          if (page?.querySelector('[data-linha]'))
-            requestAnimationFrame(() => resolve(performance.now() - t0));
-          else requestAnimationFrame(check);
-        };
-        check();
-      }),
-  );
-}
-
 async function screenFigures(): Promise<void> {
   await withAppPage(async (page) => {
-    await page.setViewportSize({ width: 390, height: 844 });
-    // tsx keeps function names with a helper the page does not have.
-    await page.evaluate('globalThis.__name = (f) => f');
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
+    await phonePage(page);
     const small = 'pequena@exemplo.com.br';
     const big = 'grande@exemplo.com.br';
     await fillStore(page, small, 50);
     await fillStore(page, big, ROWS);
-    const times: Record<string, number[]> = { [small]: [], [big]: [] };
-    for (let r = 0; r < RUNS + 1; r++) {
-      for (const store of [small, big]) {
-        const t = await firstPaint(page, store);
-        if (r > 0) times[store].push(t);
-      }
-    }
+    const times = await takingTurns([small, big], RUNS, (store) =>
+      storeScreenFirstPaint(page, store, '/l/gestao/planilha', '[data-linha]'),
+    );
     const rowsBuilt = await page.evaluate(
       () => document.querySelectorAll('[data-location="/l/gestao/planilha"] [data-linha]').length,
     );

@@ -1,7 +1,4 @@
-import { resolve } from 'node:path';
-import type { Page } from 'playwright-core';
-import { build } from 'vite';
-import { withAppPage } from './browser_app.ts';
+import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median } from './stats.ts';
 
 const RUNS = 7;
@@ -17,40 +14,6 @@ interface Workload {
 
 type G = { __virel: { database(): Promise<unknown> }; VirelVitrineBench: Workload };
 
-/** The workload as one ES module with its style sheets (the screen's CSS modules). */
-async function loadWorkload(page: Page): Promise<void> {
-  const out = await build({
-    configFile: false,
-    logLevel: 'warn',
-    define: { 'process.env.NODE_ENV': JSON.stringify('production') },
-    build: {
-      write: false,
-      target: 'es2022',
-      minify: false,
-      lib: { entry: resolve('bench/vitrine_screen_workload.tsx'), formats: ['es'] },
-      rolldownOptions: { output: { codeSplitting: false } },
-    },
-  });
-  const outputs = (Array.isArray(out) ? out : [out]) as {
-    output: { type: string; fileName: string; code?: string; source?: string | Uint8Array }[];
-  }[];
-  const files = outputs.flatMap((o) => o.output);
-  const code = files.find((f) => f.type === 'chunk')?.code;
-  if (!code) throw new Error('bundle of the showcase workload is empty');
-  for (const f of files) {
-    if (f.type === 'asset' && f.fileName.endsWith('.css')) {
-      await page.addStyleTag({
-        content: typeof f.source === 'string' ? f.source : new TextDecoder().decode(f.source),
-      });
-    }
-  }
-  await page.addScriptTag({
-    type: 'module',
-    content: code,
-  });
-  await page.waitForFunction(() => 'VirelVitrineBench' in globalThis);
-}
-
 /**
  * In Chromium, on the page's OPFS database: the showcase from mounting to the frame with every
  * card (each passing card is measured for the grid's height), and one keystroke in its search
@@ -59,7 +22,10 @@ async function loadWorkload(page: Page): Promise<void> {
 export async function run(): Promise<void> {
   await withAppPage(async (page) => {
     page.on('pageerror', (e) => console.log(`vitrine_screen: page error: ${e.message}`));
-    await loadWorkload(page);
+    await loadModuleWorkload(page, {
+      entry: 'bench/vitrine_screen_workload.tsx',
+      globalName: 'VirelVitrineBench',
+    });
     await page.evaluate(async () => {
       const g = globalThis as unknown as G;
       await g.VirelVitrineBench.prepare(await g.__virel.database());

@@ -1,104 +1,30 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser.ts';
+import {
+  at,
+  companyBlock,
+  confirmedCustomer,
+  fill,
+  type Hook,
+  journeyPhones,
+  lastLink,
+  mailbox,
+  passOnboarding,
+  SENHA,
+  settled,
+  shown,
+  start,
+  uniqueEmail,
+  waitForRouter,
+} from './journey.ts';
 
 /*
  * The account journeys through the built app and the local backend: onboarding, sign-up with the
  * confirmation link, the store owner's registry check, and password recovery.
  */
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(() => browser?.close());
-
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { podeOperarResposta?: { pode: boolean } | null; role?: string | null };
-  };
-}
-
-interface Mail {
-  to: string;
-  type: 'signup' | 'recovery';
-  link: string;
-}
-
-const SENHA = 'Aurora#2026x';
-let counter = 0;
-function uniqueEmail(name: string): string {
-  counter++;
-  return `${name}-${Date.now().toString(36)}-${counter}@loja.com.br`;
-}
-
-async function newContext(dark = false): Promise<BrowserContext> {
-  const c = await phoneContext(browser, { dark });
-  contexts.push(c);
-  return c;
-}
-
-async function waitForRouter(page: Page): Promise<void> {
-  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-/** The page on screen (covered and leaving pages stay in the document). */
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-
-async function start(context: BrowserContext, path = '/'): Promise<Page> {
-  const page = await context.newPage();
-  await page.goto(appUrl() + path);
-  await waitForRouter(page);
-  await settled(page);
-  return page;
-}
-
-/** Through the three slides to the login page. */
-async function passOnboarding(page: Page): Promise<void> {
-  await at(page, '/onboarding');
-  for (const label of ['Próximo', 'Próximo', 'Começar']) {
-    await shown(page).getByRole('button', { name: label }).click();
-  }
-  await at(page, '/login');
-}
-
-async function mailbox(to: string): Promise<Mail[]> {
-  const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-  return (await res.json()) as Mail[];
-}
-
-async function lastLink(to: string, type: Mail['type']): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const mail = (await mailbox(to)).filter((m) => m.type === type).at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no ${type} mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function fill(page: Page, label: string, text: string): Promise<void> {
-  await shown(page).getByLabel(label, { exact: true }).fill(text);
-}
+const phones = journeyPhones();
 
 async function signUpCustomer(page: Page, email: string): Promise<void> {
   await shown(page).getByRole('button', { name: 'Criar conta' }).click();
@@ -110,37 +36,9 @@ async function signUpCustomer(page: Page, email: string): Promise<void> {
   await at(page, '/verify');
 }
 
-/** The store owner's company block, filled for a CNPJ; waits for the registry card. */
-async function companyBlock(page: Page, cnpj: string, email: string): Promise<void> {
-  await shown(page).getByRole('button', { name: 'Lojista / Empresa' }).click();
-  await shown(page).getByLabel('CNPJ da empresa *').pressSequentially(cnpj);
-  await shown(page).locator('[data-registro]').waitFor();
-  await fill(page, 'Nome completo do responsável *', 'Marina Souza Lima');
-  await shown(page).getByLabel('Telefone comercial com DDD *').pressSequentially('31988887777');
-  await fill(page, 'E-mail empresarial *', email);
-  await fill(page, 'Senha *', SENHA);
-  await fill(page, 'Confirmar senha *', SENHA);
-}
-
-/** A confirmed customer account, made straight against the backend. */
-async function confirmedCustomer(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: { data: { role: 'usuario' } },
-  });
-  if (error) throw error;
-  const res = await fetch(await lastLink(email, 'signup'), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
 describe('account journeys in Chromium', () => {
   it('1. the first start shows onboarding; finishing it lands on "/login", and the slides never return', async () => {
-    const page = await start(await newContext());
+    const page = await start(await phones.newContext());
     await at(page, '/onboarding');
     await expect
       .poll(() => shown(page).getByRole('heading', { name: 'Bem-vinda à Virél' }).isVisible())
@@ -153,7 +51,7 @@ describe('account journeys in Chromium', () => {
   });
 
   it('2. a customer signs up, opens the link from the mailbox in the same tab, and is on "/u/lojas"', async () => {
-    const page = await start(await newContext());
+    const page = await start(await phones.newContext());
     await passOnboarding(page);
     const email = uniqueEmail('cliente-mesma-aba');
     await signUpCustomer(page, email);
@@ -168,7 +66,7 @@ describe('account journeys in Chromium', () => {
   });
 
   it('2. a customer signs up and opens the link in a new tab; the tab on the confirmation page signs in', async () => {
-    const context = await newContext();
+    const context = await phones.newContext();
     const waiting = await start(context);
     await passOnboarding(waiting);
     const email = uniqueEmail('cliente-nova-aba');
@@ -182,7 +80,7 @@ describe('account journeys in Chromium', () => {
   });
 
   it('3. a store owner with an active CNPJ sees the registry card, confirms and lands on "/l/conta", then "/l/vitrine"', async () => {
-    const page = await start(await newContext());
+    const page = await start(await phones.newContext());
     await passOnboarding(page);
     await shown(page).getByRole('button', { name: 'Criar conta' }).click();
     await at(page, '/signup');
@@ -226,7 +124,7 @@ describe('account journeys in Chromium', () => {
   });
 
   it('4. a sign-up with a CNPJ the registry knows as "BAIXADA" is blocked with the refusal', async () => {
-    const page = await start(await newContext());
+    const page = await start(await phones.newContext());
     await passOnboarding(page);
     await shown(page).getByRole('button', { name: 'Criar conta' }).click();
     await at(page, '/signup');
@@ -247,7 +145,7 @@ describe('account journeys in Chromium', () => {
   it('5. a wrong password shows the message; recovery by mail changes the password and the new one signs in', async () => {
     const email = uniqueEmail('recuperacao');
     await confirmedCustomer(email);
-    const page = await start(await newContext());
+    const page = await start(await phones.newContext());
     await passOnboarding(page);
     await fill(page, 'E-mail', email);
     await fill(page, 'Senha', 'senha-errada-1');
@@ -282,7 +180,7 @@ describe('account journeys in Chromium', () => {
 describe('account pages at 390×844, light and dark', () => {
   it.each([['light'], ['dark']])('every account page in %s', async (theme) => {
     const dark = theme === 'dark';
-    const page = await start(await newContext(dark));
+    const page = await start(await phones.newContext({ dark }));
     if (dark) {
       await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
       await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');

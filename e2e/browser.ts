@@ -50,7 +50,8 @@ export function phoneContext(browser: Browser, options: PhoneOptions = {}): Prom
   });
 }
 
-const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
+/** Where the journeys leave their pictures and files for a person to look at. */
+export const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
 
 /** Saves a PNG for a person to look at; not compared by any test. */
 export async function screenshot(page: Page, name: string): Promise<string> {

@@ -1,8 +1,7 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { screenshot } from './browser.ts';
+import { dialog, type Hook, journeyPhones, openAddress, shown, storeOwnerAtHome } from './journey.ts';
 
 /*
  * The store owner's stock list through the built app: a store owner confirmed on the local
@@ -10,115 +9,10 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * codes setting are local rows of the page's own database, and the screen is opened by its address.
  */
 
-let browser: Browser;
-const contexts: BrowserContext[] = [];
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterEach(async () => {
-  for (const c of contexts.splice(0)) await c.close();
-});
-afterAll(() => browser?.close());
-
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void; push(l: string): Promise<unknown> };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { role?: string | null; email?: string | null };
-    database(): Promise<{
-      execute(sql: string, params?: unknown[]): Promise<{ lastInsertRowid: number }>;
-      query(sql: string, params?: unknown[]): Promise<Record<string, unknown>[]>;
-    }>;
-  };
-}
-
-const SENHA = 'Aurora#2026x';
-let counter = 0;
-const uniqueEmail = (name: string) => `${name}-${Date.now().toString(36)}-${++counter}@loja.com.br`;
-
-async function mailLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** A store owner with an active company, confirmed straight against the backend. */
-async function confirmedStoreOwner(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: {
-      data: {
-        role: 'lojista',
-        cnpj: '11222333000181',
-        razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
-        nome_fantasia: 'Brechó Aurora',
-        nome_responsavel: 'Marina Souza Lima',
-        telefone: '31988887777',
-      },
-    },
-  });
-  if (error) throw error;
-  const res = await fetch(await mailLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-const dialog = (page: Page) => page.locator('dialog[open]:not([popover])');
+const phones = journeyPhones();
 
 /** Signs the store owner in through the login page; she lands on her home. */
-async function signIn(dark: boolean): Promise<{ page: Page; email: string }> {
-  const email = uniqueEmail(dark ? 'estoque-escuro' : 'estoque');
-  await confirmedStoreOwner(email);
-  const context = await phoneContext(browser, { dark });
-  contexts.push(context);
-  const page = await context.newPage();
-  await page.goto(appUrl());
-  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-  await at(page, '/onboarding');
-  for (const label of ['Próximo', 'Próximo', 'Começar']) {
-    await shown(page).getByRole('button', { name: label }).click();
-  }
-  await at(page, '/login');
-  await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
-  await at(page, '/l/vitrine');
-  if (dark) {
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
-    await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
-  }
-  return { page, email };
-}
-
-/** Opens a screen by its address: a fresh load of the app with the remembered session. */
-async function openAddress(page: Page, path: string): Promise<void> {
-  await page.goto(appUrl() + path);
-  await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-  await at(page, path);
-}
+const signIn = (dark: boolean) => storeOwnerAtHome(phones, dark ? 'estoque-escuro' : 'estoque', dark);
 
 const DIA = 86_400_000;
 

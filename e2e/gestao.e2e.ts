@@ -1,8 +1,18 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backendUrl, screenshot } from './browser.ts';
+import {
+  at,
+  go,
+  type Hook,
+  journeyPhones,
+  LOJISTA,
+  setDark,
+  shown,
+  signedInAccount,
+  signInFromStart,
+} from './journey.ts';
 
 /*
  * The store owner's management area through the built app and the local backend: a customer
@@ -11,71 +21,7 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * customers and plans a weekly and a dated post, removing one of them.
  */
 
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { podeOperarResposta?: { pode: boolean } | null };
-    database(): Promise<{
-      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
-      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
-    }>;
-  };
-}
-
-const SENHA = 'Aurora#2026x';
-
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
-const anon = () =>
-  createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-
-async function lastSignupLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** An account confirmed straight against the backend, signed in on the returned client. */
-async function confirmedAccount(email: string, data: Record<string, unknown>): Promise<SupabaseClient> {
-  const client = anon();
-  const { error } = await client.auth.signUp({ email, password: SENHA, options: { data } });
-  if (error) throw error;
-  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-  const signed = await client.auth.signInWithPassword({ email, password: SENHA });
-  if (signed.error) throw signed.error;
-  return client;
-}
-
-const LOJISTA = {
-  role: 'lojista',
-  cnpj: '11222333000181',
-  razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
-  nome_fantasia: 'Brechó Aurora',
-  telefone: '(31) 98888-7777',
-  endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
-  nome_responsavel: 'Marina Souza Lima',
-};
-
+const phones = journeyPhones();
 /** The customer's two orders, pushed as her device would; the purchase is then paid. */
 async function customerOrders(client: SupabaseClient, buyer: string, store: string): Promise<string> {
   const now = Date.now();
@@ -132,22 +78,8 @@ async function seed(page: Page, email: string): Promise<void> {
   }, email);
 }
 
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
 async function theme(page: Page, dark: boolean): Promise<void> {
-  await page.evaluate((d) => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(d), dark);
-  await page.waitForFunction((d) => (document.documentElement.dataset.virelTheme === 'dark') === d, dark);
+  await setDark(page, dark);
   await page.waitForTimeout(200);
 }
 
@@ -170,33 +102,17 @@ describe('management in Chromium', () => {
     const stamp = Date.now().toString(36);
     const email = `aurora-gestao-${stamp}@loja.com.br`;
     const buyer = `ana.souza-${stamp}@exemplo.com.br`;
-    await confirmedAccount(email, LOJISTA);
-    const cliente = await confirmedAccount(buyer, { role: 'usuario' });
+    await signedInAccount(email, LOJISTA);
+    const cliente = await signedInAccount(buyer, { role: 'usuario' });
     await customerOrders(cliente, buyer, email);
 
-    context = await phoneContext(browser);
+    const context = await phones.newContext();
     const page = await context.newPage();
-    await page.goto(appUrl());
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-    await at(page, '/onboarding');
-    for (const label of ['Próximo', 'Próximo', 'Começar']) {
-      await shown(page).getByRole('button', { name: label }).click();
-    }
-    await at(page, '/login');
-    await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-    await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-    await shown(page).getByRole('button', { name: 'Entrar' }).click();
-    await page.waitForFunction(
-      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
-      undefined,
-      { timeout: 20_000 },
-    );
-    await at(page, '/l/vitrine');
+    await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
     await seed(page, email);
 
     // The hub: five entries while the store uses no supplier codes.
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/gestao'));
-    await at(page, '/l/gestao');
+    await go(page, '/l/gestao');
     await expect
       .poll(() => shown(page).locator('[data-menu-item]').allTextContents())
       .toEqual(['Estoque', 'Planilha', 'Pedidos', 'Clientes', 'Calendário']);

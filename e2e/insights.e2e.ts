@@ -1,11 +1,10 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { SHOTS, screenshot } from './browser.ts';
+import { confirmedStoreOwner, go, type Hook, journeyPhones, shown, signInFromStart } from './journey.ts';
 
 /*
  * The store owner's dashboard through the built app and the local backend: a confirmed store
@@ -13,82 +12,7 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * reads the week, switches to 30 days, dismisses a tip and exports the report.
  */
 
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { podeOperarResposta?: { pode: boolean } | null; email?: string | null };
-    database(): Promise<{
-      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
-    }>;
-  };
-}
-
-const SENHA = 'Aurora#2026x';
-const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
-
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
-async function lastSignupLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-/** A store owner whose company the local backend already clears, made straight against it. */
-async function confirmedStoreOwner(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: {
-      data: {
-        role: 'lojista',
-        cnpj: '11222333000181',
-        razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
-        nome_fantasia: 'Brechó Aurora',
-        telefone: '(31) 98888-7777',
-        endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
-        nome_responsavel: 'Marina Souza Lima',
-      },
-    },
-  });
-  if (error) throw error;
-  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
+const phones = journeyPhones();
 /** This device's month: sales of four pieces (two returned), visits, try-ons and bag adds. */
 async function seed(page: Page, email: string): Promise<void> {
   await page.evaluate(async (store) => {
@@ -186,29 +110,13 @@ describe('insights dashboard in Chromium', () => {
     const email = `aurora-insights-${Date.now().toString(36)}@loja.com.br`;
     await confirmedStoreOwner(email);
 
-    context = await phoneContext(browser);
+    const context = await phones.newContext();
     const page = await context.newPage();
-    await page.goto(appUrl());
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-    await at(page, '/onboarding');
-    for (const label of ['Próximo', 'Próximo', 'Começar']) {
-      await shown(page).getByRole('button', { name: label }).click();
-    }
-    await at(page, '/login');
-    await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-    await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-    await shown(page).getByRole('button', { name: 'Entrar' }).click();
-    await page.waitForFunction(
-      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
-      undefined,
-      { timeout: 20_000 },
-    );
-    await at(page, '/l/vitrine');
+    await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
     await seed(page, email);
 
     // The showcase is still a plain page without the navigation bar: the route is opened directly.
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
-    await at(page, '/l/insights');
+    await go(page, '/l/insights');
     await dashboardReady(page);
 
     // The week: the pill sits in the top bar at 390 wide.
@@ -267,10 +175,8 @@ describe('insights dashboard in Chromium', () => {
     execFileSync('pdftoppm', ['-png', '-r', '80', '-singlefile', pdf, join(SHOTS, 'insights-report')]);
 
     // Reopened, the dismissed tip stays away.
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/vitrine'));
-    await at(page, '/l/vitrine');
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
-    await at(page, '/l/insights');
+    await go(page, '/l/vitrine');
+    await go(page, '/l/insights');
     await dashboardReady(page);
     expect(await shown(page).locator('[data-tip="price-outlier:Jaqueta Jeans Oversized"]').count()).toBe(0);
   });

@@ -1,8 +1,18 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { backendUrl, screenshot } from './browser.ts';
+import {
+  at,
+  confirmedCustomer,
+  go,
+  type Hook,
+  journeyPhones,
+  LOJISTA,
+  logIn,
+  shown,
+  signedInAccount,
+  signInFromStart,
+} from './journey.ts';
 
 /*
  * The customer's profile and settings through the built app and the local backend: a confirmed
@@ -12,89 +22,29 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * unreachable (refused, still signed in), then with it answering.
  */
 
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    session?: { email?: string | null; avatarPath?: string | null };
-    database(): Promise<{
-      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
-      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
-    }>;
-  };
-}
-
-const SENHA = 'Aurora#2026x';
 const LOJA = `brecho-aurora-${Date.now().toString(36)}@loja.com.br`;
 const PECA = 'Vestido Midi Floral';
 const PECA_UID = `peca-${LOJA}`;
 
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
+const phones = journeyPhones();
 
-async function lastSignupLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-function backendClient() {
-  return createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-}
-
-async function confirmedAccount(email: string, data: Record<string, string>): Promise<void> {
-  const { error } = await backendClient().auth.signUp({ email, password: SENHA, options: { data } });
-  if (error) throw error;
-  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
-async function confirmedCustomer(email: string): Promise<void> {
-  await confirmedAccount(email, { role: 'usuario' });
-}
+const sheet = (page: Page) => page.locator('dialog[open]');
 
 /**
  * The shop and its piece on the backend, published by its owner: a piece that only one device
  * has is removed there by the next complete pull of pieces.
  */
 async function publishedShop(): Promise<void> {
-  await confirmedAccount(LOJA, {
-    role: 'lojista',
-    cnpj: '11222333000181',
-    razao_social: 'BRECHO MODA CIRCULAR LTDA',
-    nome_fantasia: 'Brechó Aurora',
-    telefone: '(31) 98888-7777',
-    endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
-    nome_responsavel: 'Marina Souza Lima',
-  });
-  const c = backendClient();
-  const { error: e1 } = await c.auth.signInWithPassword({ email: LOJA, password: SENHA });
-  if (e1) throw e1;
-  const { error: e2 } = await c.from('store_profile').upsert({
+  const c = await signedInAccount(LOJA, LOJISTA);
+  const { error: e1 } = await c.from('store_profile').upsert({
     email: LOJA,
     name: 'Brechó Aurora',
     handle: '@brechoaurora',
     city: 'Belo Horizonte',
     bairro: 'Savassi',
   });
-  if (e2) throw e2;
-  const { error: e3 } = await c.from('products').insert({
+  if (e1) throw e1;
+  const { error: e2 } = await c.from('products').insert({
     client_uid: PECA_UID,
     store_email: LOJA,
     name: PECA,
@@ -105,33 +55,7 @@ async function publishedShop(): Promise<void> {
     stock: 1,
     created_at: Date.now(),
   });
-  if (e3) throw e3;
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
-const sheet = (page: Page) => page.locator('dialog[open]');
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
-async function go(page: Page, path: string): Promise<void> {
-  await page.evaluate((p) => (globalThis as unknown as Hook).__virel.router!.go(p), path);
-  await at(page, path);
-}
-
-async function signIn(page: Page, email: string): Promise<void> {
-  await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-  await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-  await shown(page).getByRole('button', { name: 'Entrar' }).click();
-  await at(page, '/u/lojas');
+  if (e2) throw e2;
 }
 
 /** The shop and its piece (unless a pull brought them already), and her like of that piece, in this device's database. */
@@ -199,18 +123,11 @@ describe('customer profile and settings in Chromium', () => {
     const email = `ana-perfil-${Date.now().toString(36)}@cliente.com`;
     await confirmedCustomer(email);
     await publishedShop();
-    context = await phoneContext(browser);
+    const context = await phones.newContext();
     const page = await context.newPage();
     const errors: string[] = [];
     page.on('pageerror', (e) => errors.push(e.message));
-    await page.goto(appUrl());
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-    await at(page, '/onboarding');
-    for (const label of ['Próximo', 'Próximo', 'Começar']) {
-      await shown(page).getByRole('button', { name: label }).click();
-    }
-    await at(page, '/login');
-    await signIn(page, email);
+    await signInFromStart(page, email, { landing: '/u/lojas' });
     await seed(page, email);
 
     // The liked piece, then its shop through "Ver loja", favourited there.
@@ -301,7 +218,7 @@ describe('customer profile and settings in Chromium', () => {
       .getByRole('button', { name: /Sair da Conta/ })
       .click();
     await at(page, '/login');
-    await signIn(page, email);
+    await logIn(page, email, { landing: '/u/lojas' });
 
     // Deletion with the backend unreachable: refused, still signed in, her data kept.
     await go(page, '/u/configuracoes');

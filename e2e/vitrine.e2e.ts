@@ -1,8 +1,15 @@
-import { createClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import ws from 'ws';
-import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { appUrl, phoneContext, screenshot } from './browser.ts';
+import {
+  confirmedStoreOwner,
+  go,
+  type Hook,
+  journeyPhones,
+  setDark,
+  shown,
+  signInFromStart,
+} from './journey.ts';
 
 /*
  * The store owner's showcase through the built app and the local backend: a confirmed store owner
@@ -11,82 +18,9 @@ import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './b
  * looks at it as a customer and opens the bell.
  */
 
-interface Hook {
-  __virel: {
-    router?: { go(l: string): void };
-    aparencia?: { definirModoEscuro(dark: boolean): Promise<void> };
-    session?: { podeOperarResposta?: { pode: boolean } | null };
-    database(): Promise<{
-      execute(sql: string, params?: readonly (string | number | null)[]): Promise<unknown>;
-      query(sql: string, params?: readonly (string | number | null)[]): Promise<Record<string, unknown>[]>;
-    }>;
-  };
-}
+const phones = journeyPhones();
 
-const SENHA = 'Aurora#2026x';
-
-let browser: Browser;
-let context: BrowserContext;
-beforeAll(async () => {
-  browser = await launchBrowser();
-});
-afterAll(async () => {
-  await context?.close();
-  await browser?.close();
-});
-
-async function lastSignupLink(to: string): Promise<string> {
-  const end = Date.now() + 10_000;
-  for (;;) {
-    const res = await fetch(`${backendUrl()}/_dev/mailbox?to=${encodeURIComponent(to)}`);
-    const mail = ((await res.json()) as { type: string; link: string }[])
-      .filter((m) => m.type === 'signup')
-      .at(-1);
-    if (mail) return mail.link;
-    if (Date.now() > end) throw new Error(`no signup mail for ${to}`);
-    await new Promise((r) => setTimeout(r, 100));
-  }
-}
-
-async function confirmedStoreOwner(email: string): Promise<void> {
-  const client = createClient(backendUrl(), process.env.VITE_SUPABASE_ANON_KEY ?? '', {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: ws as never },
-  });
-  const { error } = await client.auth.signUp({
-    email,
-    password: SENHA,
-    options: {
-      data: {
-        role: 'lojista',
-        cnpj: '11222333000181',
-        razao_social: 'BRECHO AURORA MODA CIRCULAR LTDA',
-        nome_fantasia: 'Brechó Aurora',
-        telefone: '(31) 98888-7777',
-        endereco: 'Rua das Flores, 100, Belo Horizonte - MG',
-        nome_responsavel: 'Marina Souza Lima',
-      },
-    },
-  });
-  if (error) throw error;
-  const res = await fetch(await lastSignupLink(email), { redirect: 'manual' });
-  expect(res.status).toBeLessThan(400);
-}
-
-const shown = (page: Page) => page.locator('[data-phase="shown"]:not([aria-hidden])');
 const sheet = (page: Page, name: string) => page.locator(`dialog[open] [data-sheet="${name}"]`);
-
-async function settled(page: Page): Promise<void> {
-  await page.waitForFunction(
-    () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
-  );
-}
-
-async function at(page: Page, path: string): Promise<void> {
-  await page.waitForFunction((p) => location.pathname === p, path, { timeout: 20_000 });
-  await settled(page);
-}
-
 /** Codes on, two suppliers, a store name and three pieces of this device. */
 async function seed(page: Page, email: string): Promise<void> {
   await page.evaluate(async (store) => {
@@ -142,12 +76,10 @@ async function themeShots(page: Page, name: string): Promise<void> {
   await page.evaluate(() => document.fonts.ready);
   await page.waitForTimeout(350);
   await screenshot(page, `vitrine-${name}-light`);
-  await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(true));
-  await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+  await setDark(page, true);
   await page.waitForTimeout(250);
   await screenshot(page, `vitrine-${name}-dark`);
-  await page.evaluate(() => (globalThis as unknown as Hook).__virel.aparencia!.definirModoEscuro(false));
-  await page.waitForFunction(() => document.documentElement.dataset.virelTheme !== 'dark');
+  await setDark(page, false);
 }
 
 const card = (page: Page, name: string): Locator =>
@@ -172,29 +104,12 @@ describe('showcase in Chromium', () => {
   it('publishes with photo and AI text, finds by tag, boosts, edits the price, pauses, previews', async () => {
     const email = `aurora-vitrine-${Date.now().toString(36)}@loja.com.br`;
     await confirmedStoreOwner(email);
-    context = await phoneContext(browser);
+    const context = await phones.newContext();
     const page = await context.newPage();
-    await page.goto(appUrl());
-    await page.waitForFunction(() => Boolean((globalThis as unknown as Hook).__virel?.router));
-    await at(page, '/onboarding');
-    for (const label of ['Próximo', 'Próximo', 'Começar']) {
-      await shown(page).getByRole('button', { name: label }).click();
-    }
-    await at(page, '/login');
-    await shown(page).getByLabel('E-mail', { exact: true }).fill(email);
-    await shown(page).getByLabel('Senha', { exact: true }).fill(SENHA);
-    await shown(page).getByRole('button', { name: 'Entrar' }).click();
-    await page.waitForFunction(
-      () => (globalThis as unknown as Hook).__virel.session?.podeOperarResposta?.pode === true,
-      undefined,
-      { timeout: 20_000 },
-    );
-    await at(page, '/l/vitrine');
+    await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
     await seed(page, email);
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/insights'));
-    await at(page, '/l/insights');
-    await page.evaluate(() => (globalThis as unknown as Hook).__virel.router!.go('/l/vitrine'));
-    await at(page, '/l/vitrine');
+    await go(page, '/l/insights');
+    await go(page, '/l/vitrine');
     await card(page, 'Vestido Midi Floral').waitFor({ timeout: 20_000 });
     expect(await shown(page).locator('[data-kpi="Peças"]').textContent()).toContain('3');
     expect(await shown(page).locator('[data-status="Vendida"]').count()).toBe(1);
@@ -328,7 +243,7 @@ describe('photo re-encoding for the AI in Chromium', () => {
     });
     const files = (Array.isArray(out) ? out : [out]) as { output: { type: string; code?: string }[] }[];
     const code = files.flatMap((o) => o.output).find((f) => f.type === 'chunk')?.code ?? '';
-    const ctx = await phoneContext(browser);
+    const ctx = await phoneContext(phones.browser());
     try {
       const page = await ctx.newPage();
       await page.goto(appUrl());

@@ -2,13 +2,11 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../app/session_context.tsx';
-import type { StartupSession } from '../routing/contracts.ts';
-import { ChangeNotifier } from '../services/change_notifier.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../widgets/test_support.tsx';
 import { ConversasScreen } from './conversas_screen.tsx';
 
 const ANA = 'ana@x.com';
@@ -16,18 +14,6 @@ const LOJA = 'loja@x.com';
 const T0 = 1_766_000_000_000;
 const repo = new StoreRepository();
 let w: RepoWorld;
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  constructor(public email: string | null) {
-    super();
-  }
-  async restoreSession() {}
-}
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);
@@ -42,7 +28,7 @@ afterEach(async () => {
 
 function mount(email: string | null) {
   render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('usuario', email)}>
       <Shell>
         <OverlayHost>
           <ConversasScreen path="/u/conversas" />

@@ -7,15 +7,13 @@ import { SessionProvider } from '../app/session_context.tsx';
 import { AppDatabase } from '../data/app_database.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
-import type { StartupSession } from '../routing/contracts.ts';
-import { ChangeNotifier } from '../services/change_notifier.ts';
 import { pushesSettled } from '../services/store_repository/context.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
 import { type SyncWorld, startSyncWorld, uniqueEmail } from '../services/sync_testing.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../widgets/test_support.tsx';
 import { ConversasScreen } from './conversas_screen.tsx';
 
 /** One phone: its own database, its own backend client, the same backend. */
@@ -23,18 +21,6 @@ interface Device {
   email: string;
   db: SqliteDatabase;
   service: SupabaseSyncService;
-}
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'usuario' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = false;
-  avatarPath = null;
-  constructor(public email: string) {
-    super();
-  }
-  async restoreSession() {}
 }
 
 let sw: SyncWorld;
@@ -82,7 +68,7 @@ function use(d: Device) {
 function showList(d: Device, path: '/u/conversas' | '/l/conversas') {
   use(d);
   render(
-    <SessionProvider session={new Session(d.email)}>
+    <SessionProvider session={new SignedInSession('usuario', d.email)}>
       <Shell>
         <OverlayHost>
           <ConversasScreen path={path} />

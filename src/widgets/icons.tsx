@@ -39,7 +39,13 @@ export type IconName =
   | 'warning'
   | 'info'
   | 'error'
-  | 'magicWand';
+  | 'magicWand'
+  | 'chevronRight'
+  | 'insights';
+
+/** The heart's outline, drawn as a line or filled. */
+export const HEART =
+  'M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z';
 
 const CHECK_CIRCLE = (
   <>
@@ -49,9 +55,7 @@ const CHECK_CIRCLE = (
 );
 
 const STROKE: Record<IconName, ReactNode> = {
-  heart: (
-    <path d="M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z" />
-  ),
+  heart: <path d={HEART} />,
   inventory: (
     <>
       <rect x="3.5" y="4.5" width="17" height="4.5" rx="1.2" />
@@ -236,7 +240,17 @@ const STROKE: Record<IconName, ReactNode> = {
       <path d="M18 3v3M16.5 4.5h3M20 9v2M19 10h2M9 3v2M8 4h2" />
     </>
   ),
+  chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  insights: (
+    <>
+      <path d="M4 18l5-6 4 3.5 6.5-8" />
+      <path d="M17.8 3.2l.6 1.6 1.6.6-1.6.6-.6 1.6-.6-1.6-1.6-.6 1.6-.6z" />
+    </>
+  ),
 };
+
+/** The line drawings of the shared set, for the screens' own sets that draw the same symbol. */
+export const ICON_DRAWINGS: Readonly<Record<IconName, ReactNode>> = STROKE;
 
 const FILLED: Partial<Record<IconName, ReactNode>> = {
   cameraFilled: (
@@ -255,9 +269,36 @@ export interface IconProps {
   className?: string;
 }
 
-/** A symbol icon; decorative (hidden from accessibility), the control around it carries the name. */
-export function Icon({ name, size = 24, color = 'currentColor', style, className }: IconProps) {
-  const filled = FILLED[name];
+export interface DrawnIconProps {
+  /** Set as `data-icon`. */
+  name: string;
+  drawing: ReactNode;
+  size?: number | string;
+  color?: string;
+  /** Filled with the colour. */
+  fill?: boolean;
+  /** Drawn with round strokes of the colour; `false` only with `fill`. */
+  stroke?: boolean;
+  strokeWidth?: number;
+  style?: CSSProperties;
+  className?: string;
+}
+
+/**
+ * One drawing of a 24-unit grid as a decorative symbol (hidden from accessibility, the control
+ * around it carries the name): the frame every icon set of the app shares.
+ */
+export function DrawnIcon({
+  name,
+  drawing,
+  size = 24,
+  color = 'currentColor',
+  fill = false,
+  stroke = true,
+  strokeWidth = 1.8,
+  style,
+  className,
+}: DrawnIconProps) {
   return (
     <svg
       width={size}
@@ -268,12 +309,28 @@ export function Icon({ name, size = 24, color = 'currentColor', style, className
       className={className}
       style={{ flex: 'none', display: 'block', ...style }}
       data-icon={name}
-      {...(filled
-        ? { fill: color }
-        : { fill: 'none', stroke: color, strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' })}
+      fill={fill ? color : 'none'}
+      {...(stroke ? { stroke: color, strokeWidth, strokeLinecap: 'round', strokeLinejoin: 'round' } : {})}
     >
-      {filled ?? STROKE[name]}
+      {drawing}
     </svg>
+  );
+}
+
+/** A symbol icon of the shared set. */
+export function Icon({ name, size, color, style, className }: IconProps) {
+  const filled = FILLED[name];
+  return (
+    <DrawnIcon
+      name={name}
+      drawing={filled ?? STROKE[name]}
+      size={size}
+      color={color}
+      fill={Boolean(filled)}
+      stroke={!filled}
+      style={style}
+      className={className}
+    />
   );
 }
 

@@ -1,4 +1,5 @@
 import type { CSSProperties } from 'react';
+import { DrawnIcon, HEART } from './icons.tsx';
 
 /** The storefront's own symbols, drawn as the shared icons are (24-unit box, 1.8 stroke). */
 export type StorefrontIconName = 'hanger' | 'forum' | 'send' | 'addBag' | 'heartFilled' | 'heartOutline';
@@ -14,19 +15,14 @@ const PATHS: Record<StorefrontIconName, { d: string; filled?: boolean }> = {
   addBag: {
     d: 'M6 8h12l-1 11.5H7L6 8zM9 8V6.8a3 3 0 0 1 6 0V8M12 11.5v5M9.5 14h5',
   },
-  heartFilled: {
-    d: 'M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z',
-    filled: true,
-  },
-  heartOutline: {
-    d: 'M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z',
-  },
+  heartFilled: { d: HEART, filled: true },
+  heartOutline: { d: HEART },
 };
 
 export function StorefrontIcon({
   name,
-  size = 24,
-  color = 'currentColor',
+  size,
+  color,
   style,
 }: {
   name: StorefrontIconName;
@@ -36,19 +32,14 @@ export function StorefrontIcon({
 }) {
   const p = PATHS[name];
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ flex: 'none', display: 'block', ...style }}
-      {...(p.filled
-        ? { fill: color }
-        : { fill: 'none', stroke: color, strokeWidth: 1.8, strokeLinecap: 'round', strokeLinejoin: 'round' })}
-    >
-      <path d={p.d} />
-    </svg>
+    <DrawnIcon
+      name={name}
+      drawing={<path d={p.d} />}
+      size={size}
+      color={color}
+      fill={p.filled}
+      stroke={!p.filled}
+      style={style}
+    />
   );
 }

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
-import { vi } from 'vitest';
+import { afterAll, beforeAll, vi } from 'vitest';
 import type { VirelRouter } from '../routing/app_router.ts';
-import type { UserRoleName } from '../routing/contracts.ts';
+import type { StartupSession, UserRoleName } from '../routing/contracts.ts';
 import { RouterProvider } from '../routing/router_view.tsx';
 import { ChangeNotifier } from '../services/change_notifier.ts';
 import type { TextMeasurer } from './medida_texto.ts';
@@ -33,6 +33,23 @@ export class FakeSession extends ChangeNotifier implements ShellSession {
     this.avatarPath = avatarPath;
     this.notifyListeners();
   }
+}
+
+/** A signed-in session as the screens read it: a customer, or a store owner cleared to operate. */
+export class SignedInSession extends ChangeNotifier implements StartupSession {
+  readonly pendingEmail = null;
+  readonly onboarded = true;
+  readonly avatarPath = null;
+  readonly podeOperarComoLojista: boolean;
+  constructor(
+    readonly role: 'usuario' | 'lojista',
+    public email: string | null,
+    public userId: string | null = null,
+  ) {
+    super();
+    this.podeOperarComoLojista = role === 'lojista';
+  }
+  async restoreSession(): Promise<void> {}
 }
 
 export class FakeBag extends ChangeNotifier implements ShellBag {
@@ -78,4 +95,23 @@ export function Shell({
 export function setScreenWidth(width: number): void {
   Object.defineProperty(window, 'innerWidth', { value: width, configurable: true, writable: true });
   window.dispatchEvent(new Event('resize'));
+}
+
+/**
+ * For the tests of the calling file, every element's client box is `width` × `height`: happy-dom
+ * lays nothing out, and a windowed list needs a viewport to build its rows.
+ */
+export function fixedClientSize(width: number, height: number): void {
+  const sizes = ['clientHeight', 'clientWidth'] as const;
+  beforeAll(() => {
+    for (const k of sizes) {
+      Object.defineProperty(HTMLElement.prototype, k, {
+        configurable: true,
+        get: () => (k === 'clientHeight' ? height : width),
+      });
+    }
+  });
+  afterAll(() => {
+    for (const k of sizes) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
+  });
 }

@@ -2,12 +2,10 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { CalendarioScreen, LOAD_FAILED, REMOVED, SCHEDULED, TITLE_MISSING } from './calendario_screen.tsx';
 
 process.env.TZ = 'America/Sao_Paulo';
@@ -15,16 +13,6 @@ process.env.TZ = 'America/Sao_Paulo';
 const LOJA = 'loja@exemplo.com.br';
 // Wednesday 5 March 2025, 10:00 in São Paulo.
 const WEDNESDAY = new Date(2025, 2, 5, 10, 0).getTime();
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  email = LOJA;
-  async restoreSession(): Promise<void> {}
-}
 
 let w: RepoWorld;
 beforeEach(async () => {
@@ -39,7 +27,7 @@ afterEach(async () => {
 
 function open() {
   render(
-    <SessionProvider session={new Session()}>
+    <SessionProvider session={new SignedInSession('lojista', LOJA)}>
       <Shell>
         <OverlayHost>
           <CalendarioScreen />

@@ -2,27 +2,13 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { ClientesScreen, initialOf, LOAD_FAILED, ordersText } from './clientes_screen.tsx';
 
 const LOJA = 'loja@exemplo.com.br';
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  constructor(public email: string | null = LOJA) {
-    super();
-  }
-  async restoreSession(): Promise<void> {}
-}
 
 let w: RepoWorld;
 beforeEach(async () => {
@@ -50,7 +36,7 @@ const account = (email: string, name: string | null) =>
 
 function open(email: string | null = LOJA) {
   render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('lojista', email)}>
       <Shell>
         <OverlayHost>
           <ClientesScreen />

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DrawnIcon, ICON_DRAWINGS } from '../../widgets/icons.tsx';
 
 /** The symbols of the stock screen and its sheets, drawn like the shared icons (24 grid, round strokes). */
 export type EstoqueIconName =
@@ -37,12 +38,7 @@ const PATHS: Record<EstoqueIconName, ReactNode> = {
       <path d="M15 15l5 5M8 8.5l5 4" />
     </>
   ),
-  insights: (
-    <>
-      <path d="M4 18l5-6 4 3.5 6.5-8" />
-      <path d="M17.8 3.2l.6 1.6 1.6.6-1.6.6-.6 1.6-.6-1.6-1.6-.6 1.6-.6z" />
-    </>
-  ),
+  insights: ICON_DRAWINGS.insights,
   lightbulb: (
     <>
       <path d="M9 17.5h6M10 20.5h4" />
@@ -81,29 +77,13 @@ const PATHS: Record<EstoqueIconName, ReactNode> = {
 
 export function EstoqueIcon({
   name,
-  size = 24,
+  size,
   color = 'currentColor',
 }: {
   name: EstoqueIconName;
   size?: number;
   color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block', color }}
-      data-icon={name}
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {PATHS[name]}
-    </svg>
-  );
+  // The filled bolt paints with currentColor: the colour is the svg's own.
+  return <DrawnIcon name={name} drawing={PATHS[name]} size={size} color={color} style={{ color }} />;
 }

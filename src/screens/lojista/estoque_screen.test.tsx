@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
 import { ResultadoBuscaCodigo } from '../../models/resultado_busca_codigo.ts';
@@ -14,7 +14,7 @@ import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { fixedClientSize, Shell } from '../../widgets/test_support.tsx';
 import { EstoqueScreen } from './estoque_screen.tsx';
 
 // The AI describer's own tests live with it; here a stand-in that "generates" on a tap.
@@ -51,18 +51,7 @@ const LOJA = 'loja@virel.test';
 let w: RepoWorld;
 let repo: StoreRepository;
 
-const sizes = ['clientHeight', 'clientWidth'] as const;
-beforeAll(() => {
-  for (const k of sizes) {
-    Object.defineProperty(HTMLElement.prototype, k, {
-      configurable: true,
-      get: () => (k === 'clientHeight' ? 2000 : 390),
-    });
-  }
-});
-afterAll(() => {
-  for (const k of sizes) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-});
+fixedClientSize(390, 2000);
 
 beforeEach(async () => {
   setAnimationsDisabledForTesting(true);

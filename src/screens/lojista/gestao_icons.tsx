@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DrawnIcon, ICON_DRAWINGS } from '../../widgets/icons.tsx';
 
 /** The management, spreadsheet and supplier screens' own line icons, on the 24-unit grid and round strokes of the app's set. */
 const PATHS = {
@@ -9,12 +10,7 @@ const PATHS = {
       <path d="M5 19.5h14" />
     </>
   ),
-  insights: (
-    <>
-      <path d="M4 18l5-6 4 3.5 6.5-8" />
-      <path d="M17.8 3.2l.6 1.6 1.6.6-1.6.6-.6 1.6-.6-1.6-1.6-.6 1.6-.6z" />
-    </>
-  ),
+  insights: ICON_DRAWINGS.insights,
   table: (
     <>
       <rect x="3.5" y="4.5" width="17" height="15" rx="1.8" />
@@ -43,12 +39,7 @@ const PATHS = {
       <path d="M12 8.2V12l2.6 1.6" />
     </>
   ),
-  inventory: (
-    <>
-      <rect x="3.5" y="4.5" width="17" height="4.5" rx="1.2" />
-      <path d="M5 9v9.3c0 .7.5 1.2 1.2 1.2h11.6c.7 0 1.2-.5 1.2-1.2V9M10 13h4" />
-    </>
-  ),
+  inventory: ICON_DRAWINGS.inventory,
   tableChart: (
     <>
       <rect x="3.5" y="4.5" width="17" height="15" rx="1.6" />
@@ -90,8 +81,8 @@ const PATHS = {
       <circle cx="16.5" cy="17.5" r="1.7" />
     </>
   ),
-  chevronRight: <path d="M9.5 6l6 6-6 6" />,
-  close: <path d="M6.5 6.5l11 11M17.5 6.5l-11 11" />,
+  chevronRight: ICON_DRAWINGS.chevronRight,
+  close: ICON_DRAWINGS.close,
   sun: (
     <>
       <circle cx="12" cy="12" r="3.8" />
@@ -136,30 +127,20 @@ export type GestaoIconName = keyof typeof PATHS;
 
 export function GestaoIcon({
   name,
-  size = 24,
-  color = 'currentColor',
+  size,
+  color,
 }: {
   name: GestaoIconName;
   size?: number | string;
   color?: string;
 }) {
-  const dots = name === 'moreVert';
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block' }}
-      data-icon={name}
-      fill="none"
-      stroke={color}
-      strokeWidth={dots ? 2.6 : 1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {PATHS[name]}
-    </svg>
+    <DrawnIcon
+      name={name}
+      drawing={PATHS[name]}
+      size={size}
+      color={color}
+      strokeWidth={name === 'moreVert' ? 2.6 : 1.8}
+    />
   );
 }

@@ -2,26 +2,12 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
-import { fakeRouter, Shell } from '../../widgets/test_support.tsx';
+import { fakeRouter, Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { GestaoScreen } from './gestao_screen.tsx';
 
 const LOJA = 'loja@exemplo.com.br';
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  constructor(public email: string | null = LOJA) {
-    super();
-  }
-  async restoreSession(): Promise<void> {}
-}
 
 beforeEach(async () => {
   await freshRepoWorld();
@@ -31,7 +17,7 @@ afterEach(restoreRepoWorld);
 function open(email: string | null = LOJA) {
   const router = fakeRouter();
   render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('lojista', email)}>
       <Shell router={router}>
         <GestaoScreen />
       </Shell>

@@ -6,8 +6,6 @@ import { InsightsPeriod } from '../../models/insights.ts';
 import { Product } from '../../models/product.ts';
 import { Recommendation } from '../../models/recommendation.ts';
 import { type FileSharer, memoryFileSharer, setFileSharer } from '../../platform/file_share.ts';
-import type { StartupSession } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { ReportBuilder, setReportWriterLoader } from '../../services/report_builder.ts';
 import { nodeReportWriter } from '../../services/report_builder_testing.ts';
 import { insertMap } from '../../services/store_repository/context.ts';
@@ -16,7 +14,13 @@ import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { MedidaTexto, setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
+import {
+  fakeRouter,
+  halfEmMeasurer,
+  Shell,
+  SignedInSession,
+  setScreenWidth,
+} from '../../widgets/test_support.tsx';
 import {
   InsightsScreen,
   NOTHING_BOOSTED,
@@ -29,18 +33,6 @@ import {
 const DAY = 86_400_000;
 const T0 = 1_766_000_000_000;
 const LOJA = 'loja@exemplo.com.br';
-
-class Session extends ChangeNotifier implements StartupSession {
-  role = 'lojista' as const;
-  pendingEmail = null;
-  onboarded = true;
-  podeOperarComoLojista = true;
-  avatarPath = null;
-  constructor(public email: string | null = LOJA) {
-    super();
-  }
-  async restoreSession(): Promise<void> {}
-}
 
 let w: RepoWorld;
 const proto = StoreRepository.prototype;
@@ -87,7 +79,7 @@ async function piece(name: string, over: Partial<ConstructorParameters<typeof Pr
 function open(email: string | null = LOJA) {
   const router = fakeRouter();
   const view = render(
-    <SessionProvider session={new Session(email)}>
+    <SessionProvider session={new SignedInSession('lojista', email)}>
       <Shell router={router}>
         <OverlayHost>
           <InsightsScreen />

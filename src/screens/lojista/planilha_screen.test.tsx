@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import type { LinhaPlanilha } from '../../models/planilha.ts';
 import { memoryClipboard, setClipboard } from '../../platform/clipboard.ts';
@@ -11,7 +11,7 @@ import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell, setScreenWidth } from '../../widgets/test_support.tsx';
+import { fixedClientSize, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import { dinheiroPlanilha, janelaDoPeriodo, PlanilhaScreen } from './planilha_screen.tsx';
 
 const LOJA = 'loja@virel.test';
@@ -21,19 +21,7 @@ const AGORA = new Date(2025, 0, 10, 12, 0).getTime();
 
 let w: RepoWorld;
 
-// happy-dom lays nothing out; the list needs a viewport to build its rows.
-const sizes = ['clientHeight', 'clientWidth'] as const;
-beforeAll(() => {
-  for (const k of sizes) {
-    Object.defineProperty(HTMLElement.prototype, k, {
-      configurable: true,
-      get: () => (k === 'clientHeight' ? 800 : 1316),
-    });
-  }
-});
-afterAll(() => {
-  for (const k of sizes) delete (HTMLElement.prototype as unknown as Record<string, unknown>)[k];
-});
+fixedClientSize(1316, 800);
 
 beforeEach(async () => {
   vi.useFakeTimers({ toFake: ['Date'] });

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DrawnIcon, ICON_DRAWINGS } from '../../widgets/icons.tsx';
 
 /** The showcase's own symbols, drawn like the shared icons (24 grid, round strokes). */
 export type VitrineIconName =
@@ -51,7 +52,7 @@ const PATHS: Record<VitrineIconName, ReactNode> = {
       <path d="M6.5 7l.8 12c0 .6.5 1 1 1h7.4c.5 0 1-.4 1-1l.8-12M10 10.5v6M14 10.5v6" />
     </>
   ),
-  chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  chevronRight: ICON_DRAWINGS.chevronRight,
   bolt: <path d="M13 3 5.5 13.5H12L11 21l7.5-10.5H12z" />,
   tag: (
     <>
@@ -78,37 +79,26 @@ const PATHS: Record<VitrineIconName, ReactNode> = {
       <path d="M9.5 13.5l2 2M11.5 12l2 2" />
     </>
   ),
-  heartFilled: (
-    <path d="M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z" />
-  ),
+  heartFilled: ICON_DRAWINGS.heart,
 };
 
 export function VitrineIcon({
   name,
-  size = 24,
-  color = 'currentColor',
+  size,
+  color,
 }: {
   name: VitrineIconName;
   size?: number | string;
   color?: string;
 }) {
-  const filled = name === 'heartFilled' || name === 'bolt';
   return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      style={{ flex: 'none', display: 'block' }}
-      data-icon={name}
-      fill={filled ? color : 'none'}
-      stroke={color}
+    <DrawnIcon
+      name={name}
+      drawing={PATHS[name]}
+      size={size}
+      color={color}
+      fill={name === 'heartFilled' || name === 'bolt'}
       strokeWidth={1.7}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {PATHS[name]}
-    </svg>
+    />
   );
 }

@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { HEART, ICON_DRAWINGS } from '../../widgets/icons.tsx';
 
 /** The discovery screen's pictures that the shared icon set lacks. */
 export type LojasIconName =
@@ -33,7 +34,7 @@ const PATHS: Record<LojasIconName, ReactNode> = {
     </>
   ),
   signal: <path d="M4 20v-3M9 20v-7M14 20v-11M19 20V4" />,
-  chevron: <path d="M9.5 6l6 6-6 6" />,
+  chevron: ICON_DRAWINGS.chevronRight,
   handshake: (
     <>
       <path d="M2.5 11l4-4 3 1 2.5-1.5L15 8l4-1 2.5 4" />
@@ -41,12 +42,7 @@ const PATHS: Record<LojasIconName, ReactNode> = {
       <path d="M2.5 11l4 3.5M21.5 11l-4.5 1.8" />
     </>
   ),
-  heartFilled: (
-    <path
-      d="M12 20s-7.5-4.4-7.5-10.1A4.3 4.3 0 0 1 12 7.3a4.3 4.3 0 0 1 7.5 2.6C19.5 15.6 12 20 12 20z"
-      fill="currentColor"
-    />
-  ),
+  heartFilled: <path d={HEART} fill="currentColor" />,
   addBag: (
     <>
       <path d="M5 8h14l-1 12.5H6z" />

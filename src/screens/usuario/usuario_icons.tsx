@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import { DrawnIcon, ICON_DRAWINGS } from '../../widgets/icons.tsx';
 
 /** The customer pages' own line icons, on the 24-unit grid and round strokes of the app's set. */
 const PATHS = {
@@ -27,7 +28,7 @@ const PATHS = {
     </>
   ),
   shield: <path d="M12 3.5l7 2.8v5.2c0 4.4-3 7.7-7 9-4-1.3-7-4.6-7-9V6.3zM8.8 12.2l2.2 2.2 4.2-4.4" />,
-  chevronRight: <path d="M9.5 6l6 6-6 6" />,
+  chevronRight: ICON_DRAWINGS.chevronRight,
   receipt: <path d="M6 3.5h12v17l-2-1.5-2 1.5-2-1.5-2 1.5-2-1.5-2 1.5zM9 8.5h6M9 12h6M9 15.5h3.5" />,
   settings: (
     <>
@@ -43,28 +44,11 @@ export type UsuarioIconName = keyof typeof PATHS;
 export function UsuarioIcon({
   name,
   size = 22,
-  color = 'currentColor',
+  color,
 }: {
   name: UsuarioIconName;
   size?: number;
   color?: string;
 }) {
-  return (
-    <svg
-      width={size}
-      height={size}
-      viewBox="0 0 24 24"
-      aria-hidden="true"
-      focusable="false"
-      data-icon={name}
-      style={{ flex: 'none', display: 'block' }}
-      fill="none"
-      stroke={color}
-      strokeWidth={1.8}
-      strokeLinecap="round"
-      strokeLinejoin="round"
-    >
-      {PATHS[name]}
-    </svg>
-  );
+  return <DrawnIcon name={name} drawing={PATHS[name]} size={size} color={color} />;
 }
