@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
@@ -60,8 +60,9 @@ describe('RecomendacoesDaPeca', () => {
     await peca('Blusa 80', 'blusas', 80);
     const onTap = vi.fn();
     render(<RecomendacoesDaPeca pecaId={a} lojaEmail={LOJA} onTap={onTap} />);
-    await settle();
-    expect(screen.getByText('Peças parecidas')).toBeTruthy();
+    // Both reads go through the real database: wait for them rather than for a fixed time.
+    expect(await screen.findByText('Peças parecidas', {}, { timeout: 10_000 })).toBeTruthy();
+    await waitFor(() => expect(screen.getByText('Combina com')).toBeTruthy(), { timeout: 10_000 });
     expect(screen.getByText(LEGENDA_PARECIDAS)).toBeTruthy();
     expect(screen.getByText('Combina com')).toBeTruthy();
     expect(screen.getByText(LEGENDA_COMBINA_ESTILO)).toBeTruthy();
