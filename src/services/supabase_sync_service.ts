@@ -17,6 +17,7 @@ import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 import { uploadImage } from './sync_images.ts';
 import { PushLanes } from './sync_lanes.ts';
 import {
+  ADDRESS_PARTS_KEY,
   clearWaiting,
   drain,
   enfileirar,
@@ -102,11 +103,10 @@ export class SupabaseSyncService {
     uid: string,
     step: () => Promise<void>,
     sessionEmail?: string,
+    flags: Record<string, unknown> = {},
   ): Promise<void> {
-    const extra =
-      sessionEmail === undefined
-        ? QUEUE_EXTRA[entity]
-        : { ...QUEUE_EXTRA[entity], [SESSION_EMAIL_KEY]: sessionEmail };
+    const queued = { ...QUEUE_EXTRA[entity], ...flags };
+    const extra = sessionEmail === undefined ? queued : { ...queued, [SESSION_EMAIL_KEY]: sessionEmail };
     let id: number | null = null;
     if (uid !== '') {
       try {
@@ -163,8 +163,17 @@ export class SupabaseSyncService {
     return this.push('syncExchange', 'exchange', x.clientUid, () => enviarTroca(this.ctx, x));
   }
 
-  syncStoreProfile(p: StoreProfile): Promise<void> {
-    return this.push('syncStoreProfile', 'store_profile', p.email, () => enviarPerfilLoja(this.ctx, p));
+  /** `allAddressParts`: an address save, whose empty parts are sent too (also when resent). */
+  syncStoreProfile(p: StoreProfile, opts: { allAddressParts?: boolean } = {}): Promise<void> {
+    const all = opts.allAddressParts === true;
+    return this.push(
+      'syncStoreProfile',
+      'store_profile',
+      p.email,
+      () => enviarPerfilLoja(this.ctx, p, null, all),
+      undefined,
+      all ? { [ADDRESS_PARTS_KEY]: true } : {},
+    );
   }
 
   async removeProduct(clientUid: string): Promise<void> {
@@ -252,7 +261,12 @@ export class SupabaseSyncService {
         await pushChatMessage(this.ctx, chatMessageFromRow(row));
         break;
       default:
-        await enviarPerfilLoja(this.ctx, StoreProfile.fromMap(row), optText(payload.user_id));
+        await enviarPerfilLoja(
+          this.ctx,
+          StoreProfile.fromMap(row),
+          optText(payload.user_id),
+          payload[ADDRESS_PARTS_KEY] === true,
+        );
     }
     return true;
   }

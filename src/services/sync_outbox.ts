@@ -21,6 +21,12 @@ export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
 };
 
 /**
+ * The payload flag of a store-profile row queued by an address save: its resend sends the empty
+ * address parts too, as the save itself did.
+ */
+export const ADDRESS_PARTS_KEY = 'address_parts';
+
+/**
  * The record a row stands for, whatever is to be done with it: a piece and its deletion share
  * one, so their pushes run one after the other.
  */

@@ -98,6 +98,7 @@ export function storeProfileRow(
   banner: string,
   avatar: string,
   now: number,
+  allAddressParts = false,
 ): Row {
   const row: Row = {
     email: p.email,
@@ -114,11 +115,17 @@ export function storeProfileRow(
     entrega_valor: p.entregaValor ?? null,
     entrega_raio_km: p.entregaRaioKm,
   };
+  // Empty parts are left out so that a device that has not pulled the address yet cannot wipe
+  // it, and the pull keeps a local part over an empty one. An address save is the owner's word
+  // on every part, so it sends the cleared ones as empty: otherwise the backend keeps the old
+  // part and the next pull brings it back.
   for (const key of ['cep', 'logradouro', 'numero', 'complemento', 'bairro', 'city'] as const) {
     if (present(p[key])) row[key] = p[key];
+    else if (allAddressParts) row[key] = '';
   }
   const uf = ufBrasileira(p.state ?? '');
   if (uf) row.state = uf;
+  else if (allAddressParts && (p.state ?? '').trim() === '') row.state = '';
   const country = codigoPais(p.country ?? '');
   if (country) row.country = country;
   if (p.latitude !== null && p.latitude !== undefined) row.latitude = p.latitude;
@@ -210,18 +217,22 @@ function lacksWhatsappColumn(error: { code?: string; message: string }): boolean
   return error.code === 'PGRST204' && error.message.includes("'whatsapp'");
 }
 
-/** One store-profile upsert, with its banner and avatar uploaded first; throws on failure. */
+/**
+ * One store-profile upsert, with its banner and avatar uploaded first; throws on failure.
+ * `allAddressParts` sends the empty address parts too (an address save).
+ */
 export async function enviarPerfilLoja(
   ctx: SyncContext,
   p: StoreProfile,
   userId?: string | null,
+  allAddressParts = false,
 ): Promise<void> {
   const client = requireClient(ctx);
   const banner = await fotoParaNuvem(ctx, p.bannerPath, 'banners');
   await keepUploadedUrl(ctx, 'store_profile', 'banner_path', 'email', p.email, p.bannerPath, banner);
   const avatar = await fotoParaNuvem(ctx, p.avatarPath, 'avatars');
   await keepUploadedUrl(ctx, 'store_profile', 'avatar_path', 'email', p.email, p.avatarPath, avatar);
-  const row = storeProfileRow(p, userId ?? null, banner, avatar, ctx.now());
+  const row = storeProfileRow(p, userId ?? null, banner, avatar, ctx.now(), allAddressParts);
   const upsert = (r: Row) => client.from('store_profile').upsert(r).abortSignal(limit(ctx.timeouts.pushMs));
   let answer = await upsert(row);
   if (answer.error && lacksWhatsappColumn(answer.error)) {

@@ -179,3 +179,92 @@ describe('store catalogue over the backend', () => {
     expect(remote).toEqual({ city: 'Nova Serrana', state: 'MG', latitude: -19.8739, longitude: -44.9842 });
   });
 });
+
+describe('cleared address parts over the backend', () => {
+  const address = {
+    cep: '35519000',
+    logradouro: 'Rua Goiás',
+    numero: '120',
+    complemento: 'Sala 2',
+    bairro: 'Centro',
+    cidade: 'Nova Serrana',
+    estado: 'MG',
+  };
+  type Part = 'cep' | 'numero' | 'complemento' | 'bairro';
+
+  async function storeWithAddress() {
+    const loja = uniqueEmail('loja');
+    sw.client = (await sw.signIn(loja)).client;
+    // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
+    LocationService.useInstance(
+      new LocationService({
+        geocoderUrl: 'http://127.0.0.1:9/none',
+        cepLookupUrl: 'http://127.0.0.1:9/none',
+        log: () => {},
+      }),
+    );
+    await repo.ensureSeed(loja);
+    await repo.updateStoreAddress(loja, address);
+    await pushesSettled();
+    return loja;
+  }
+
+  const remoteAddress = async (loja: string) =>
+    (
+      await sw.backend.sql<Record<string, unknown>>(
+        'select cep, numero, complemento, bairro from store_profile where email = $1',
+        [loja],
+      )
+    )[0];
+  const localAddress = async (loja: string) =>
+    (await sw.rows('SELECT cep, numero, complemento, bairro FROM store_profile WHERE email = ?', [loja]))[0];
+
+  it.each<Part>(['complemento', 'numero', 'bairro', 'cep'])(
+    'a cleared %s stays cleared after a push and a pull',
+    async (part) => {
+      const loja = await storeWithAddress();
+      expect((await remoteAddress(loja))?.[part]).toBe(address[part]);
+
+      await repo.updateStoreAddress(loja, { ...address, [part]: '' });
+      await pushesSettled();
+      await sw.service.fetchRemoteStores();
+
+      expect((await remoteAddress(loja))?.[part]).toBe('');
+      expect((await localAddress(loja))?.[part]).toBe('');
+    },
+  );
+
+  it('a clearing that waited in the outbox clears the backend when it is resent', async () => {
+    const loja = await storeWithAddress();
+    sw.proxy.mode = 'down';
+    await repo.updateStoreAddress(loja, { ...address, complemento: '' });
+    await pushesSettled();
+    sw.proxy.mode = 'pass';
+    sw.clock.now += 60_000;
+
+    expect(await sw.service.drainOutbox()).toBeGreaterThan(0);
+    await sw.service.fetchRemoteStores();
+
+    expect(await remoteAddress(loja)).toMatchObject({ complemento: '', numero: '120' });
+    expect(await localAddress(loja)).toMatchObject({ complemento: '', numero: '120' });
+    expect(await sw.rows('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual([{ n: 0 }]);
+  });
+
+  it('another profile save from a device without the address leaves the backend address alone', async () => {
+    const loja = await storeWithAddress();
+    // A second device of the same store that never pulled the address renames the store.
+    await sw.db.execute(
+      "UPDATE store_profile SET cep = '', numero = '', complemento = '', bairro = '' WHERE email = ?",
+      [loja],
+    );
+    await repo.saveProfile((await repo.profile(loja)).copyWith({ name: 'Brechó Novo' }));
+    await pushesSettled();
+
+    expect(await remoteAddress(loja)).toEqual({
+      cep: '35519000',
+      numero: '120',
+      complemento: 'Sala 2',
+      bairro: 'Centro',
+    });
+  });
+});

@@ -2,7 +2,13 @@ import { AppDatabase } from '../../data/app_database.ts';
 import type { SqlExecutor, SqliteDatabase, SqlValue } from '../../platform/sqlite/types.ts';
 import type { RowMap } from '../../utils/map_read.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { markWaiting, markWaitingWhere, PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
+import {
+  ADDRESS_PARTS_KEY,
+  markWaiting,
+  markWaitingWhere,
+  PUSH_TAKEOVER_MS,
+  QUEUE_EXTRA,
+} from '../sync_outbox.ts';
 
 /**
  * What every area of the repository shares: the one database, the sync service, the clock and
@@ -66,10 +72,20 @@ export function marcarAEnviar(
   return markWaitingWhere(ex, entity, 'id = ?', [id], now());
 }
 
-/** `marcarAEnviar` for a store profile, by its e-mail. */
-export async function marcarPerfilAEnviar(ex: SqlExecutor, email: string): Promise<void> {
+/**
+ * `marcarAEnviar` for a store profile, by its e-mail. An address save's mark carries its flag, so
+ * a tab closed before the push still sends the cleared parts with the next drain.
+ */
+export async function marcarPerfilAEnviar(
+  ex: SqlExecutor,
+  email: string,
+  allAddressParts = false,
+): Promise<void> {
   const t = now();
-  await markWaiting(ex, 'store_profile', email, t, undefined, t + PUSH_TAKEOVER_MS);
+  const extra = allAddressParts
+    ? { ...QUEUE_EXTRA.store_profile, [ADDRESS_PARTS_KEY]: true }
+    : QUEUE_EXTRA.store_profile;
+  await markWaiting(ex, 'store_profile', email, t, extra, t + PUSH_TAKEOVER_MS);
 }
 
 /** The text before the first "@"; the whole text when there is no "@" or it stands first. */

@@ -45,15 +45,19 @@ export interface EnderecoDaLoja {
 
 // ---- profile ---------------------------------------------------------------------------------
 
-/** Writes the profile (a new row keeps its creation time), empties the catalogue cache and pushes it. */
-export async function saveProfile(p: StoreProfile): Promise<void> {
+/**
+ * Writes the profile (a new row keeps its creation time), empties the catalogue cache and pushes
+ * it. `allAddressParts` (the address save) pushes the empty address parts too.
+ */
+export async function saveProfile(p: StoreProfile, opts: { allAddressParts?: boolean } = {}): Promise<void> {
+  const all = opts.allAddressParts === true;
   const db = await repoDb();
   const map = p.toMap();
-  await marcarPerfilAEnviar(db, p.email);
+  await marcarPerfilAEnviar(db, p.email, all);
   const r = await updateMap(db, 'store_profile', map, 'email = ?', [p.email]);
   if (r.changes === 0) await insertMap(db, 'store_profile', { ...map, created_at: now() }, 'replace');
   invalidarCacheLojas();
-  startPush(sync().syncStoreProfile(p));
+  startPush(sync().syncStoreProfile(p, { allAddressParts: all }));
 }
 
 /** Sets the store's avatar and/or banner and waits for the profile push that carries the images. */
@@ -118,7 +122,7 @@ export async function updateStoreAddressPlacing(
     latitude: point?.latitude,
     longitude: point?.longitude,
   });
-  await saveProfile(saved);
+  await saveProfile(saved, { allAddressParts: true });
   if (point && !(point.latitude === 0 && point.longitude === 0)) location.cacheStoreCoordinates(email, point);
   const db = await repoDb();
   await db.execute('UPDATE company_accounts SET endereco = ?, updated_at = ? WHERE email = ?', [
