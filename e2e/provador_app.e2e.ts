@@ -7,6 +7,7 @@ import {
   go,
   journeyPhones,
   LOJISTA,
+  SENHA,
   setDark,
   shown,
   signedInAccount,
@@ -17,7 +18,8 @@ import {
 /*
  * The try-on through the built app and the local backend: a store owner publishes a piece with its
  * photo through the real client; a customer finds it in discovery, opens the try-on from the piece
- * sheet, tries a standard body and finds the result in "Minhas provas" from her profile.
+ * sheet, tries a standard body, adds her own photo (consent, a wrong then the right password), tries
+ * it on and finds both results in "Minhas provas" from her profile.
  */
 
 const phones = journeyPhones();
@@ -34,6 +36,18 @@ function vestido(): Buffer {
       const half = 22 + (y / 180) * 36;
       const c = Math.abs(x - 60) < half && y > 8 && y < 172 ? [176, 40, 84] : [255, 255, 255];
       p.data.set([...c, 255], (y * 120 + x) * 4);
+    }
+  return PNG.sync.write(p);
+}
+
+/** A body on a plain background. */
+function corpo(): Buffer {
+  const p = new PNG({ width: 480, height: 640 });
+  for (let y = 0; y < 640; y++)
+    for (let x = 0; x < 480; x++) {
+      const inside =
+        ((x - 240) / 40) ** 2 + ((y - 90) / 50) ** 2 <= 1 || (Math.abs(x - 240) < 80 && y > 140 && y < 600);
+      p.data.set([...(inside ? [205, 160, 130] : [236, 232, 226]), 255], (y * 480 + x) * 4);
     }
   return PNG.sync.write(p);
 }
@@ -85,7 +99,7 @@ async function both(page: Page, name: string): Promise<void> {
 }
 
 describe('the try-on in the built app', () => {
-  it('a customer opens the try-on from a discovery piece, tries a standard body and finds it in her try-ons', async () => {
+  it('a customer opens the try-on from a discovery piece, tries a standard body and her own photo and finds both in her try-ons', async () => {
     await publishPiece();
     const email = uniqueEmail('provador-cliente');
     await confirmedCustomer(email);
@@ -117,10 +131,46 @@ describe('the try-on in the built app', () => {
     await shown(page).getByText('Segure para comparar').waitFor();
     await both(page, 'provador-app-resultado');
 
+    // Her own photo: the sheet, the gallery, consent, a wrong then the right password.
+    await shown(page).getByRole('button', { name: 'Adicionar foto do meu corpo' }).click();
+    await page.getByText('Foto do Provador', { exact: true }).waitFor();
+    await page.getByRole('button', { name: 'Capturar ou Escolher Foto' }).click();
+    const chooser = page.waitForEvent('filechooser');
+    await page.getByRole('button', { name: 'Escolher da galeria' }).click();
+    await (await chooser).setFiles({ name: 'corpo.png', mimeType: 'image/png', buffer: corpo() });
+    await page.getByText('Nova Seleção').waitFor();
+    await both(page, 'provador-app-foto');
+    await page.getByRole('button', { name: 'Autorizar & Salvar' }).click();
+    await page.getByText('Processamento de Imagem por Inteligência Artificial Externa').waitFor();
+    await page.getByRole('checkbox').check();
+    await both(page, 'provador-app-consentimento');
+    await page.getByRole('button', { name: 'Continuar para confirmação' }).click();
+    const campo = page.getByLabel('Sua Senha', { exact: true });
+    await campo.fill('senha-errada');
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByText('Senha incorreta. Tente novamente.').waitFor();
+    await both(page, 'provador-app-senha');
+    await campo.fill(SENHA);
+    await page.getByRole('button', { name: 'Confirmar' }).click();
+    await page.getByText('Foto autorizada e ativada no Provador Virtual!').waitFor();
+    await shown(page).getByRole('button', { name: 'Provar no meu corpo' }).click();
+    await page.waitForFunction(
+      () =>
+        document
+          .querySelector('[data-phase="shown"]:not([aria-hidden]) [data-screen="provador"]')
+          ?.getAttribute('data-fase') === 'pronto' &&
+        document.querySelector('[data-key="provador-provado--1"]') !== null,
+      null,
+      { timeout: 30_000 },
+    );
+
     await go(page, '/u/perfil');
     await shown(page).getByRole('button', { name: 'Minhas provas' }).click();
     const salva = shown(page).getByRole('button', { name: `${PECA}, Corpo 3` });
     await salva.waitFor({ timeout: 20_000 });
+    await shown(page)
+      .getByRole('button', { name: `${PECA}, Meu corpo` })
+      .waitFor();
     await both(page, 'provador-app-minhas-provas');
     await salva.click();
     await provador(page).locator('[data-resultado]').waitFor({ timeout: 20_000 });
