@@ -1,4 +1,4 @@
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '../settings.ts';
 
 let client: SupabaseClient | null = null;
@@ -34,6 +34,9 @@ export interface SupabaseInitOptions {
  */
 export async function initializeSupabase(options: SupabaseInitOptions = {}): Promise<SupabaseClient | null> {
   try {
+    // Loaded apart from the start-up script: it downloads and compiles while the database opens,
+    // instead of delaying the splash.
+    const { createClient } = await import('@supabase/supabase-js');
     const c = createClient(options.url ?? settings.supabaseUrl, options.anonKey ?? settings.supabaseAnonKey, {
       auth: {
         flowType: 'pkce',
