@@ -119,8 +119,6 @@ afterAll(async () => {
   await new Promise<void>((r) => (server ? server.httpServer.close(() => r()) : r()));
 });
 
-const fase = (page: Page) => page.locator('[data-screen="provador"]').getAttribute('data-fase');
-
 async function abrir(theme: 'light' | 'dark'): Promise<{ page: Page; errors: string[] }> {
   const context = await phoneContext(browser, { dark: theme === 'dark' });
   const page = await context.newPage();

@@ -1,30 +1,19 @@
 /*
  * The screens, sheets and controls that one area of the app opens from another. Callers import
- * them from here only. Each starts as a small stand-in (a titled page, a sheet with a title and
- * "Fechar" that completes with the neutral value, or an empty control); the area that builds the
- * real one replaces its stand-in in this module, and no caller changes.
+ * them from here only, so an area can be rebuilt behind its entry without any caller changing.
  *
  * Where a signature begins with the view context elsewhere, sheets here take none (they open on
  * the app's overlay host) and pages take the router that pushes them (`useRouter()`).
  */
-import { createElement as h, type ReactNode } from 'react';
 import type { CartItem } from '../models/cart_item.ts';
 import type { Product } from '../models/product.ts';
 import type { StoreRepository } from '../services/store_repository.ts';
-import { ScreenHeader } from '../widgets/screen_header.tsx';
-import { VirelScaffold } from '../widgets/virel_scaffold.tsx';
 import type { VirelRouter } from './app_router.ts';
 
 export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
 /** What a page opener needs of the router. */
 export type PageNavigator = Pick<VirelRouter, 'pushPage'>;
-
-// --- stand-in helpers ---------------------------------------------------------------------------
-
-function StandInPage({ title, route }: { title: string; route: string }) {
-  return h(VirelScaffold, { currentRoute: route, showBackButton: true }, h(ScreenHeader, { title }));
-}
 
 // --- payments and checkout ----------------------------------------------------------------------
 

@@ -1,15 +1,10 @@
 // biome-ignore-all format: one line per screen, so each later screen replaces exactly its own line
-import { PlaceholderScreen } from '../screens/placeholder.tsx';
 import { lazyScreen } from './lazy_screen.tsx';
 
 /*
- * The screens the route table builds, one line each. A built screen is a lazy import of its
- * module, so its code arrives in its own chunk when it is first shown (or preloaded); a screen
- * not written yet is a plain titled page until its own work replaces its line here with a lazy
- * import (same name, same arguments).
+ * The screens the route table builds, one line each. Each is a lazy import of its module, so its
+ * code arrives in its own chunk when it is first shown (or preloaded).
  */
-
-const placeholder = (title: string, route: string) => () => <PlaceholderScreen title={title} route={route} />;
 
 export const OnboardingScreen = lazyScreen(() => import('../screens/auth/onboarding_screen.tsx'), 'OnboardingScreen');
 export const LoginScreen = lazyScreen(() => import('../screens/auth/login_screen.tsx'), 'LoginScreen');
