@@ -81,6 +81,29 @@ export async function newContext(browser: Browser, contexts: BrowserContext[]): 
   return c;
 }
 
+/**
+ * The backend is shared by every journey of a run: a context routed through this sees only the
+ * pieces of the given stores, so a journey counting its deck sees its own pieces alone.
+ */
+export async function onlyPiecesOf(context: BrowserContext, emails: string[]): Promise<void> {
+  const own = new Set(emails.map((e) => e.toLowerCase()));
+  await context.route(`${backendUrl()}/rest/v1/products*`, async (route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const response = await route.fetch();
+    const body: unknown = await response.json().catch(() => null);
+    if (!Array.isArray(body)) return route.fulfill({ response });
+    const rows = body.filter((r: { store_email?: unknown }) =>
+      own.has(String(r.store_email ?? '').toLowerCase()),
+    );
+    const headers = { ...response.headers() };
+    // The count no longer matches the filtered answer: dropping it keeps the app from taking the
+    // answer as the whole catalogue.
+    delete headers['content-range'];
+    delete headers['content-length'];
+    await route.fulfill({ response, headers, json: rows });
+  });
+}
+
 export async function settled(page: Page): Promise<void> {
   await page.waitForFunction(
     () => !document.querySelector('[data-phase="entering"], [data-phase="exiting"], [data-phase="retiring"]'),
