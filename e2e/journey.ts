@@ -242,7 +242,10 @@ export async function storeOwnerAtHome(
   const context = await phones.newContext({ dark });
   await prepare?.(context);
   const page = await context.newPage();
-  await signInFromStart(page, email, { landing: '/l/vitrine' });
+  // Until the sign-in's company check has reached the backend, a start of the app from an
+  // address finds the company not yet officially validated and sends her to "/l/conta": journeys
+  // that open addresses next must wait for the clearance.
+  await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
   if (dark) await setDark(page, true);
   return { page, email };
 }
