@@ -242,10 +242,7 @@ export async function storeOwnerAtHome(
   const context = await phones.newContext({ dark });
   await prepare?.(context);
   const page = await context.newPage();
-  // Until the sign-in's company check has reached the backend, a start of the app from an
-  // address finds the company not yet officially validated and sends her to "/l/conta": journeys
-  // that open addresses next must wait for the clearance.
-  await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
+  await signInFromStart(page, email, { landing: '/l/vitrine' });
   if (dark) await setDark(page, true);
   return { page, email };
 }
