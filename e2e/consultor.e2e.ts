@@ -4,6 +4,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { bundleForPage } from '../bench/browser_app.ts';
 import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { onlyPiecesOf } from './match_journey.ts';
 
 /*
  * The customer's stylist and the store owner's assistant, in Chromium against the built app and
@@ -226,7 +227,10 @@ describe('the stylist chats', () => {
 
     const ana = uniqueEmail('cliente');
     await confirmed(ana, { role: 'usuario' });
-    const page = await start(await newContext());
+    const context = await newContext();
+    // Other journeys' skirts are on the shared backend too: the stylist picks from this store's.
+    await onlyPiecesOf(context, [loja]);
+    const page = await start(context);
     await signIn(page, ana, '/u/lojas');
     await go(page, '/u/consultor');
     await shown(page).getByText('Nuvi · Consultora Virtual').waitFor();

@@ -117,9 +117,12 @@ describe('conversations between a customer and a store owner', () => {
 
     await go(owner, '/l/conversas');
     await card(owner).waitFor();
-    expect(await card(owner).textContent()).toContain('Quero sim! Posso buscar amanhã?');
+    // The answer reaches the store owner's list through the backend, a moment after it was sent.
+    await expect
+      .poll(() => card(owner).textContent(), { timeout: 15_000 })
+      .toContain('Quero sim! Posso buscar amanhã?');
     expect(await card(owner).textContent()).toContain(`@${ana.split('@')[0]}`);
-    expect(await card(owner).getByTestId('unread-pill').textContent()).toBe('1');
+    await expect.poll(() => card(owner).getByTestId('unread-pill').textContent()).toBe('1');
     await screenshot(owner, 'conversas-owner-list-light');
     await card(owner).click();
     const o = thread(owner);

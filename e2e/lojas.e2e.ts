@@ -3,6 +3,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
 import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
+import { onlyPiecesOf } from './match_journey.ts';
 
 /*
  * The customer's home through the built app and the local backend: three stores (two in
@@ -155,6 +156,11 @@ async function signedInCustomer(opts: { gps: boolean }): Promise<Page> {
   await confirmed(email, { role: 'usuario' });
   const context = await phoneContext(browser);
   contexts.push(context);
+  // Other journeys' stores are on the shared backend too: the customer meets only these three.
+  await onlyPiecesOf(
+    context,
+    LOJAS.map((l) => l.email),
+  );
   if (opts.gps) {
     await context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
     await context.setGeolocation(AQUI);

@@ -1,7 +1,7 @@
 import { randomUUID } from 'node:crypto';
 import { crc32, deflateSync } from 'node:zlib';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page, Route } from 'playwright-core';
 import { expect } from 'vitest';
 import ws from 'ws';
 import { appUrl, backendUrl, phoneContext } from './browser.ts';
@@ -79,6 +79,29 @@ export async function newContext(browser: Browser, contexts: BrowserContext[]): 
   });
   contexts.push(c);
   return c;
+}
+
+/**
+ * The backend is shared by every journey of a run: a context routed through this sees only the
+ * given stores and their pieces, so a journey counting its deck or its shops sees its own alone.
+ */
+export async function onlyPiecesOf(context: BrowserContext, emails: string[]): Promise<void> {
+  const own = new Set(emails.map((e) => e.toLowerCase()));
+  const keep = (column: string) => async (route: Route) => {
+    if (route.request().method() !== 'GET') return route.fallback();
+    const response = await route.fetch();
+    const body: unknown = await response.json().catch(() => null);
+    if (!Array.isArray(body)) return route.fulfill({ response });
+    const rows = body.filter((r: Record<string, unknown>) => own.has(String(r[column] ?? '').toLowerCase()));
+    const headers = { ...response.headers() };
+    // The count no longer matches the filtered answer: dropping it keeps the app from taking the
+    // answer as the whole catalogue.
+    delete headers['content-range'];
+    delete headers['content-length'];
+    await route.fulfill({ response, headers, json: rows });
+  };
+  await context.route(`${backendUrl()}/rest/v1/products*`, keep('store_email'));
+  await context.route(`${backendUrl()}/rest/v1/store_profile*`, keep('email'));
 }
 
 export async function settled(page: Page): Promise<void> {

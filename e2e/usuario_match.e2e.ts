@@ -9,6 +9,7 @@ import {
   expectPosition,
   go,
   handleOf,
+  onlyPiecesOf,
   newContext as openContext,
   SENHA,
   seedStore,
@@ -64,6 +65,7 @@ describe('the customer swipe deck', () => {
     await account(ana, 'usuario');
 
     const context = await openContext(browser, contexts);
+    await onlyPiecesOf(context, [lojaA, lojaB]);
     const page = await context.newPage();
     await start(page);
     await signIn(page, ana);

@@ -144,12 +144,15 @@ describe('showcase in Chromium', () => {
     await closed(page);
 
     // The photo went to the AI re-encoded at 1024 on its longer side (the picker keeps 1200).
-    const [row] = await page.evaluate(async () => {
+    // Other journeys' pieces of the same name reach this phone from the shared backend: this
+    // store's own piece is the one to read.
+    const [row] = await page.evaluate(async (loja) => {
       const db = await (globalThis as unknown as Hook).__virel.database();
       return db.query(
-        "SELECT atributos_ia, tags_json, preco_custo FROM products WHERE name = 'Blusa de linho azul'",
+        "SELECT atributos_ia, tags_json, preco_custo FROM products WHERE name = 'Blusa de linho azul' AND lower(store_email) = ?",
+        [loja],
       );
-    });
+    }, email.toLowerCase());
     expect(JSON.parse(String(row.atributos_ia))).toMatchObject({ largura_foto: 1024, altura_foto: 683 });
     expect(JSON.parse(String(row.tags_json))).toContain('linho');
     expect(row.preco_custo).toBe(20);
@@ -187,10 +190,13 @@ describe('showcase in Chromium', () => {
     await snack(page, 'Peça "Blusa de linho azul" atualizada com sucesso.');
     await closed(page);
     await expect.poll(() => card(page, 'Blusa de linho azul').textContent()).toContain('R$ 120,00');
-    const codes = await page.evaluate(async () => {
+    const codes = await page.evaluate(async (loja) => {
       const db = await (globalThis as unknown as Hook).__virel.database();
-      return db.query("SELECT codigo FROM products WHERE name = 'Blusa de linho azul'");
-    });
+      return db.query(
+        "SELECT codigo FROM products WHERE name = 'Blusa de linho azul' AND lower(store_email) = ?",
+        [loja],
+      );
+    }, email.toLowerCase());
     expect(codes[0].codigo).toBe('ANA-120-001');
 
     // Pause.

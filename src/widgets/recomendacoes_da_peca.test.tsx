@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
@@ -60,12 +60,12 @@ describe('RecomendacoesDaPeca', () => {
     await peca('Blusa 80', 'blusas', 80);
     const onTap = vi.fn();
     render(<RecomendacoesDaPeca pecaId={a} lojaEmail={LOJA} onTap={onTap} />);
-    // Both reads go through the real database: wait for them rather than for a fixed time.
-    expect(await screen.findByText('Peças parecidas', {}, { timeout: 10_000 })).toBeTruthy();
-    await waitFor(() => expect(screen.getByText('Combina com')).toBeTruthy(), { timeout: 10_000 });
-    expect(screen.getByText(LEGENDA_PARECIDAS)).toBeTruthy();
-    expect(screen.getByText('Combina com')).toBeTruthy();
-    expect(screen.getByText(LEGENDA_COMBINA_ESTILO)).toBeTruthy();
+    // The real database answers each strip in its own time: wait for both, not for a fixed delay.
+    expect(await screen.findByText('Peças parecidas', undefined, { timeout: 5_000 })).toBeTruthy();
+    expect(await screen.findByText(LEGENDA_PARECIDAS, undefined, { timeout: 5_000 })).toBeTruthy();
+    expect(await screen.findByText('Combina com', undefined, { timeout: 5_000 })).toBeTruthy();
+    expect(await screen.findByText(LEGENDA_COMBINA_ESTILO, undefined, { timeout: 5_000 })).toBeTruthy();
+    await screen.findAllByRole('button', { name: 'Saia 85' }, { timeout: 5_000 });
     fireEvent.click(screen.getAllByRole('button', { name: 'Saia 85' })[0]);
     expect(onTap.mock.calls[0][0].name).toBe('Saia 85');
   });
