@@ -347,7 +347,9 @@ describe('shop discovery in Chromium', () => {
     expect(
       await page.evaluate(() => {
         const hit = document.elementFromPoint(195, 600);
-        return Boolean(hit?.closest('[data-phase="shown"]')?.textContent?.includes('Finalizar compra'));
+        return Boolean(
+          hit?.closest('[data-phase="shown"]')?.textContent?.toLowerCase().includes('finalizar compra'),
+        );
       }),
     ).toBe(true);
     await checkout.getByRole('button', { name: 'Voltar' }).click();
