@@ -94,8 +94,11 @@ export async function freshRepoWorld(start = 1_766_000_000_000): Promise<RepoWor
 export async function restoreRepoWorld(): Promise<void> {
   // Pushes a test started without waiting end on its own stand-ins, not on the defaults.
   await pushesSettled();
+  // Work a test left running (a queued push, a late reload) waits on a database that never opens
+  // rather than reaching for the browser's, which Node lacks: that would fail after the test
+  // ended, as an error of whichever test runs next.
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
-  AppDatabase.useInstance(null);
+  AppDatabase.useInstance(new AppDatabase({ open: () => new Promise<never>(() => {}) }));
   // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(null);
   setRepositoryClock(null);
