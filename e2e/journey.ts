@@ -170,7 +170,28 @@ export async function start(context: BrowserContext, path = '/'): Promise<Page> 
 export async function openAddress(page: Page, path: string): Promise<void> {
   await page.goto(appUrl() + path);
   await waitForRouter(page);
-  await at(page, path);
+  const reached = await page
+    .waitForFunction((p) => location.pathname === p, path, { timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (reached) {
+    await settled(page);
+    return;
+  }
+  // A remembered store owner is held at her account page while her company check is under way;
+  // once it has answered, the address is opened again.
+  await page.waitForFunction(
+    () => {
+      const s = (globalThis as unknown as { __virel?: { session?: Record<string, unknown> } }).__virel
+        ?.session;
+      return !s || s.role !== 'lojista' || s.podeOperarResposta != null;
+    },
+    undefined,
+    { timeout: 20_000 },
+  );
+  await go(page, path);
 }
 
 /** Through the three slides to the login page. */
