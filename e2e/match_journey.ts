@@ -202,6 +202,20 @@ export async function signIn(page: Page, email: string, landing = '/u/lojas'): P
   await fill(page, 'E-mail', email);
   await fill(page, 'Senha', SENHA);
   await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  if (landing.startsWith('/l/')) {
+    // A store owner is held at her account page until her company check answers; then she goes on.
+    await page.waitForFunction(
+      () =>
+        (globalThis as unknown as { __virel: { session?: { podeOperarResposta?: unknown } } }).__virel.session
+          ?.podeOperarResposta != null,
+      undefined,
+      { timeout: 20_000 },
+    );
+    if ((await page.evaluate(() => location.pathname)) !== landing) {
+      await go(page, landing);
+      return;
+    }
+  }
   await at(page, landing);
 }
 
