@@ -1,18 +1,9 @@
 import type { PaletteColorName } from '../theme/virel_palette.ts';
+import { relativeAge } from '../utils/order_labels.ts';
 
 /** The relative age of an order time, as both roles' order cards show it. */
 export function _relativeDate(ts: number, now: number = Date.now()): string {
-  if (!(ts > 0)) return '';
-  const diff = now - ts;
-  const min = Math.floor(diff / 60_000);
-  if (min < 1) return 'agora';
-  if (min < 60) return `há ${min} min`;
-  const h = Math.floor(min / 60);
-  if (h < 24) return `há ${h} h`;
-  const d = Math.floor(h / 24);
-  if (d < 30) return `há ${d} d`;
-  const dt = new Date(ts);
-  return `${String(dt.getDate()).padStart(2, '0')}/${String(dt.getMonth() + 1).padStart(2, '0')}`;
+  return relativeAge(ts, now);
 }
 
 /** "@" and the e-mail's part before its first "@" (the whole text when there is none before it). */
