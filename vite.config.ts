@@ -1,9 +1,9 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { precacheManifestPlugin } from './src/platform/service_worker_build.ts';
+import { precacheManifestPlugin, preloadAppPlugin } from './src/platform/service_worker_build.ts';
 
 export default defineConfig({
-  plugins: [react(), precacheManifestPlugin()],
+  plugins: [react(), precacheManifestPlugin(), preloadAppPlugin(/\/src\/app\/app_main\.tsx$/)],
   // The SQLite build locates its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -1,9 +1,9 @@
-import { readdirSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser } from 'playwright-core';
 import { build, type InlineConfig, preview } from 'vite';
-import { launchBrowser, phoneContext } from '../e2e/browser.ts';
+import { freshProfilePhone } from '../e2e/browser.ts';
 import { type FetchedResource, firstScreenAndRequests, watchFirstScreen } from '../e2e/first_screen.ts';
 import { freePort, type RunningApp, startApp } from '../scripts/app_server.ts';
 import { median } from './stats.ts';
@@ -15,7 +15,7 @@ const TARGET_MS = 1000;
 
 // The database worker's script and its wasm: the first screen waits for the database whatever
 // the chunking, so they are printed beside the figure, not in it.
-const DATABASE_FILES = /^(worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm)$/;
+const DATABASE_FILES = /^((database_)?worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm)$/;
 const PAGE_CODE = /\.(m?js|css)$/;
 
 interface Variant {
@@ -64,11 +64,17 @@ async function serve(label: string, oneScript: boolean): Promise<Variant> {
   return { label, outDir, app, gzip: gzipSizes(outDir), counted: new Set(), runs: [] };
 }
 
-/** One cold start: a fresh profile (no cache, no worker, no data), the CPU slowed down. */
-async function coldStart(browser: Browser, v: Variant): Promise<void> {
-  const context = await phoneContext(browser);
+/**
+ * One cold start: a new browser on a new on-disk profile (no cache, no service worker, no data), as
+ * a first visit on a phone is, the CPU slowed down. Not an off-the-record context: there the
+ * page's private files are about a hundred times slower to read and write than on any profile a
+ * person uses, and the database open would be measured at that speed.
+ */
+async function coldStart(v: Variant): Promise<void> {
+  const profile = mkdtempSync(join(tmpdir(), 'virel-startup-'));
+  const context = await freshProfilePhone(profile);
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
     await watchFirstScreen(page);
@@ -77,17 +83,24 @@ async function coldStart(browser: Browser, v: Variant): Promise<void> {
     const counted = pageCodeBefore(resources, first.renderedAt).filter((n) => !DATABASE_FILES.test(n));
     for (const n of counted) v.counted.add(n);
     const bytes = counted.reduce((sum, n) => sum + (v.gzip.get(n) ?? 0), 0);
-    const marks = await page.evaluate(() =>
-      Object.fromEntries(
-        performance
-          .getEntriesByType('mark')
+    const marks = await page.evaluate(() => {
+      const all = performance.getEntriesByType('mark') as PerformanceMark[];
+      const steps = Object.fromEntries(
+        all
           .filter((m) => m.name.startsWith('virel:'))
           .map((m) => [m.name.slice('virel:'.length), m.startTime]),
-      ),
-    );
+      );
+      // The worker's own steps, on the page's clock.
+      const worker = all.find((m) => m.name === 'virel-sqlite:opened')?.detail as
+        | Record<string, number>
+        | undefined;
+      for (const [k, t] of Object.entries(worker ?? {})) steps[`worker-${k}`] = t;
+      return steps;
+    });
     v.runs.push({ ms: first.paintedAt, kb: bytes / 1024, files: counted.length, marks });
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -111,15 +124,13 @@ function databaseFiles(v: Variant): string {
 export async function run(): Promise<void> {
   const split = await serve('one chunk per screen', false);
   const whole = await serve('every chunk at once', true);
-  const browser = await launchBrowser();
   try {
     // Alternated, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
-      await coldStart(browser, split);
-      await coldStart(browser, whole);
+      await coldStart(split);
+      await coldStart(whole);
     }
   } finally {
-    await browser.close();
     for (const v of [split, whole]) {
       await v.app.close();
       rmSync(v.outDir, { recursive: true, force: true });

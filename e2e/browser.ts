@@ -18,36 +18,49 @@ export function findChromium(): string {
   throw new Error('Chromium não encontrado: instale o pacote "chromium" ou defina CHROMIUM_PATH.');
 }
 
+const launchOptions = () => ({
+  executablePath: findChromium(),
+  headless: true,
+  args: [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ],
+});
+
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: findChromium(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  return chromium.launch(launchOptions());
 }
 
 export interface PhoneOptions {
   dark?: boolean;
 }
 
+const phone = (options: PhoneOptions) => ({
+  viewport: { width: 390, height: 844 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'pt-BR',
+  timezoneId: 'America/Sao_Paulo',
+  colorScheme: options.dark ? ('dark' as const) : ('light' as const),
+});
+
 /** A portrait phone: 390×844, pt-BR. */
 export function phoneContext(browser: Browser, options: PhoneOptions = {}): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 390, height: 844 },
-    deviceScaleFactor: 2,
-    isMobile: true,
-    hasTouch: true,
-    locale: 'pt-BR',
-    timezoneId: 'America/Sao_Paulo',
-    colorScheme: options.dark ? 'dark' : 'light',
-  });
+  return browser.newContext(phone(options));
+}
+
+/**
+ * A phone with a new on-disk profile of its own, as an installed app has. The contexts of
+ * `phoneContext` are off the record, and there every read and write of the page's private files
+ * is a round trip to the browser process, about a hundred times slower than on a real profile.
+ */
+export function freshProfilePhone(profileDir: string, options: PhoneOptions = {}): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone(options) });
 }
 
 /** Where the journeys leave their pictures and files for a person to look at. */

@@ -1,130 +1,22 @@
-// First: the database worker starts loading before the rest of the app's script evaluates.
+// The page's entry stays small so that it runs at once: the database worker starts as soon as this
+// has loaded, and the app's script (which the page preloads beside it) evaluates in parallel with
+// the worker's wasm.
 import './app/database_first.ts';
 import './fonts.ts';
 import './theme/global.css';
-import { type ReactNode, StrictMode, useEffect } from 'react';
-import { createRoot } from 'react-dom/client';
-import { openAppDatabaseFile } from './app/early_database.ts';
-import { prefetchBarDestinations } from './app/prefetch.ts';
-import { FullPageMessage, Splash } from './app/splash.tsx';
-import { startUp } from './app/startup.ts';
-import { bindThemeToDocument } from './app/theme_binding.ts';
-import { routerOf, VirelApp } from './app/virel_app.tsx';
-import { productionParts } from './app/wiring.ts';
-import { AppDatabase } from './data/app_database.ts';
-import { registerServiceWorker } from './platform/service_worker.ts';
-import { DatabaseInUseError, type SqliteDatabase } from './platform/sqlite/types.ts';
-import type { VirelRouter } from './routing/app_router.ts';
-import type { StartupSession } from './routing/contracts.ts';
-import { loginCallbackCode } from './routing/login_callback.ts';
-import { pathOf } from './routing/redirect.ts';
-import { preloadRoute } from './routing/routes.tsx';
-import { AparenciaService } from './services/aparencia_service.ts';
-import type { PushNotificationService } from './services/push_notification_service.ts';
-import { exchangeLoginCode, initializeSupabase } from './services/supabase_client.ts';
+import { databaseWorkerStarted } from './app/early_database.ts';
 
-interface VirelHook {
-  /** The page's one database. */
-  database(): Promise<SqliteDatabase>;
-  session?: StartupSession;
-  router?: VirelRouter;
-  aparencia?: AparenciaService;
-  push?: PushNotificationService;
-}
-
-// biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
-AppDatabase.useInstance(new AppDatabase({ open: openAppDatabaseFile }));
-
-// End-to-end checks reach the running app through this hook.
-const hook: VirelHook = { database: () => AppDatabase.instance.database };
-(globalThis as { __virel?: VirelHook }).__virel = hook;
-
-/** Calls `done` once its children are on the page (React renders after `render` returns). */
-function OnCommit({ done, children }: { done: () => void; children: ReactNode }) {
-  useEffect(() => done(), [done]);
-  return children;
-}
-
-/** Resolves once the browser has painted what was rendered before the call. */
-const afterPaint = () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
-
-async function main(): Promise<void> {
-  // Marks of the start-up's steps, for the start-up benchmark and the browser's profiler.
-  performance.mark('virel:script-evaluated');
-  const startLocation = window.location.pathname + window.location.search;
-  const root = createRoot(document.getElementById('root')!);
-  root.render(<Splash />);
-
-  // The backend client needs no local data: it gets ready while the database opens, and start-up
-  // still waits for it before the session is made.
-  const backendReady = initializeSupabase();
-
-  // Without its data the app cannot run; a second tab is told why.
-  try {
-    await hook.database();
-  } catch (e) {
-    root.render(<FullPageMessage message={await messageWithoutData(e, startLocation, backendReady)} />);
-    return;
-  }
-
-  let firstScreenPainted: () => void = () => undefined;
-  const afterFirstScreen = new Promise<void>((resolve) => {
-    firstScreenPainted = resolve;
-  });
-  performance.mark('virel:database-open');
-  const { session, mode } = await startUp(productionParts(startLocation, { afterFirstScreen, backendReady }));
-  bindThemeToDocument();
-  performance.mark('virel:session-restored');
-  hook.session = session;
-  const router = routerOf(session);
-  hook.aparencia = AparenciaService.padrao();
-  document.title = 'Virél';
-
-  // The first screen's chunk comes before the first render, so the splash gives way to the screen
-  // itself rather than to a second splash inside the page.
-  await preloadRoute(pathOf(router.location));
-  const committed = new Promise<void>((resolve) => {
-    root.render(
-      <StrictMode>
-        <OnCommit done={resolve}>
-          <VirelApp session={session} mode={mode} />
-        </OnCommit>
-      </StrictMode>,
-    );
-  });
-
-  // Nothing the first screen needs: the background services, the bar's next pages, then the
-  // offline copy of the build.
-  await committed;
-  await afterPaint();
-  firstScreenPainted();
-  prefetchBarDestinations(session);
-  void registerServiceWorker();
-  try {
-    hook.push = (await import('./app/background_services.ts')).PushNotificationService.instance;
-  } catch (e) {
-    console.debug(`[Start] serviços em segundo plano: ${e instanceof Error ? e.message : String(e)}`);
-  }
-  hook.router = router;
-}
-
-/**
- * An e-mail link often opens in a new tab while the app is open in another. This tab cannot own
- * the data, but it still hands the link's code to the backend client: the client tells the open
- * tab of the sign-in, and this one says to go back there.
- */
-async function messageWithoutData(
-  e: unknown,
-  startLocation: string,
-  backendReady: Promise<unknown>,
-): Promise<string> {
-  const refused = e instanceof Error ? e.message : String(e);
-  const code = loginCallbackCode(startLocation);
-  if (!(e instanceof DatabaseInUseError) || code === null) return refused;
-  await backendReady;
-  return (await exchangeLoginCode(code))
-    ? 'Seu e-mail foi confirmado. Volte para a aba do Virél que já está aberta para continuar.'
-    : refused;
-}
-
-void main();
+// Starting a worker takes a few turns of the page's thread, which evaluating the app's script would
+// hold for a long while: the app waits for the worker to be running first (its script is already
+// downloading meanwhile).
+databaseWorkerStarted(300)
+  .then(() => import('./app/app_main.tsx'))
+  .then(
+    (app) => app.main(),
+    (e: unknown) => {
+      console.error(e);
+      const root = document.getElementById('root');
+      if (root)
+        root.textContent = 'Não foi possível abrir o Virél. Verifique sua conexão e recarregue a página.';
+    },
+  );

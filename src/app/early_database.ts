@@ -1,7 +1,11 @@
-import { openBrowserDatabase } from '../platform/sqlite/browser.ts';
+import { openVirelFile } from '../data/virel_file.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 
 let early: Promise<SqliteDatabase> | null = null;
+let workerStarted: () => void = () => undefined;
+const started = new Promise<void>((resolve) => {
+  workerStarted = resolve;
+});
 
 /**
  * Starts opening "virel.db" (the tab's lock, the worker, its wasm) at once. The page's first
@@ -10,7 +14,7 @@ let early: Promise<SqliteDatabase> | null = null;
 export function startDatabaseEarly(): void {
   if (early || typeof Worker === 'undefined') return;
   performance.mark('virel:database-started');
-  early = openBrowserDatabase({ file: 'virel.db' });
+  early = openVirelFile({ onStarted: workerStarted });
   // The first open reads the outcome; this only keeps a refusal from being reported unhandled.
   early.then(
     () => performance.mark('virel:database-worker-ready'),
@@ -22,5 +26,14 @@ export function startDatabaseEarly(): void {
 export function openAppDatabaseFile(): Promise<SqliteDatabase> {
   const started = early;
   early = null;
-  return started ?? openBrowserDatabase({ file: 'virel.db' });
+  return started ?? openVirelFile();
+}
+
+/**
+ * Settles once the database worker's script runs, or after `limitMs` (a browser without workers,
+ * or one slow to start them, must not hold the page back).
+ */
+export function databaseWorkerStarted(limitMs: number): Promise<void> {
+  if (!early) return Promise.resolve();
+  return Promise.race([started, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
 }

@@ -105,12 +105,14 @@ export interface StartupTiming {
   afterFirstScreen?: Promise<unknown>;
   /** The backend client's initialisation, when the page began it early (it needs no local data). */
   backendReady?: Promise<unknown>;
+  /** The device holds no backend session: the client is made after the first screen, not waited for. */
+  backendAfterFirstScreen?: boolean;
 }
 
 /** The production parts of start-up. */
 export function productionParts(
   startLocation: string,
-  { afterFirstScreen = immediately, backendReady }: StartupTiming = {},
+  { afterFirstScreen = immediately, backendReady, backendAfterFirstScreen = false }: StartupTiming = {},
 ): StartupParts {
   const bg = backgroundLoader(afterFirstScreen);
   const repo = async () => new (await bg()).StoreRepository();
@@ -132,7 +134,8 @@ export function productionParts(
     console.debug(`${prefix}${e instanceof Error ? e.message : String(e)}`);
   let session: StartupSession | null = null;
   return {
-    initializeBackend: () => backendReady ?? initializeSupabase(),
+    initializeBackend: () =>
+      backendAfterFirstScreen ? Promise.resolve(null) : (backendReady ?? initializeSupabase()),
     buildAuthService: () => new SupabaseAuthService({ tryOn: tryOnCleanup }),
     makeSession: (auth) => {
       const made = new SessionController(auth as SupabaseAuthService, {

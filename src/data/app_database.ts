@@ -1,10 +1,9 @@
-import { openBrowserDatabase } from '../platform/sqlite/browser.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
-import { generateUuid } from '../services/uuid.ts';
-import { settings } from '../settings.ts';
 import type { SchemaContext } from './guarded.ts';
 import { openSchema } from './open_schema.ts';
+import { schemaContext } from './schema_context.ts';
 import * as sessionStore from './session_store.ts';
+import { openVirelFile } from './virel_file.ts';
 
 export interface AppDatabaseOptions {
   /** Opens the file; the browser's "virel.db" unless a test or benchmark gives its own. */
@@ -42,15 +41,8 @@ export class AppDatabase {
   private readonly ctx: SchemaContext;
 
   constructor(options: AppDatabaseOptions = {}) {
-    this.opener = options.open ?? (() => openBrowserDatabase({ file: 'virel.db' }));
-    this.ctx = {
-      now: options.now ?? Date.now,
-      newUuid: options.newUuid ?? generateUuid,
-      demoEmails: (options.demoEmails ?? settings.demoEmails)
-        .map((e) => e.trim().toLowerCase())
-        .filter(Boolean),
-      demoDomain: (options.demoDomain ?? settings.demoDomain).trim().toLowerCase().replace(/^@/, ''),
-    };
+    this.opener = options.open ?? (() => openVirelFile());
+    this.ctx = schemaContext(options);
   }
 
   /**

@@ -45,3 +45,71 @@ export function precacheManifestPlugin(): Plugin {
     },
   };
 }
+
+interface BuiltChunk {
+  type: 'chunk';
+  fileName: string;
+  imports: string[];
+  dynamicImports: string[];
+  facadeModuleId?: string | null;
+  viteMetadata?: { importedCss: Set<string> };
+}
+
+/**
+ * The page's small entry loads the app with a dynamic import, which the browser would only
+ * discover once the entry has run. The page names that chunk, what it imports and its style
+ * sheets up front, so they download (and the script compiles) while the entry starts the database
+ * worker.
+ */
+export function appPreloadTags(
+  entry: BuiltChunk,
+  bundle: Record<string, { type: string }>,
+  isApp: (moduleId: string) => boolean,
+): { scripts: string[]; styles: string[] } {
+  const chunkOf = (name: string) => {
+    const c = bundle[name];
+    return c?.type === 'chunk' ? (c as unknown as BuiltChunk) : null;
+  };
+  const scripts = new Set<string>();
+  const styles = new Set<string>();
+  const visit = (name: string) => {
+    const c = chunkOf(name);
+    if (!c || scripts.has(name) || name === entry.fileName) return;
+    scripts.add(name);
+    for (const css of c.viteMetadata?.importedCss ?? []) styles.add(css);
+    for (const dep of c.imports) visit(dep);
+  };
+  for (const name of entry.dynamicImports) {
+    const c = chunkOf(name);
+    if (c?.facadeModuleId && isApp(c.facadeModuleId)) visit(name);
+  }
+  return { scripts: [...scripts].map((n) => `/${n}`), styles: [...styles].map((n) => `/${n}`) };
+}
+
+export function preloadAppPlugin(appModule: RegExp): Plugin {
+  return {
+    name: 'virel-preload-app',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        if (!ctx.bundle || !ctx.chunk) return;
+        const { scripts, styles } = appPreloadTags(ctx.chunk as unknown as BuiltChunk, ctx.bundle, (id) =>
+          appModule.test(id),
+        );
+        return [
+          ...styles.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'stylesheet', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
+          ...scripts.map((href) => ({
+            tag: 'link',
+            attrs: { rel: 'preload', as: 'script', crossorigin: true, href },
+            injectTo: 'head' as const,
+          })),
+        ];
+      },
+    },
+  };
+}

@@ -1,7 +1,7 @@
 import { type AppFolder, appSupportFolder } from '../platform/files/index.ts';
 import { VirelPalette } from '../theme/virel_palette.ts';
 import { ValueNotifier } from './change_notifier.ts';
-import { supabaseClient } from './supabase_client.ts';
+import { supabaseClientReady } from './supabase_client.ts';
 
 export type ThemeMode = 'light' | 'dark';
 
@@ -32,7 +32,7 @@ export interface FonteDeAjustes {
 
 export const fonteSupabase: FonteDeAjustes = {
   async ajustes() {
-    const c = supabaseClient();
+    const c = await supabaseClientReady();
     if (!c) throw new Error('cliente do backend ausente');
     const { data, error } = await c.from('app_settings').select('*');
     if (error) throw new Error(error.message);

@@ -7,7 +7,7 @@ import type { SqlExecutor } from '../platform/sqlite/types.ts';
 import { AuthException, normalizeEmail } from './auth_exceptions.ts';
 import { EmailValidation, validateEmail } from './email_validation.ts';
 import { PasswordStrength, scorePassword } from './password_strength.ts';
-import { supabaseClient } from './supabase_client.ts';
+import { supabaseClientReady } from './supabase_client.ts';
 import { generateUuid } from './uuid.ts';
 
 const HASH_SCHEME = 'sha256';
@@ -258,7 +258,7 @@ export class LocalAuthService {
 /** The access token of the current backend session, or null; never fails. */
 export async function tokenDaSessao(): Promise<string | null> {
   try {
-    const client = supabaseClient();
+    const client = await supabaseClientReady();
     if (!client) return null;
     const { data } = await client.auth.getSession();
     return data.session?.access_token ?? null;

@@ -15,7 +15,7 @@ import { settings } from '../settings.ts';
 import { isJsonObject } from '../utils/json_text.ts';
 import { AuthException, EmailVerificationPending, normalizeEmail } from './auth_exceptions.ts';
 import { LocalAuthService } from './local_auth_service.ts';
-import { supabaseClient } from './supabase_client.ts';
+import { supabaseClient, supabaseClientPutOff, supabaseClientReady } from './supabase_client.ts';
 
 export { AuthException, EmailVerificationPending } from './auth_exceptions.ts';
 
@@ -138,6 +138,8 @@ function defaultRedirect(): string {
  */
 export class SupabaseAuthService {
   private readonly clientGetter: () => SupabaseClient | null;
+  private readonly clientReady: () => Promise<unknown>;
+  private readonly clientPutOff: () => boolean;
   readonly local: LocalAuthService;
   private readonly store: SessionStore;
   private readonly tryOn: TryOnCacheCleanup;
@@ -147,6 +149,9 @@ export class SupabaseAuthService {
 
   constructor(options: SupabaseAuthServiceOptions = {}) {
     this.clientGetter = options.client ?? supabaseClient;
+    // The app's own client may be made only after the first screen: every call waits for it.
+    this.clientReady = options.client ? () => Promise.resolve() : supabaseClientReady;
+    this.clientPutOff = options.client ? () => false : supabaseClientPutOff;
     this.local = options.local ?? new LocalAuthService();
     this.store = options.store ?? AppDatabase.instance;
     this.tryOn = options.tryOn ?? semLimpezaDeProvas;
@@ -163,6 +168,15 @@ export class SupabaseAuthService {
 
   private get _auth() {
     return this._client.auth;
+  }
+
+  private async client(): Promise<SupabaseClient> {
+    await this.clientReady();
+    return this._client;
+  }
+
+  private async auth(): Promise<SupabaseClient['auth']> {
+    return (await this.client()).auth;
   }
 
   private get emailRedirectTo(): string {
@@ -185,7 +199,7 @@ export class SupabaseAuthService {
   /** The backend's permission answer, or null when it gave none that can be used. */
   async podeOperar(): Promise<PodeOperarResposta | null> {
     try {
-      const { data, error } = await this._client.rpc('pode_operar');
+      const { data, error } = await (await this.client()).rpc('pode_operar');
       if (error) {
         console.debug(`SupabaseAuthService.podeOperar: ${error.message}`);
         return null;
@@ -275,7 +289,7 @@ export class SupabaseAuthService {
   async signIn(email: string, password: string): Promise<UserRole> {
     const e = normalizeEmail(email);
     if (e === '' || password === '') throw new AuthException('Preencha e-mail e senha.');
-    const { data, error } = await this._auth.signInWithPassword({ email: e, password });
+    const { data, error } = await (await this.auth()).signInWithPassword({ email: e, password });
     if (error) {
       if (!recusaDoServidor(error)) throw error;
       const code = codigoDe(error);
@@ -306,7 +320,7 @@ export class SupabaseAuthService {
       metadata.endereco = company.endereco.trim();
       metadata.nome_responsavel = company.nomeResponsavel.trim();
     }
-    const { data, error } = await this._auth.signUp({
+    const { data, error } = await (await this.auth()).signUp({
       email: e,
       password,
       options: { data: metadata, emailRedirectTo: this.emailRedirectTo },
@@ -332,7 +346,7 @@ export class SupabaseAuthService {
   }
 
   async resendSignupLink(email: string): Promise<void> {
-    const { error } = await this._auth.resend({
+    const { error } = await (await this.auth()).resend({
       type: 'signup',
       email: normalizeEmail(email),
       options: { emailRedirectTo: this.emailRedirectTo },
@@ -345,7 +359,7 @@ export class SupabaseAuthService {
     if (e === '') throw new AuthException('Preencha o e-mail.');
     let error: unknown;
     try {
-      ({ error } = await this._auth.resetPasswordForEmail(e));
+      ({ error } = await (await this.auth()).resetPasswordForEmail(e));
     } catch (err) {
       error = err;
     }
@@ -362,7 +376,7 @@ export class SupabaseAuthService {
     const e = normalizeEmail(email);
     if (e === '' || password === '') return false;
     try {
-      const { data, error } = await this._auth.signInWithPassword({ email: e, password });
+      const { data, error } = await (await this.auth()).signInWithPassword({ email: e, password });
       if (!error) return !!data.user;
       if (recusaDoServidor(error)) return false;
     } catch (err) {
@@ -379,7 +393,9 @@ export class SupabaseAuthService {
    * refreshed because the backend did not answer (an offline start keeps its remembered user).
    */
   async estadoDaSessao(): Promise<EstadoDaSessao> {
-    const auth = this._auth;
+    // Start-up puts the client off only when the device holds no backend session.
+    if (this.clientPutOff()) return { estado: 'nenhuma' };
+    const auth = await this.auth();
     // Offline, the client retries a due token refresh for about half a minute before it gives
     // up; a start must not wait that long to learn that no answer comes.
     let timer: ReturnType<typeof setTimeout> | undefined;
@@ -408,37 +424,49 @@ export class SupabaseAuthService {
   get contaConfirmada(): ContaConfirmadaStream {
     return {
       listen: (onEvent, onError) => {
-        const auth = this._auth;
         let cancelled = false;
         let chain: Promise<void> = Promise.resolve();
-        const { data } = auth.onAuthStateChange((event, session) => {
-          // INITIAL_SESSION carries a sign-in that happened before this subscription.
-          if (event !== 'SIGNED_IN' && event !== 'INITIAL_SESSION') return;
-          const user = session?.user;
-          if (!user || !emailConfirmado(user)) return;
-          // One event at a time, outside the client's callback (it may hold the client's lock,
-          // which the permission call needs).
-          chain = chain
-            .then(() => new Promise<void>((r) => setTimeout(r, 0)))
-            .then(async () => {
-              if (cancelled) return;
-              try {
-                const role = await SupabaseAuthService.papelComCache(
-                  () => this.podeOperar(),
-                  user.id,
-                  this.store,
-                );
-                if (!cancelled) onEvent({ email: normalizeEmail(user.email), role });
-              } catch (e) {
-                if (e instanceof AuthException) return;
-                onError(e);
-              }
-            });
-        });
+        let subscription: { unsubscribe(): void } | null = null;
+        const subscribe = (auth: SupabaseClient['auth']) => {
+          const { data } = auth.onAuthStateChange((event, session) => {
+            // INITIAL_SESSION carries a sign-in that happened before this subscription.
+            if (event !== 'SIGNED_IN' && event !== 'INITIAL_SESSION') return;
+            const user = session?.user;
+            if (!user || !emailConfirmado(user)) return;
+            // One event at a time, outside the client's callback (it may hold the client's lock,
+            // which the permission call needs).
+            chain = chain
+              .then(() => new Promise<void>((r) => setTimeout(r, 0)))
+              .then(async () => {
+                if (cancelled) return;
+                try {
+                  const role = await SupabaseAuthService.papelComCache(
+                    () => this.podeOperar(),
+                    user.id,
+                    this.store,
+                  );
+                  if (!cancelled) onEvent({ email: normalizeEmail(user.email), role });
+                } catch (e) {
+                  if (e instanceof AuthException) return;
+                  onError(e);
+                }
+              });
+          });
+          subscription = data.subscription;
+        };
+        // A client put off until after the first screen is listened to once it is made; without
+        // one at all the call fails at once, as it always did.
+        if (this.clientPutOff())
+          this.clientReady()
+            .then(() => {
+              if (!cancelled) subscribe(this._auth);
+            })
+            .catch((e: unknown) => onError(e));
+        else subscribe(this._auth);
         return {
           cancel: () => {
             cancelled = true;
-            data.subscription.unsubscribe();
+            subscription?.unsubscribe();
           },
         };
       },
@@ -450,7 +478,7 @@ export class SupabaseAuthService {
    * tokens on this device, and the failure reaches the caller.
    */
   async signOut(): Promise<void> {
-    const auth = this._auth;
+    const auth = await this.auth();
     let failure: unknown = null;
     try {
       const { error } = await auth.signOut();
@@ -469,7 +497,7 @@ export class SupabaseAuthService {
    * one session and keeps its tokens when no answer comes, so they are then removed directly.
    */
   async signOutLocal(): Promise<void> {
-    const auth = this._auth;
+    const auth = await this.auth();
     let error: unknown = null;
     try {
       ({ error } = await auth.signOut({ scope: 'local' }));
@@ -487,7 +515,7 @@ export class SupabaseAuthService {
 
   /** Runs the backend's company check on the signed-in user's company; the answer is not read. */
   async validarEmpresa(): Promise<void> {
-    const client = this._client;
+    const client = await this.client();
     try {
       const { data } = await client.auth.getSession();
       if (!data.session) return;
@@ -502,7 +530,7 @@ export class SupabaseAuthService {
   async getCompanyAccount(email: string): Promise<CompanyAccount | null> {
     const e = normalizeEmail(email);
     try {
-      const { data, error } = await this._client
+      const { data, error } = await (await this.client())
         .from('company_accounts')
         .select('*')
         .eq('email', e)
@@ -525,7 +553,7 @@ export class SupabaseAuthService {
   ): Promise<void> {
     const e = normalizeEmail(email);
     try {
-      const { error } = await this._client
+      const { error } = await (await this.client())
         .from('company_accounts')
         .update({ status: status.code, email_confirmado: true, updated_at: horaLocalIso(this.now()) })
         .eq('email', e);
@@ -550,7 +578,7 @@ export class SupabaseAuthService {
     let client: SupabaseClient;
     let session: Session | null;
     try {
-      client = this._client;
+      client = await this.client();
       session = (await client.auth.getSession()).data.session;
     } catch (e) {
       console.debug(`SupabaseAuthService.deleteAccount: sem sessão: ${String(e)}`);

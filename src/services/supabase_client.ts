@@ -2,6 +2,12 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { settings } from '../settings.ts';
 
 let client: SupabaseClient | null = null;
+// The making of the client once begun, and, when start-up put it off, the promise its callers wait on.
+let making: Promise<SupabaseClient | null> | null = null;
+let later: {
+  promise: Promise<SupabaseClient | null>;
+  resolve: (c: Promise<SupabaseClient | null>) => void;
+} | null = null;
 
 const INITIALIZE_WAIT_MS = 4_000;
 
@@ -32,14 +38,71 @@ export interface SupabaseInitOptions {
  * any address, so that only the link's own landing path signs in. Never throws: a failure is
  * logged and the client stays absent for the whole run.
  */
-export async function initializeSupabase(options: SupabaseInitOptions = {}): Promise<SupabaseClient | null> {
+export function initializeSupabase(options: SupabaseInitOptions = {}): Promise<SupabaseClient | null> {
+  const made = makeClient(options);
+  making = made;
+  later?.resolve(made);
+  later = null;
+  return made;
+}
+
+/**
+ * Start-up found no session on the device and no sign-in link, so nothing before the first screen
+ * needs the client: it is made once that screen is up (`initializeSupabase`), and whoever needs it
+ * before then waits for it through `supabaseClientReady`.
+ */
+export function initializeSupabaseLater(): Promise<SupabaseClient | null> {
+  if (making) return making;
+  if (!later) {
+    let resolve: (c: Promise<SupabaseClient | null>) => void = () => undefined;
+    const promise = new Promise<SupabaseClient | null>((r) => {
+      resolve = r;
+    });
+    later = { promise, resolve };
+  }
+  return later.promise;
+}
+
+/** The client once it is made (null when it could not be); at once when nobody put it off. */
+export function supabaseClientReady(): Promise<SupabaseClient | null> {
+  return making ?? later?.promise ?? Promise.resolve(client);
+}
+
+/** True while start-up has put the client off and it is not made yet. */
+export function supabaseClientPutOff(): boolean {
+  return later !== null && making === null;
+}
+
+/** Where the client keeps its session: the client's own default name, given to it explicitly. */
+export function backendSessionKey(url: string = settings.supabaseUrl): string {
+  return `sb-${new URL(url).hostname.split('.')[0]}-auth-token`;
+}
+
+/**
+ * Whether this device may hold a backend session, read from the browser's storage without making
+ * the client. Unreadable storage answers true: the client is then made before the session is
+ * restored, as it always was.
+ */
+export function storedBackendSession(url: string = settings.supabaseUrl): boolean {
+  try {
+    const storage = globalThis.localStorage;
+    if (!storage) return true;
+    return storage.getItem(backendSessionKey(url)) !== null;
+  } catch {
+    return true;
+  }
+}
+
+async function makeClient(options: SupabaseInitOptions): Promise<SupabaseClient | null> {
   try {
     // Loaded apart from the start-up script: it downloads and compiles while the database opens,
     // instead of delaying the splash.
     const { createClient } = await import('@supabase/supabase-js');
-    const c = createClient(options.url ?? settings.supabaseUrl, options.anonKey ?? settings.supabaseAnonKey, {
+    const url = options.url ?? settings.supabaseUrl;
+    const c = createClient(url, options.anonKey ?? settings.supabaseAnonKey, {
       auth: {
         flowType: 'pkce',
+        storageKey: backendSessionKey(url),
         autoRefreshToken: true,
         persistSession: true,
         detectSessionInUrl: false,
@@ -90,4 +153,6 @@ export async function exchangeLoginCode(code: string): Promise<boolean> {
 /** Tests put their own client in place (null for an absent one). */
 export function setSupabaseClientForTesting(c: SupabaseClient | null): void {
   client = c;
+  making = null;
+  later = null;
 }

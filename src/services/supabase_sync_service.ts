@@ -5,7 +5,7 @@ import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
 import { documentsFolder } from '../platform/files/index.ts';
-import { supabaseClient } from './supabase_client.ts';
+import { supabaseClient, supabaseClientReady } from './supabase_client.ts';
 import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
 import {
   type ChatPullResult,
@@ -75,8 +75,11 @@ export class SupabaseSyncService {
   }
 
   private readonly ctx: SyncContext;
+  private readonly clientReady: () => Promise<unknown>;
 
   constructor(options: SyncServiceOptions = {}) {
+    // Start-up may make the app's own client only after the first screen; the first sync waits.
+    this.clientReady = options.client ? () => Promise.resolve() : supabaseClientReady;
     this.ctx = {
       database: options.database ?? (() => AppDatabase.instance.database),
       client: options.client ?? (() => supabaseClient() as SupabaseClient | null),
@@ -280,6 +283,7 @@ export class SupabaseSyncService {
 
   /** Drains the outbox, then pulls stores, pieces, orders and exchanges together; never throws. */
   async syncAll(): Promise<void> {
+    await this.clientReady();
     if (!this.ctx.client()) return;
     try {
       await this.drainOutbox();

@@ -15,12 +15,17 @@ import {
 } from './types.ts';
 import type { WorkerRequest, WorkerResponse } from './worker.ts';
 
-const LOCK_NAME = 'virel-database';
-
 export interface BrowserOpenOptions {
   file?: string;
   /** How long to keep trying while a page being unloaded still holds the lock or the pool. */
   retryForMs?: number;
+  /** Called once the worker's script runs. */
+  onStarted?: () => void;
+  /**
+   * Makes the worker: a module worker whose script imports `./worker.ts` (and may add the work
+   * the file gets as it opens, `prepareOnOpen`).
+   */
+  worker: () => Worker;
 }
 
 let persistAsked = false;
@@ -33,22 +38,6 @@ function askPersistence(): void {
 }
 
 const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-/** Holds the tab's Web Lock until `release` is called; null when another tab has it. */
-async function tryLock(): Promise<{ release: () => void } | null> {
-  if (!navigator.locks) return { release: () => undefined };
-  return new Promise((resolve) => {
-    navigator.locks
-      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
-        if (!lock) {
-          resolve(null);
-          return undefined;
-        }
-        return new Promise<void>((release) => resolve({ release: () => release() }));
-      })
-      .catch(() => resolve(null));
-  });
-}
 
 type DistributiveOmit<T, K extends PropertyKey> = T extends unknown ? Omit<T, K> : never;
 
@@ -65,8 +54,15 @@ class WorkerDriver implements SqliteDriver {
   private nextId = 1;
   private readonly pending = new Map<number, (r: WorkerResponse) => void>();
 
-  constructor(private readonly worker: Worker) {
+  constructor(
+    private readonly worker: Worker,
+    onStarted: () => void,
+  ) {
     worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+      if (e.data.type === 'started') {
+        onStarted();
+        return;
+      }
       const done = this.pending.get(e.data.id);
       this.pending.delete(e.data.id);
       done?.(e.data);
@@ -120,46 +116,38 @@ class WorkerDriver implements SqliteDriver {
 }
 
 /**
- * Opens "virel.db" in the OPFS pool of a dedicated worker. One tab owns it: a second tab gets
- * `DatabaseInUseError`, whose message the page shows.
+ * Opens "virel.db" in the OPFS pool of a dedicated worker. One tab owns it (the worker holds the
+ * tab's Web Lock): a second tab gets `DatabaseInUseError`, whose message the page shows.
  */
-export async function openBrowserDatabase(options: BrowserOpenOptions = {}): Promise<SqliteDatabase> {
+export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<SqliteDatabase> {
   const file = options.file ?? 'virel.db';
   const deadline = Date.now() + (options.retryForMs ?? 2_500);
   askPersistence();
 
-  let lock = await tryLock();
-  while (!lock && Date.now() < deadline) {
-    await sleep(150);
-    lock = await tryLock();
-  }
-  if (!lock) throw new DatabaseInUseError();
-
   markOpen('virel-sqlite:worker-created');
-  const worker = new Worker(new URL('./worker.ts', import.meta.url), {
-    type: 'module',
-    name: 'virel-sqlite',
-  });
-  const driver = new WorkerDriver(worker);
-  // A busy pool is retried on the same worker, which keeps its compiled wasm.
+  const worker = options.worker();
+  const driver = new WorkerDriver(worker, options.onStarted ?? (() => undefined));
+  // A busy file (another tab's lock, or a page being unloaded that still holds the pool) is
+  // retried on the same worker, which keeps its compiled wasm.
   for (;;) {
     const opened = await driver.send({ type: 'open', file });
     if (opened.type === 'opened') {
-      markOpen('virel-sqlite:opened', opened.timings);
-      const conn = new SqliteConnection(driver);
-      const close = conn.close.bind(conn);
-      conn.close = async () => {
-        await close();
-        lock.release();
-      };
-      return conn;
+      // On the page's clock: when the worker's script started, had its wasm, its pool, its file.
+      const { origin, wasm, pool, open } = opened.timings;
+      const started = origin - performance.timeOrigin;
+      markOpen('virel-sqlite:opened', {
+        started,
+        wasm: started + wasm,
+        pool: started + pool,
+        open: started + open,
+      });
+      return new SqliteConnection(driver);
     }
     if (opened.type === 'open-failed' && opened.busy && Date.now() < deadline) {
       await sleep(150);
       continue;
     }
     worker.terminate();
-    lock.release();
     if (opened.type === 'open-failed' && opened.busy) throw new DatabaseInUseError();
     throw new SqliteError(opened.type === 'open-failed' ? opened.message : 'falha ao abrir a base', 14);
   }

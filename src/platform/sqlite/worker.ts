@@ -1,11 +1,14 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
-import { quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { SqliteConnection } from './connection.ts';
+import { expandRows, quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
 import type {
   BatchItem,
   BatchReply,
   BatchWrap,
   DriverReply,
+  SqliteDatabase,
+  SqliteDriver,
   SqlValue,
   StepGroup,
   StepsReply,
@@ -25,16 +28,30 @@ export type WorkerResponse =
   | { id: number; type: 'reply'; reply: DriverReply }
   | { id: number; type: 'batch-reply'; reply: BatchReply }
   | { id: number; type: 'steps-reply'; reply: StepsReply }
-  | { id: number; type: 'closed' };
+  | { id: number; type: 'closed' }
+  | { id: 0; type: 'started' };
 
-/** Milliseconds from the worker's start: the wasm ready, the pool installed, the file open. */
+/**
+ * Milliseconds from the worker's start: the wasm ready, the pool installed, the file open and
+ * prepared; and the
+ * worker's own time origin, so the page can place them on its clock.
+ */
 export interface OpenTimings {
   wasm: number;
   pool: number;
   open: number;
+  /** The work of `prepareOnOpen` done (NaN without it). */
+  prepared: number;
+  origin: number;
 }
 
-const timings: OpenTimings = { wasm: Number.NaN, pool: Number.NaN, open: Number.NaN };
+const timings: OpenTimings = {
+  wasm: Number.NaN,
+  pool: Number.NaN,
+  open: Number.NaN,
+  prepared: Number.NaN,
+  origin: performance.timeOrigin,
+};
 const since = () => performance.now();
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
@@ -76,13 +93,80 @@ function pool(sqlite3: Sqlite3): Promise<Pool> {
     );
   return poolPromise;
 }
-// Started with the wasm as well: the pool opens its access handles while the page loads.
-ready.then(pool).catch(() => undefined);
+
+// One tab owns the file. The claim is a Web Lock taken by this worker, not by the page: the page's
+// thread is busy evaluating the app's script for a good while after the worker starts, and a lock
+// granted to it would wait for that before the pool could be installed. A worker that ends (the
+// tab closed, or `terminate`) gives the lock back with it.
+const LOCK_NAME = 'virel-database';
+let release: (() => void) | null = null;
+let claiming: Promise<boolean> | null = null;
+
+/** Takes the lock if it is free; a refusal is forgotten, so a later `open` asks again. */
+function claim(): Promise<boolean> {
+  if (release) return Promise.resolve(true);
+  if (!navigator.locks) {
+    release = () => undefined;
+    return Promise.resolve(true);
+  }
+  claiming ??= new Promise<boolean>((resolve) => {
+    navigator.locks
+      .request(LOCK_NAME, { ifAvailable: true }, (lock) => {
+        if (!lock) {
+          resolve(false);
+          return undefined;
+        }
+        return new Promise<void>((done) => {
+          release = done;
+          resolve(true);
+        });
+      })
+      .catch(() => resolve(false));
+  }).then((mine) => {
+    claiming = null;
+    return mine;
+  });
+  return claiming;
+}
+
+// Claimed with the wasm's start, and the pool installed as soon as both are there: the pool opens
+// its access handles while the page loads. Without the claim nothing touches the pool's files.
+const claimed = claim();
+Promise.all([ready, claimed])
+  .then(([sqlite3, mine]) => (mine ? pool(sqlite3) : undefined))
+  .catch(() => undefined);
+
+/** The file is another tab's (its lock is held): the page retries for a moment, then says so. */
+class InUse extends Error {}
 
 let engine: SqliteEngine | null = null;
+let prepare: ((db: SqliteDatabase) => Promise<void>) | null = null;
+
+/**
+ * Work the worker does on the file as soon as it is open, before answering the page: the app's
+ * worker brings the schema up to date there. A failure is only logged; the page's own open then
+ * meets it again and reports it.
+ */
+export function prepareOnOpen(work: (db: SqliteDatabase) => Promise<void>): void {
+  prepare = work;
+}
+
+/** A connection on this worker's own engine, for `prepare`. */
+function localConnection(e: SqliteEngine): SqliteDatabase {
+  const driver: SqliteDriver = {
+    run: async (sql, params) => expandRows(e.run(sql, params)),
+    batch: async (items, wrap) => e.batch(items, wrap),
+    many: async (sql, rows, wrap) => e.many(sql, rows, wrap),
+    steps: async (groups) => e.steps(groups),
+    // The file stays open for the page: closing this connection leaves the engine alone.
+    close: async () => undefined,
+  };
+  return new SqliteConnection(driver);
+}
 
 async function open(file: string): Promise<void> {
   if (engine) return;
+  if (!(await claim())) throw new InUse('o arquivo está em uso por outra aba');
   const sqlite3 = await ready;
   const db = new (await pool(sqlite3)).OpfsSAHPoolDb(`/${file}`);
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never, true);
@@ -93,9 +177,20 @@ async function open(file: string): Promise<void> {
   // journal is kept and zeroed instead of being created and deleted for every commit.
   engine.run('PRAGMA locking_mode = EXCLUSIVE', []);
   timings.open = since();
+  if (prepare) {
+    try {
+      await prepare(localConnection(engine));
+    } catch (e) {
+      console.debug(`[virel-sqlite] preparo na abertura: ${e instanceof Error ? e.message : String(e)}`);
+    }
+    timings.prepared = since();
+  }
 }
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
+// Tells the page its script is running: the page holds its own heavy script back until then, since
+// a worker's start needs a moment of the page's thread.
+scope.postMessage({ id: 0, type: 'started' } satisfies WorkerResponse);
 const closedReply = {
   ok: false as const,
   code: 21,
@@ -114,7 +209,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
         (e: unknown) => {
           const message = e instanceof Error ? `${e.name}: ${e.message}` : String(e);
           // Another page still holds the pool's access handles (the old page during a reload).
-          const busy = /NoModificationAllowed|InvalidState|access handle|locked/i.test(message);
+          const busy =
+            e instanceof InUse || /NoModificationAllowed|InvalidState|access handle|locked/i.test(message);
           post({ id: msg.id, type: 'open-failed', busy, message });
         },
       );
@@ -146,6 +242,8 @@ scope.onmessage = (event: MessageEvent<WorkerRequest>) => {
     case 'close':
       engine?.close();
       engine = null;
+      release?.();
+      release = null;
       post({ id: msg.id, type: 'closed' });
       return;
   }
