@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { precacheList } from './service_worker_build.ts';
+import { appPreloadTags, precacheList } from './service_worker_build.ts';
 
 describe('the precache list the build writes', () => {
   it('lists every chunk, style, worker, wasm, font and image once, as absolute paths', () => {
@@ -33,5 +33,37 @@ describe('the precache list the build writes', () => {
     ['an empty name', ''],
   ])('leaves out %s', (_, name) => {
     expect(precacheList([name, 'assets/index-A1.js'])).toEqual(['/assets/index-A1.js']);
+  });
+});
+
+describe('what the page preloads beside its small entry', () => {
+  const chunk = (fileName: string, imports: string[], extra: Record<string, unknown> = {}) => ({
+    type: 'chunk' as const,
+    fileName,
+    imports,
+    dynamicImports: [] as string[],
+    ...extra,
+  });
+
+  it("names the app's chunk, everything it imports (once) and their style sheets, but no lazy screen", () => {
+    const entry = chunk('assets/index-A.js', [], {
+      dynamicImports: ['assets/app_main-B.js', 'assets/login_screen-C.js'],
+    });
+    const bundle = {
+      'assets/index-A.js': entry,
+      'assets/app_main-B.js': chunk('assets/app_main-B.js', ['assets/react-D.js', 'assets/index-A.js'], {
+        facadeModuleId: '/repo/src/app/app_main.tsx',
+        viteMetadata: { importedCss: new Set(['assets/app_main-E.css']) },
+      }),
+      'assets/react-D.js': chunk('assets/react-D.js', ['assets/app_main-B.js']),
+      'assets/login_screen-C.js': chunk('assets/login_screen-C.js', ['assets/react-D.js'], {
+        facadeModuleId: '/repo/src/screens/login_screen.tsx',
+      }),
+      'assets/app_main-E.css': { type: 'asset' },
+    };
+    expect(appPreloadTags(entry, bundle, (id) => id.endsWith('/src/app/app_main.tsx'))).toEqual({
+      scripts: ['/assets/app_main-B.js', '/assets/react-D.js'],
+      styles: ['/assets/app_main-E.css'],
+    });
   });
 });

@@ -1,11 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
 import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../../local-backend/testing.ts';
+import { fonteSupabase } from './aparencia_service.ts';
+import { SupabaseAuthService } from './supabase_auth_service.ts';
 import {
+  backendSessionKey,
   exchangeLoginCode,
   initializeSupabase,
+  initializeSupabaseLater,
   setSupabaseClientForTesting,
+  storedBackendSession,
   supabaseClient,
+  supabaseClientPutOff,
+  supabaseClientReady,
 } from './supabase_client.ts';
 
 function memoryStorage() {
@@ -20,6 +27,7 @@ function memoryStorage() {
 afterEach(() => {
   setSupabaseClientForTesting(null);
   vi.restoreAllMocks();
+  vi.unstubAllGlobals();
 });
 
 describe('backend client', () => {
@@ -108,5 +116,64 @@ describe('backend client with an expired session and no answer', () => {
       for (const s of sockets) s.destroy();
       hole.close();
     }
+  });
+});
+
+describe('a client put off until the first screen is up', () => {
+  let backend: TestBackend;
+  beforeAll(async () => {
+    backend = await startTestBackend();
+  });
+  afterAll(() => backend?.stop());
+
+  it('reads the session key the client itself writes, and says so without making a client', async () => {
+    const storage = memoryStorage();
+    vi.stubGlobal('localStorage', storage);
+    expect(storedBackendSession(backend.url)).toBe(false);
+    const c = await initializeSupabase({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      realtimeTransport: ws,
+      storage,
+    });
+    const email = 'guardada@exemplo.com.br';
+    const { error } = await c!.auth.signUp({ email, password: 'Senha-forte-123' });
+    expect(error).toBeNull();
+    const mail = (await backend.mailbox(email)).filter((m) => m.type === 'signup').at(-1)!;
+    const landing = (await fetch(mail.link, { redirect: 'manual' })).headers.get('location')!;
+    expect(await exchangeLoginCode(new URL(landing).searchParams.get('code')!)).toBe(true);
+    expect(storage.getItem(backendSessionKey(backend.url))).not.toBeNull();
+    expect(storedBackendSession(backend.url)).toBe(true);
+    // Storage that cannot be read counts as holding one: the client is then made first.
+    vi.stubGlobal('localStorage', {
+      getItem: () => {
+        throw new Error('bloqueado');
+      },
+    });
+    expect(storedBackendSession(backend.url)).toBe(true);
+  });
+
+  it('answers "no session" meanwhile, and backend calls begun meanwhile wait for the client', async () => {
+    const later = initializeSupabaseLater();
+    expect(supabaseClientPutOff()).toBe(true);
+    expect(await new SupabaseAuthService().estadoDaSessao()).toEqual({ estado: 'nenhuma' });
+
+    let settled = false;
+    const read = fonteSupabase.ajustes().finally(() => {
+      settled = true;
+    });
+    await new Promise((r) => setTimeout(r, 50));
+    expect(settled).toBe(false);
+
+    const made = await initializeSupabase({
+      url: backend.url,
+      anonKey: backend.anonKey,
+      realtimeTransport: ws,
+      storage: memoryStorage(),
+    });
+    expect(await later).toBe(made);
+    expect(await supabaseClientReady()).toBe(made);
+    expect(supabaseClientPutOff()).toBe(false);
+    expect(Array.isArray(await read)).toBe(true);
   });
 });
