@@ -33,6 +33,7 @@ describe('the built app in Chromium', () => {
 
     const second = await context.newPage();
     await second.goto(appUrl());
+    await second.waitForFunction(() => 'database' in ((globalThis as unknown as Hook).__virel ?? {}));
     const message = await second.evaluate(async () => {
       try {
         await (globalThis as unknown as Hook).__virel.database();
