@@ -132,14 +132,16 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
   for (;;) {
     const opened = await driver.send({ type: 'open', file });
     if (opened.type === 'opened') {
-      // On the page's clock: when the worker's script started, had its wasm, its pool, its file.
-      const { origin, wasm, pool, open } = opened.timings;
+      // On the page's clock: when the worker's script started, had its wasm, its pool, its file,
+      // and had prepared the file.
+      const { origin, wasm, pool, open, prepared } = opened.timings;
       const started = origin - performance.timeOrigin;
       markOpen('virel-sqlite:opened', {
         started,
         wasm: started + wasm,
         pool: started + pool,
         open: started + open,
+        ...(Number.isNaN(prepared) ? {} : { prepared: started + prepared }),
       });
       return new SqliteConnection(driver);
     }

@@ -40,7 +40,7 @@ export interface OpenTimings {
   wasm: number;
   pool: number;
   open: number;
-  /** The work of `prepareOnOpen` done (NaN without it). */
+  /** The work of `prepareOnOpen` done (NaN without it, or when it failed). */
   prepared: number;
   origin: number;
 }
@@ -180,10 +180,10 @@ async function open(file: string): Promise<void> {
   if (prepare) {
     try {
       await prepare(localConnection(engine));
+      timings.prepared = since();
     } catch (e) {
       console.debug(`[virel-sqlite] preparo na abertura: ${e instanceof Error ? e.message : String(e)}`);
     }
-    timings.prepared = since();
   }
 }
 
