@@ -18,7 +18,7 @@ import {
 } from '../services/supabase_client.ts';
 import { openAppDatabaseFile } from './early_database.ts';
 import { prefetchBarDestinations } from './prefetch.ts';
-import { FullPageMessage, Splash } from './splash.tsx';
+import { FullPageMessage } from './splash.tsx';
 import { startUp } from './startup.ts';
 import { bindThemeToDocument } from './theme_binding.ts';
 import { routerOf, VirelApp } from './virel_app.tsx';
@@ -54,8 +54,9 @@ export async function main(): Promise<void> {
   // Marks of the start-up's steps, for the start-up benchmark and the browser's profiler.
   performance.mark('virel:script-evaluated');
   const startLocation = window.location.pathname + window.location.search;
+  // The page's own launch screen shows until the first render replaces it: rendering a splash here
+  // would only hold the page's thread while the data opens.
   const root = createRoot(document.getElementById('root')!);
-  root.render(<Splash />);
 
   // The backend client needs no local data: when the session restore will need it (a session kept
   // on this device, or a sign-in link), it gets ready while the database opens and start-up waits

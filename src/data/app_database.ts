@@ -1,6 +1,6 @@
+import { preparedOnOpen } from '../platform/sqlite/browser.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 import type { SchemaContext } from './guarded.ts';
-import { openSchema } from './open_schema.ts';
 import { schemaContext } from './schema_context.ts';
 import * as sessionStore from './session_store.ts';
 import { openVirelFile } from './virel_file.ts';
@@ -81,7 +81,9 @@ export class AppDatabase {
   private async open(): Promise<SqliteDatabase> {
     const db = await this.opener();
     try {
-      await openSchema(db, this.ctx);
+      // The app's database worker brings the file to the current schema as it opens it; the steps
+      // run here (and load) only when it did not, or for a file opened some other way.
+      if (!preparedOnOpen(db)) await (await import('./open_schema.ts')).openSchema(db, this.ctx);
       return db;
     } catch (e) {
       // Closing also gives the browser's tab lock back, so the next attempt can take the file again.

@@ -105,7 +105,7 @@ export function preloadAppPlugin(appModule: RegExp): Plugin {
           })),
           ...scripts.map((href) => ({
             tag: 'link',
-            attrs: { rel: 'preload', as: 'script', crossorigin: true, href },
+            attrs: { rel: 'modulepreload', crossorigin: true, href },
             injectTo: 'head' as const,
           })),
         ];

@@ -115,6 +115,13 @@ class WorkerDriver implements SqliteDriver {
   }
 }
 
+const preparedConnections = new WeakSet<SqliteDatabase>();
+
+/** True when the worker's `prepareOnOpen` work ran to its end on this connection's file. */
+export function preparedOnOpen(db: SqliteDatabase): boolean {
+  return preparedConnections.has(db);
+}
+
 /**
  * Opens "virel.db" in the OPFS pool of a dedicated worker. One tab owns it (the worker holds the
  * tab's Web Lock): a second tab gets `DatabaseInUseError`, whose message the page shows.
@@ -143,7 +150,9 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
         open: started + open,
         ...(Number.isNaN(prepared) ? {} : { prepared: started + prepared }),
       });
-      return new SqliteConnection(driver);
+      const conn = new SqliteConnection(driver);
+      if (!Number.isNaN(prepared)) preparedConnections.add(conn);
+      return conn;
     }
     if (opened.type === 'open-failed' && opened.busy && Date.now() < deadline) {
       await sleep(150);
