@@ -65,6 +65,9 @@ const ready: Promise<Sqlite3> = sqlite3InitModule().then((m) => {
   return m;
 });
 ready.catch(() => undefined);
+// The origin's private file system is set up on its first use, which on a new profile takes a
+// while: it starts with the wasm rather than after it. Reading it touches none of the pool's files.
+navigator.storage?.getDirectory?.().catch(() => undefined);
 
 let poolPromise: Promise<Pool> | null = null;
 
