@@ -1,12 +1,14 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
+import { newFileImagePlugin } from './src/data/new_file_image_build.ts';
 import { precacheManifestPlugin, preloadAppPlugin } from './src/platform/service_worker_build.ts';
 
 export default defineConfig({
   plugins: [react(), precacheManifestPlugin(), preloadAppPlugin(/\/src\/app\/app_main\.tsx$/)],
   // The SQLite build locates its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
-  worker: { format: 'es' },
+  // The database worker writes a new install's file, made at build time, instead of its schema steps.
+  worker: { format: 'es', plugins: () => [newFileImagePlugin()] },
   build: { target: 'es2022', sourcemap: true },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },

@@ -13,9 +13,9 @@ const CPU_SLOWDOWN = 4;
 const TARGET_KB = 150;
 const TARGET_MS = 1000;
 
-// The database worker's script and its wasm: the first screen waits for the database whatever
-// the chunking, so they are printed beside the figure, not in it.
-const DATABASE_FILES = /^((database_)?worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm)$/;
+// The database worker's script, its wasm and a new install's file: the first screen waits for the
+// database whatever the chunking, so they are printed beside the figure, not in it.
+const DATABASE_FILES = /^((database_)?worker-[\w-]+\.js|sqlite3-[\w-]+\.wasm|new-file-[\w-]+\.db)$/;
 const PAGE_CODE = /\.(m?js|css)$/;
 
 interface Variant {
@@ -117,7 +117,10 @@ const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 function databaseFiles(v: Variant): string {
   return [...v.gzip]
     .filter(([n]) => DATABASE_FILES.test(n))
-    .map(([n, size]) => `${n.endsWith('.wasm') ? 'wasm' : 'database worker'} ${kb(size)}`)
+    .map(
+      ([n, size]) =>
+        `${n.endsWith('.wasm') ? 'wasm' : n.endsWith('.db') ? "new install's file" : 'database worker'} ${kb(size)}`,
+    )
     .join(', ');
 }
 

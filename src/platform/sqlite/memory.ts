@@ -24,9 +24,25 @@ function asyncLocalScope(): TransactionScope {
  * The same engine and connection as in the browser, on an in-memory file, for Node tests and
  * benchmarks. Replies are delivered on a later macrotask, as the worker's messages are.
  */
-export async function openMemoryDatabase(options: { flatRows?: boolean } = {}): Promise<SqliteDatabase> {
+export async function openMemoryDatabase(
+  options: { flatRows?: boolean; image?: Uint8Array } = {},
+): Promise<SqliteDatabase> {
   const sqlite3 = await sqliteModule();
   const db = new sqlite3.oo1.DB(':memory:', 'c');
+  if (options.image) {
+    // The file's bytes become the database (the engine frees them with it).
+    const bytes = options.image;
+    const p = sqlite3.wasm.allocFromTypedArray(bytes);
+    const rc = sqlite3.capi.sqlite3_deserialize(
+      db.pointer!,
+      'main',
+      p,
+      bytes.byteLength,
+      bytes.byteLength,
+      sqlite3.capi.SQLITE_DESERIALIZE_FREEONCLOSE | sqlite3.capi.SQLITE_DESERIALIZE_RESIZEABLE,
+    );
+    if (rc !== 0) throw new Error(`sqlite3_deserialize: ${rc}`);
+  }
   // Flat rows are the worker's form; tests open with it to cover that path too.
   const flat = options.flatRows ?? false;
   const engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never, flat);
@@ -38,5 +54,16 @@ export async function openMemoryDatabase(options: { flatRows?: boolean } = {}): 
     steps: (groups) => later(() => engine.steps(groups)),
     close: async () => engine.close(),
   };
-  return new SqliteConnection(driver, { scope: asyncLocalScope() });
+  const conn = new SqliteConnection(driver, { scope: asyncLocalScope() });
+  files.set(conn, () => sqlite3.capi.sqlite3_js_db_export(db.pointer!));
+  return conn;
+}
+
+const files = new WeakMap<SqliteDatabase, () => Uint8Array>();
+
+/** The bytes of an in-memory database's file, as a file on disk would hold them. */
+export function exportMemoryDatabase(db: SqliteDatabase): Uint8Array {
+  const exportFile = files.get(db);
+  if (!exportFile) throw new Error('not an in-memory database of this module');
+  return exportFile();
 }

@@ -69,6 +69,7 @@ ready.catch(() => undefined);
 // while: it starts with the wasm rather than after it. Reading it touches none of the pool's files.
 navigator.storage?.getDirectory?.().catch(() => undefined);
 
+const POOL_DIRECTORY = '.virel-sahpool';
 let poolPromise: Promise<Pool> | null = null;
 
 /**
@@ -81,7 +82,7 @@ function pool(sqlite3: Sqlite3): Promise<Pool> {
     // The option is read by the package but missing from its types.
     .installOpfsSAHPoolVfs({
       name: 'opfs-sahpool',
-      directory: '.virel-sahpool',
+      directory: POOL_DIRECTORY,
       forceReinitIfPreviouslyFailed: true,
     } as Parameters<Sqlite3['installOpfsSAHPoolVfs']>[0])
     .then(
@@ -144,15 +145,45 @@ class InUse extends Error {}
 
 let engine: SqliteEngine | null = null;
 let prepare: ((db: SqliteDatabase) => Promise<void>) | null = null;
+let newFile: Promise<Uint8Array | null> | null = null;
 
 /**
  * Work the worker does on the file as soon as it is open, before answering the page: the app's
  * worker brings the schema up to date there. A failure is only logged; the page's own open then
- * meets it again and reports it.
+ * meets it again and reports it. `image.url`, when given, holds the bytes a file that does not
+ * exist yet starts as (without them the work makes the file from nothing).
  */
-export function prepareOnOpen(work: (db: SqliteDatabase) => Promise<void>): void {
+export function prepareOnOpen(work: (db: SqliteDatabase) => Promise<void>, image?: { url: string }): void {
   prepare = work;
+  newFile = image ? fetchIfNew(image.url) : null;
 }
+
+/**
+ * The new file's bytes, fetched alongside the wasm, but only where this origin has no pool folder
+ * yet (a first start): a device that has its file never downloads it. Null when it is not needed
+ * or cannot be had; the schema steps then make the file as they always did.
+ */
+async function fetchIfNew(url: string): Promise<Uint8Array | null> {
+  try {
+    const root = await navigator.storage.getDirectory();
+    const existing = await root.getDirectoryHandle(POOL_DIRECTORY).then(
+      () => true,
+      () => false,
+    );
+    if (existing) return null;
+    const answer = await fetch(url);
+    if (!answer.ok) return null;
+    const bytes = new Uint8Array(await answer.arrayBuffer());
+    // Only a database file: a server that answers a missing file with its page must not stop the
+    // start.
+    return SQLITE_HEADER.every((b, i) => bytes[i] === b) ? bytes : null;
+  } catch {
+    return null;
+  }
+}
+
+// "SQLite format 3" and its closing zero: the first 16 bytes of every database file.
+const SQLITE_HEADER = [...'SQLite format 3'].map((c) => c.charCodeAt(0)).concat(0);
 
 /** A connection on this worker's own engine, for `prepare`. */
 function localConnection(e: SqliteEngine): SqliteDatabase {
@@ -171,7 +202,16 @@ async function open(file: string): Promise<void> {
   if (engine) return;
   if (!(await claim())) throw new InUse('o arquivo está em uso por outra aba');
   const sqlite3 = await ready;
-  const db = new (await pool(sqlite3)).OpfsSAHPoolDb(`/${file}`);
+  const files = await pool(sqlite3);
+  const bytes = newFile && !files.getFileNames().includes(`/${file}`) ? await newFile : null;
+  if (bytes) {
+    try {
+      files.importDb(`/${file}`, bytes);
+    } catch (e) {
+      console.debug(`[virel-sqlite] arquivo novo: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  const db = new files.OpfsSAHPoolDb(`/${file}`);
   engine = new SqliteEngine(sqlite3 as unknown as Sqlite3Like, db as never, true);
   // Foreign keys are declared by the schema and must hold.
   engine.run('PRAGMA foreign_keys = ON', []);
