@@ -1,6 +1,6 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
-import { newFileImagePlugin } from './src/data/new_file_image_build.ts';
+import { databaseWorkerBuild } from './src/data/new_file_image_build.ts';
 import { precacheManifestPlugin, preloadAppPlugin } from './src/platform/service_worker_build.ts';
 
 export default defineConfig({
@@ -8,7 +8,7 @@ export default defineConfig({
   // The SQLite build locates its .wasm relative to its own module; pre-bundling would move it.
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   // The database worker writes a new install's file, made at build time, instead of its schema steps.
-  worker: { format: 'es', plugins: () => [newFileImagePlugin()] },
+  worker: databaseWorkerBuild(),
   build: { target: 'es2022', sourcemap: true },
   server: { port: 5173, strictPort: false },
   preview: { port: 4173 },

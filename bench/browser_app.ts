@@ -4,6 +4,7 @@ import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
 import { launchBrowser } from '../e2e/browser.ts';
 import { freePort, startApp } from '../scripts/app_server.ts';
+import { databaseWorkerBuild } from '../src/data/new_file_image_build.ts';
 
 /** Builds and serves the app without a backend, opens it in a fresh Chromium profile and runs `fn`. */
 export async function withAppPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
@@ -36,6 +37,7 @@ export async function withAppPage<T>(fn: (page: Page) => Promise<T>): Promise<T>
 export async function bundleForPage(entry: string, globalName: string): Promise<string> {
   const out = await build({
     configFile: false,
+    worker: databaseWorkerBuild(),
     logLevel: 'warn',
     build: {
       write: false,
@@ -67,6 +69,7 @@ export interface ModuleWorkload {
 export async function loadModuleWorkload(page: Page, workload: ModuleWorkload): Promise<void> {
   const out = await build({
     configFile: false,
+    worker: databaseWorkerBuild(),
     logLevel: 'warn',
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

@@ -1,6 +1,7 @@
 import { resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build } from 'vite';
+import { databaseWorkerBuild } from '../src/data/new_file_image_build.ts';
 
 /**
  * Bundles a workload module for the page as one ES module with its style sheet and React's
@@ -9,6 +10,7 @@ import { build } from 'vite';
 export async function loadBundledWorkload(page: Page, entry: string, globalName: string): Promise<void> {
   const out = await build({
     configFile: false,
+    worker: databaseWorkerBuild(),
     logLevel: 'warn',
     define: { 'process.env.NODE_ENV': JSON.stringify('production') },
     build: {

@@ -235,9 +235,11 @@ describe('showcase in Chromium', () => {
 describe('photo re-encoding for the AI in Chromium', () => {
   it('shrinks the longer side to 1024, keeps a small photo, and refuses bytes that are no picture', async () => {
     const { build } = await import('vite');
+    const { databaseWorkerBuild } = await import('../src/data/new_file_image_build.ts');
     const { resolve } = await import('node:path');
     const out = await build({
       configFile: false,
+      worker: databaseWorkerBuild(),
       logLevel: 'warn',
       build: {
         write: false,

@@ -25,3 +25,11 @@ export function newFileImagePlugin(): Plugin {
     },
   };
 }
+
+/**
+ * The worker settings of every build that bundles the app's database worker (the app's own and
+ * the pages the benchmarks and journeys build from app modules).
+ */
+export function databaseWorkerBuild() {
+  return { format: 'es' as const, plugins: () => [newFileImagePlugin()] };
+}

@@ -30,6 +30,7 @@ describe('the precache list the build writes', () => {
     ['the page itself', 'index.html'],
     ['the list itself', 'precache-manifest.json'],
     ['the unused OPFS helper', 'assets/sqlite3-opfs-async-proxy-DZfWh9lZ.js'],
+    ["a new install's database file", 'assets/new-file-BDpw2Sn3.db'],
     ['an empty name', ''],
   ])('leaves out %s', (_, name) => {
     expect(precacheList([name, 'assets/index-A1.js'])).toEqual(['/assets/index-A1.js']);

@@ -7,7 +7,9 @@ export const PRECACHE_MANIFEST = 'precache-manifest.json';
 
 // The SQLite build ships a helper for its plain "opfs" file system; the app opens the
 // "opfs-sahpool" one, which never loads it.
-const UNUSED = [/(^|\/)sqlite3-opfs-async-proxy-[^/]*\.js$/];
+// A new install's database file is fetched once, on the first start, before any service worker
+// exists; a later start has its file (and without the copy the worker makes the file itself).
+const UNUSED = [/(^|\/)sqlite3-opfs-async-proxy-[^/]*\.js$/, /(^|\/)new-file-[^/]*\.db$/];
 const LEFT_OUT = [
   /\.map$/,
   /(^|\/)index\.html$/,
@@ -17,7 +19,7 @@ const LEFT_OUT = [
 /**
  * The files an offline start may need, each once, as absolute paths: every chunk, style sheet,
  * worker, wasm, font and image of the build. Source maps, the page itself (kept by the worker on
- * every visit) and the unused helper are left out.
+ * every visit), the unused helper and a new install's database file are left out.
  */
 export function precacheList(fileNames: Iterable<string>): string[] {
   const files = new Set<string>();
