@@ -8,6 +8,8 @@ import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.t
 import { renderPage } from './auth_testing.tsx';
 import { LoginScreen } from './login_screen.tsx';
 
+const SIGN_IN_MS = 10_000;
+
 let backend: TestBackend;
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -30,7 +32,9 @@ describe('login page against the local backend', () => {
     type('E-mail', email);
     type('Senha', 'outra-senha-1');
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Entrar' })));
-    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('E-mail ou senha incorretos.'));
+    await waitFor(() => expect(screen.getByRole('alert').textContent).toBe('E-mail ou senha incorretos.'), {
+      timeout: SIGN_IN_MS,
+    });
     expect(app.session.role).toBeNull();
     type('Senha', 'outra-senha-12');
     expect(screen.queryByRole('alert')).toBeNull();
@@ -59,9 +63,10 @@ describe('login page against the local backend', () => {
     act(() => fireEvent.click(screen.getByRole('button', { name: 'Entrar' })));
     expect(screen.queryByRole('button', { name: 'Entrar' })).toBeNull();
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await waitFor(() => expect(app.session.role).toBe('usuario'));
+    // A sign-in over HTTP, while the rest of the suite loads the machine: more than the default second.
+    await waitFor(() => expect(app.session.role).toBe('usuario'), { timeout: SIGN_IN_MS });
     // The role is set before the remember flag is written: wait for the sign-in to finish.
-    await waitFor(() => expect(app.session.loading).toBe(false));
+    await waitFor(() => expect(app.session.loading).toBe(false), { timeout: SIGN_IN_MS });
     expect(app.session.email).toBe(email);
     expect(await device.sessionValue('remember_me')).toBe('0');
 
@@ -78,7 +83,7 @@ describe('login page against the local backend', () => {
     type('E-mail', email);
     type('Senha', SENHA);
     await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Entrar' })));
-    await waitFor(() => expect(app.session.pendingEmail).toBe(email));
+    await waitFor(() => expect(app.session.pendingEmail).toBe(email), { timeout: SIGN_IN_MS });
     expect(screen.queryByRole('alert')).toBeNull();
   });
 
