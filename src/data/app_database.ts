@@ -1,17 +1,13 @@
 import { preparedOnOpen } from '../platform/sqlite/browser.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 import type { SchemaContext } from './guarded.ts';
-import { schemaContext } from './schema_context.ts';
+import { type SchemaContextOptions, schemaContext } from './schema_context.ts';
 import * as sessionStore from './session_store.ts';
 import { openVirelFile } from './virel_file.ts';
 
-export interface AppDatabaseOptions {
+export interface AppDatabaseOptions extends SchemaContextOptions {
   /** Opens the file; the browser's "virel.db" unless a test or benchmark gives its own. */
   open?: () => Promise<SqliteDatabase>;
-  now?: () => number;
-  newUuid?: () => string;
-  demoEmails?: readonly string[];
-  demoDomain?: string;
 }
 
 /**

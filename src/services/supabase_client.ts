@@ -70,7 +70,8 @@ export function supabaseClientReady(): Promise<SupabaseClient | null> {
 
 /** True while start-up has put the client off and it is not made yet. */
 export function supabaseClientPutOff(): boolean {
-  return later !== null && making === null;
+  // Making the client ends the wait, so a pending wait means it is not made yet.
+  return later !== null;
 }
 
 /** Where the client keeps its session: the client's own default name, given to it explicitly. */

@@ -143,15 +143,16 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
       // and had prepared the file.
       const { origin, wasm, pool, open, prepared } = opened.timings;
       const started = origin - performance.timeOrigin;
+      const wasPrepared = !Number.isNaN(prepared);
       markOpen('virel-sqlite:opened', {
         started,
         wasm: started + wasm,
         pool: started + pool,
         open: started + open,
-        ...(Number.isNaN(prepared) ? {} : { prepared: started + prepared }),
+        ...(wasPrepared ? { prepared: started + prepared } : {}),
       });
       const conn = new SqliteConnection(driver);
-      if (!Number.isNaN(prepared)) preparedConnections.add(conn);
+      if (wasPrepared) preparedConnections.add(conn);
       return conn;
     }
     if (opened.type === 'open-failed' && opened.busy && Date.now() < deadline) {

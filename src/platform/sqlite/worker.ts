@@ -33,8 +33,7 @@ export type WorkerResponse =
 
 /**
  * Milliseconds from the worker's start: the wasm ready, the pool installed, the file open and
- * prepared; and the
- * worker's own time origin, so the page can place them on its clock.
+ * prepared; and the worker's own time origin, so the page can place them on its clock.
  */
 export interface OpenTimings {
   wasm: number;
@@ -65,9 +64,6 @@ const ready: Promise<Sqlite3> = sqlite3InitModule().then((m) => {
   return m;
 });
 ready.catch(() => undefined);
-// The origin's private file system is set up on its first use, which on a new profile takes a
-// while: it starts with the wasm rather than after it. Reading it touches none of the pool's files.
-navigator.storage?.getDirectory?.().catch(() => undefined);
 
 const POOL_DIRECTORY = '.virel-sahpool';
 let poolPromise: Promise<Pool> | null = null;
@@ -161,7 +157,8 @@ export function prepareOnOpen(work: (db: SqliteDatabase) => Promise<void>, image
 /**
  * The new file's bytes, fetched alongside the wasm, but only where this origin has no pool folder
  * yet (a first start): a device that has its file never downloads it. Null when it is not needed
- * or cannot be had; the schema steps then make the file as they always did.
+ * or cannot be had; the schema steps then make the file as they always did. Looking for the folder
+ * also sets the origin's private file system up (slow on a new profile) while the wasm compiles.
  */
 async function fetchIfNew(url: string): Promise<Uint8Array | null> {
   try {
