@@ -202,6 +202,15 @@ export async function signIn(page: Page, email: string, landing = '/u/lojas'): P
   await fill(page, 'E-mail', email);
   await fill(page, 'Senha', SENHA);
   await shown(page).getByRole('button', { name: 'Entrar' }).click();
+  // The sign-in is done once it has remembered the account: a journey that reopens the app next
+  // must not reload halfway through it.
+  await page.waitForFunction(
+    () =>
+      (globalThis as unknown as { __virel: { session?: { loading?: boolean } } }).__virel.session?.loading ===
+      false,
+    undefined,
+    { timeout: 20_000 },
+  );
   if (landing.startsWith('/l/')) {
     // A store owner is held at her account page until her company check answers; then she goes on.
     await page.waitForFunction(

@@ -201,10 +201,12 @@ export class SessionController extends ChangeNotifier implements StartupSession 
         void this._conferirEmpresa();
       }
       await this._definirPendente(null);
+      // Remembered before the first sync fills the database's queue: a reload right after the
+      // sign-in then finds the whole remembered account, not its e-mail without its role.
+      await this.lembrar(rememberMe);
       this.iniciarSincronizacao();
       this._publicarLojaSeForLojista();
       void this._loadAvatarForSession();
-      await this.lembrar(rememberMe);
     } catch (e) {
       await this.falhaDeConta(e, 'Erro inesperado ao entrar. Tente novamente.', 'signIn failed: ');
     }
