@@ -85,9 +85,13 @@ describe('app start in Chromium', () => {
       await held;
       await route.continue();
     });
+    // A first start loads the slides' code while the database is still opening.
+    const slidesCode = page.waitForRequest((r) => /\/assets\/onboarding_screen-[\w-]+\.js$/.test(r.url()));
     await page.goto(appUrl());
     await page.waitForSelector('[data-splash]');
     await screenshot(page, 'app-start-splash');
+    await slidesCode;
+    expect(await page.locator('[data-splash]').count()).toBe(1);
     release();
     await waitForRouter(page);
     await settled(page);
@@ -148,6 +152,8 @@ describe('app start in Chromium', () => {
     await waitForRouter(page);
     expect(await page.evaluate(() => (globalThis as unknown as { temas: string[] }).temas)).toEqual(['dark']);
     expect(await themeVar(page)).toBe('#f8f6f3');
+    // The device has its data now: this start is not taken for a first one.
+    expect(await page.evaluate(() => performance.getEntriesByName('virel:first-start').length)).toBe(0);
   });
 
   it('maps go, push and pop onto the browser history: back after a go leaves the app', async () => {

@@ -4,9 +4,9 @@ import { AppDatabase } from '../data/app_database.ts';
 import { registerServiceWorker } from '../platform/service_worker.ts';
 import { DatabaseInUseError, type SqliteDatabase } from '../platform/sqlite/types.ts';
 import type { VirelRouter } from '../routing/app_router.ts';
-import type { StartupSession } from '../routing/contracts.ts';
+import type { RouterSession, StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
-import { pathOf } from '../routing/redirect.ts';
+import { pathOf, resolveLocation } from '../routing/redirect.ts';
 import { preloadRoute } from '../routing/routes.tsx';
 import { AparenciaService } from '../services/aparencia_service.ts';
 import type { PushNotificationService } from '../services/push_notification_service.ts';
@@ -16,7 +16,7 @@ import {
   initializeSupabaseLater,
   storedBackendSession,
 } from '../services/supabase_client.ts';
-import { openAppDatabaseFile } from './early_database.ts';
+import { openAppDatabaseFile, whenFirstStart } from './early_database.ts';
 import { prefetchBarDestinations } from './prefetch.ts';
 import { FullPageMessage } from './splash.tsx';
 import { startUp } from './startup.ts';
@@ -39,6 +39,16 @@ AppDatabase.useInstance(new AppDatabase({ open: openAppDatabaseFile }));
 // End-to-end checks reach the running app through this hook.
 const hook: VirelHook = { database: () => AppDatabase.instance.database };
 (globalThis as { __virel?: VirelHook }).__virel = hook;
+
+/** What a device without data restores: nobody signed in, nothing pending, the slides not seen. */
+const NEW_DEVICE: RouterSession = {
+  role: null,
+  pendingEmail: null,
+  onboarded: false,
+  podeOperarComoLojista: false,
+  addListener: () => undefined,
+  removeListener: () => undefined,
+};
 
 /** Calls `done` once its children are on the page (React renders after `render` returns). */
 function OnCommit({ done, children }: { done: () => void; children: ReactNode }) {
@@ -65,6 +75,13 @@ export async function main(): Promise<void> {
   const backendFirst = loginCallbackCode(startLocation) !== null || storedBackendSession();
   const backendReady = backendFirst ? initializeSupabase() : initializeSupabaseLater();
 
+  // While the database opens: the appearance files (they belong to the device, not to the data)
+  // and, where the device holds no data yet, the code of the screen a new device opens on.
+  const modoLido = AparenciaService.padrao().modoNaAbertura();
+  modoLido.catch(() => undefined);
+  if (loginCallbackCode(startLocation) === null)
+    void whenFirstStart().then(() => preloadRoute(pathOf(resolveLocation(NEW_DEVICE, startLocation))));
+
   // Without its data the app cannot run; a second tab is told why.
   try {
     await hook.database();
@@ -83,6 +100,7 @@ export async function main(): Promise<void> {
       afterFirstScreen,
       backendReady,
       backendAfterFirstScreen: !backendFirst,
+      modoLido,
     }),
   );
   bindThemeToDocument();

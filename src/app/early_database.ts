@@ -6,6 +6,10 @@ let workerStarted: () => void = () => undefined;
 const started = new Promise<void>((resolve) => {
   workerStarted = resolve;
 });
+let noDatabaseYet: () => void = () => undefined;
+const firstStart = new Promise<void>((resolve) => {
+  noDatabaseYet = resolve;
+});
 
 /**
  * Starts opening "virel.db" (the tab's lock, the worker, its wasm) at once. The page's first
@@ -14,7 +18,13 @@ const started = new Promise<void>((resolve) => {
 export function startDatabaseEarly(): void {
   if (early || typeof Worker === 'undefined') return;
   performance.mark('virel:database-started');
-  early = openVirelFile({ onStarted: workerStarted });
+  early = openVirelFile({
+    onStarted: workerStarted,
+    onFirstStart: () => {
+      performance.mark('virel:first-start');
+      noDatabaseYet();
+    },
+  });
   // The first open reads the outcome; this only keeps a refusal from being reported unhandled.
   early.then(
     () => performance.mark('virel:database-worker-ready'),
@@ -36,4 +46,12 @@ export function openAppDatabaseFile(): Promise<SqliteDatabase> {
 export function databaseWorkerStarted(limitMs: number): Promise<void> {
   if (!early) return Promise.resolve();
   return Promise.race([started, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+}
+
+/**
+ * Settles once the database worker has found that this device holds no data yet (a first start),
+ * before the file is open; never settles otherwise.
+ */
+export function whenFirstStart(): Promise<void> {
+  return firstStart;
 }

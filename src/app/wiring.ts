@@ -1,7 +1,7 @@
 import { documentsFolder, forgetDisplayUrl, parseStoredPath } from '../platform/files/index.ts';
 import type { StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
-import { AparenciaService } from '../services/aparencia_service.ts';
+import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
 import { type ImageDevices, ImageStore } from '../services/image_store.ts';
 import { NotificationService } from '../services/notification_service.ts';
 import { SessionController, type SessionPorts } from '../services/session_controller.ts';
@@ -107,12 +107,19 @@ export interface StartupTiming {
   backendReady?: Promise<unknown>;
   /** The device holds no backend session: the client is made after the first screen, not waited for. */
   backendAfterFirstScreen?: boolean;
+  /** The appearance files' answer, when the page began reading them while the database opened. */
+  modoLido?: Promise<ThemeMode>;
 }
 
 /** The production parts of start-up. */
 export function productionParts(
   startLocation: string,
-  { afterFirstScreen = immediately, backendReady, backendAfterFirstScreen = false }: StartupTiming = {},
+  {
+    afterFirstScreen = immediately,
+    backendReady,
+    backendAfterFirstScreen = false,
+    modoLido,
+  }: StartupTiming = {},
 ): StartupParts {
   const bg = backgroundLoader(afterFirstScreen);
   const repo = async () => new (await bg()).StoreRepository();
@@ -158,6 +165,12 @@ export function productionParts(
       },
     }),
     syncService: () => ({ syncAll: async () => (await bg()).SupabaseSyncService.instance.syncAll() }),
-    aparencia: () => AparenciaService.padrao(),
+    aparencia: () => {
+      const servico = AparenciaService.padrao();
+      return {
+        modoNaAbertura: () => modoLido ?? servico.modoNaAbertura(),
+        atualizarDoServidor: () => servico.atualizarDoServidor(),
+      };
+    },
   };
 }

@@ -22,6 +22,11 @@ export interface BrowserOpenOptions {
   /** Called once the worker's script runs. */
   onStarted?: () => void;
   /**
+   * Called when the worker finds no database on this origin at all, before the file is open. Only
+   * a worker given a new install's file looks (`prepareOnOpen`); otherwise it is never called.
+   */
+  onFirstStart?: () => void;
+  /**
    * Makes the worker: a module worker whose script imports `./worker.ts` (and may add the work
    * the file gets as it opens, `prepareOnOpen`).
    */
@@ -56,11 +61,11 @@ class WorkerDriver implements SqliteDriver {
 
   constructor(
     private readonly worker: Worker,
-    onStarted: () => void,
+    notices: Pick<BrowserOpenOptions, 'onStarted' | 'onFirstStart'>,
   ) {
     worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
-      if (e.data.type === 'started') {
-        onStarted();
+      if (e.data.type === 'started' || e.data.type === 'first-start') {
+        (e.data.type === 'started' ? notices.onStarted : notices.onFirstStart)?.();
         return;
       }
       const done = this.pending.get(e.data.id);
@@ -133,7 +138,7 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
 
   markOpen('virel-sqlite:worker-created');
   const worker = options.worker();
-  const driver = new WorkerDriver(worker, options.onStarted ?? (() => undefined));
+  const driver = new WorkerDriver(worker, options);
   // A busy file (another tab's lock, or a page being unloaded that still holds the pool) is
   // retried on the same worker, which keeps its compiled wasm.
   for (;;) {

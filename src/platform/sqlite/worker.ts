@@ -29,7 +29,8 @@ export type WorkerResponse =
   | { id: number; type: 'batch-reply'; reply: BatchReply }
   | { id: number; type: 'steps-reply'; reply: StepsReply }
   | { id: number; type: 'closed' }
-  | { id: 0; type: 'started' };
+  | { id: 0; type: 'started' }
+  | { id: 0; type: 'first-start' };
 
 /**
  * Milliseconds from the worker's start: the wasm ready, the pool installed, the file open and
@@ -168,6 +169,11 @@ async function fetchIfNew(url: string): Promise<Uint8Array | null> {
       () => false,
     );
     if (existing) return null;
+    // No folder, so no file: the page can load a first start's screen while this one opens.
+    (self as unknown as DedicatedWorkerGlobalScope).postMessage({
+      id: 0,
+      type: 'first-start',
+    } satisfies WorkerResponse);
     const answer = await fetch(url);
     if (!answer.ok) return null;
     const bytes = new Uint8Array(await answer.arrayBuffer());
