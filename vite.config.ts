@@ -1,13 +1,18 @@
 import react from '@vitejs/plugin-react';
 import { defineConfig } from 'vite';
 import { databaseWorkerBuild, newFileImagePlugin } from './src/data/new_file_image_build.ts';
-import { precacheManifestPlugin, preloadAppPlugin } from './src/platform/service_worker_build.ts';
+import {
+  eagerCompilePlugin,
+  precacheManifestPlugin,
+  preloadAppPlugin,
+} from './src/platform/service_worker_build.ts';
 
 export default defineConfig({
   plugins: [
     react(),
     precacheManifestPlugin(),
     preloadAppPlugin(/\/src\/app\/app_main\.tsx$/),
+    eagerCompilePlugin(/\/src\/app\/app_main\.tsx$/),
     // The development server serves the worker's modules through these plugins.
     newFileImagePlugin(),
   ],

@@ -1,5 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import { appPreloadTags, precacheList } from './service_worker_build.ts';
+import {
+  appPreloadTags,
+  EAGER_COMPILE_HINT,
+  eagerCompilePlugin,
+  precacheList,
+} from './service_worker_build.ts';
 
 describe('the precache list the build writes', () => {
   it('lists every chunk, style, worker, wasm, font and image once, as absolute paths', () => {
@@ -66,5 +71,36 @@ describe('what the page preloads beside its small entry', () => {
       scripts: ['/assets/app_main-B.js', '/assets/react-D.js'],
       styles: ['/assets/app_main-E.css'],
     });
+  });
+});
+
+describe("the app chunk's compile hint", () => {
+  type Hook = { handler(options: unknown, bundle: Record<string, unknown>): void };
+  const run = (bundle: Record<string, unknown>) =>
+    (eagerCompilePlugin(/\/src\/app\/app_main\.tsx$/).generateBundle as unknown as Hook).handler({}, bundle);
+  const chunk = (fileName: string, facadeModuleId: string | null, code: string) => ({
+    type: 'chunk',
+    fileName,
+    facadeModuleId,
+    code,
+    map: { mappings: 'AAAA;CAAC' },
+  });
+
+  it('opens only the app chunk with the hint, once, and moves its source map down the same line', () => {
+    const app = chunk('assets/app_main-X1.js', '/w/src/app/app_main.tsx', 'let a=1;\nlet b=2;');
+    const screen = chunk('assets/login_screen-Y2.js', '/w/src/screens/login_screen.tsx', 'let c=3;');
+    const appMap = {
+      type: 'asset',
+      fileName: 'assets/app_main-X1.js.map',
+      source: '{"version":3,"mappings":"AAAA;CAAC"}',
+    };
+    const bundle = { [app.fileName]: app, [screen.fileName]: screen, [appMap.fileName]: appMap };
+    run(bundle);
+    run(bundle);
+    expect(app.code).toBe(`${EAGER_COMPILE_HINT}let a=1;\nlet b=2;`);
+    expect(app.map.mappings).toBe(';AAAA;CAAC');
+    expect(JSON.parse(appMap.source)).toEqual({ version: 3, mappings: ';AAAA;CAAC' });
+    expect(screen.code).toBe('let c=3;');
+    expect(screen.map.mappings).toBe('AAAA;CAAC');
   });
 });

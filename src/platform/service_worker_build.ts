@@ -115,3 +115,40 @@ export function preloadAppPlugin(appModule: RegExp): Plugin {
     },
   };
 }
+
+/**
+ * Chromium's hint that every function of a script runs while the page loads: it then compiles
+ * them on a background thread as the script arrives, instead of one by one on the page's thread
+ * when each is first called. The app's chunk is most of what the first screen runs (the view
+ * library's render, the session's restore), so it carries the hint; other browsers read a comment.
+ */
+export const EAGER_COMPILE_HINT = '//# allFunctionsCalledOnLoad\n';
+
+export function eagerCompilePlugin(appModule: RegExp): Plugin {
+  return {
+    name: 'virel-eager-compile',
+    apply: 'build',
+    generateBundle: {
+      // After the build's own rewriting of the chunk: the hint counts only as the file's first line.
+      order: 'post',
+      handler(_options, bundle) {
+        for (const c of Object.values(bundle)) {
+          if (c.type !== 'chunk' || !c.facadeModuleId || !appModule.test(c.facadeModuleId)) continue;
+          if (c.code.startsWith(EAGER_COMPILE_HINT)) continue;
+          c.code = EAGER_COMPILE_HINT + c.code;
+          // The code moved down one line; so do the source map's lines, in the map file the build
+          // has already made as well as in the chunk's own.
+          if (c.map) c.map.mappings = `;${c.map.mappings}`;
+          const file = bundle[`${c.fileName}.map`];
+          if (file?.type === 'asset') {
+            const text =
+              typeof file.source === 'string' ? file.source : new TextDecoder().decode(file.source);
+            const map = JSON.parse(text) as { mappings: string };
+            map.mappings = `;${map.mappings}`;
+            file.source = JSON.stringify(map);
+          }
+        }
+      },
+    },
+  };
+}
