@@ -8,7 +8,7 @@ import type { RouterSession, StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
 import { pathOf, resolveLocation } from '../routing/redirect.ts';
 import { preloadRoute } from '../routing/routes.tsx';
-import { AparenciaService } from '../services/aparencia_service.ts';
+import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
 import type { PushNotificationService } from '../services/push_notification_service.ts';
 import {
   exchangeLoginCode,
@@ -76,11 +76,17 @@ export async function main(): Promise<void> {
   const backendReady = backendFirst ? initializeSupabase() : initializeSupabaseLater();
 
   // While the database opens: the appearance files (they belong to the device, not to the data)
-  // and, where the device holds no data yet, the code of the screen a new device opens on.
-  const modoLido = AparenciaService.padrao().modoNaAbertura();
+  // and, where the device stores nothing yet, the code of the screen a new device opens on. Such a
+  // device has no appearance files either, and opens light, as reading them would answer; the
+  // reading itself waits behind the worker's first use of the private files.
+  const firstStart = whenFirstStart();
+  const modoLido = Promise.race([
+    firstStart.then((): ThemeMode => 'light'),
+    AparenciaService.padrao().modoNaAbertura(),
+  ]);
   modoLido.catch(() => undefined);
   if (loginCallbackCode(startLocation) === null)
-    void whenFirstStart().then(() => preloadRoute(pathOf(resolveLocation(NEW_DEVICE, startLocation))));
+    void firstStart.then(() => preloadRoute(pathOf(resolveLocation(NEW_DEVICE, startLocation))));
 
   // Without its data the app cannot run; a second tab is told why.
   try {

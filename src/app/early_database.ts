@@ -49,8 +49,8 @@ export function databaseWorkerStarted(limitMs: number): Promise<void> {
 }
 
 /**
- * Settles once the database worker has found that this device holds no data yet (a first start),
- * before the file is open; never settles otherwise.
+ * Settles once the database worker has found that this device stores nothing yet (a first start:
+ * no database and no file of the app's folders), before the file is open; never settles otherwise.
  */
 export function whenFirstStart(): Promise<void> {
   return firstStart;

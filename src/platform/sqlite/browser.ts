@@ -22,8 +22,9 @@ export interface BrowserOpenOptions {
   /** Called once the worker's script runs. */
   onStarted?: () => void;
   /**
-   * Called when the worker finds no database on this origin at all, before the file is open. Only
-   * a worker given a new install's file looks (`prepareOnOpen`); otherwise it is never called.
+   * Called when the worker finds this origin's private file system empty (no database, no file of
+   * any kind), before the file is open. Only a worker given a new install's file looks
+   * (`prepareOnOpen`); otherwise it is never called.
    */
   onFirstStart?: () => void;
   /**

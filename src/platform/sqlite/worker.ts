@@ -169,11 +169,13 @@ async function fetchIfNew(url: string): Promise<Uint8Array | null> {
       () => false,
     );
     if (existing) return null;
-    // No folder, so no file: the page can load a first start's screen while this one opens.
-    (self as unknown as DedicatedWorkerGlobalScope).postMessage({
-      id: 0,
-      type: 'first-start',
-    } satisfies WorkerResponse);
+    // Nothing stored on this origin at all, so no file and no other data either: the page can load
+    // a first start's screen, and skip reading what it knows is not there, while this one opens.
+    if (await isEmpty(root))
+      (self as unknown as DedicatedWorkerGlobalScope).postMessage({
+        id: 0,
+        type: 'first-start',
+      } satisfies WorkerResponse);
     const answer = await fetch(url);
     if (!answer.ok) return null;
     const bytes = new Uint8Array(await answer.arrayBuffer());
@@ -183,6 +185,11 @@ async function fetchIfNew(url: string): Promise<Uint8Array | null> {
   } catch {
     return null;
   }
+}
+
+async function isEmpty(folder: FileSystemDirectoryHandle): Promise<boolean> {
+  for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+  return true;
 }
 
 // "SQLite format 3" and its closing zero: the first 16 bytes of every database file.
