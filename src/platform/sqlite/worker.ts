@@ -187,9 +187,14 @@ async function fetchIfNew(url: string): Promise<Uint8Array | null> {
   }
 }
 
+/** False when the folder cannot be listed: only a sure answer counts as a first start. */
 async function isEmpty(folder: FileSystemDirectoryHandle): Promise<boolean> {
-  for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
-  return true;
+  try {
+    for await (const _ of (folder as unknown as { keys(): AsyncIterable<string> }).keys()) return false;
+    return true;
+  } catch {
+    return false;
+  }
 }
 
 // "SQLite format 3" and its closing zero: the first 16 bytes of every database file.
