@@ -7,12 +7,15 @@ import {
   preloadAppPlugin,
 } from './src/platform/service_worker_build.ts';
 
+// The app's start-up module: the page preloads its chunk, which carries the compile hint.
+const APP_MAIN = /\/src\/app\/app_main\.tsx$/;
+
 export default defineConfig({
   plugins: [
     react(),
     precacheManifestPlugin(),
-    preloadAppPlugin(/\/src\/app\/app_main\.tsx$/),
-    eagerCompilePlugin(/\/src\/app\/app_main\.tsx$/),
+    preloadAppPlugin(APP_MAIN),
+    eagerCompilePlugin(APP_MAIN),
     // The development server serves the worker's modules through these plugins.
     newFileImagePlugin(),
   ],

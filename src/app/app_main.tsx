@@ -8,7 +8,7 @@ import type { RouterSession, StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
 import { pathOf, resolveLocation } from '../routing/redirect.ts';
 import { preloadRoute } from '../routing/routes.tsx';
-import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
+import { AparenciaService } from '../services/aparencia_service.ts';
 import type { PushNotificationService } from '../services/push_notification_service.ts';
 import {
   exchangeLoginCode,
@@ -72,20 +72,22 @@ export async function main(): Promise<void> {
   // on this device, or a sign-in link), it gets ready while the database opens and start-up waits
   // for it before the session is made. Otherwise nothing before the first screen needs it, and it
   // is made once that screen is up.
-  const backendFirst = loginCallbackCode(startLocation) !== null || storedBackendSession();
+  const loginCode = loginCallbackCode(startLocation);
+  const backendFirst = loginCode !== null || storedBackendSession();
   const backendReady = backendFirst ? initializeSupabase() : initializeSupabaseLater();
 
   // While the database opens: the appearance files (they belong to the device, not to the data)
   // and, where the device stores nothing yet, the code of the screen a new device opens on. Such a
-  // device has no appearance files either, and opens light, as reading them would answer; the
-  // reading itself waits behind the worker's first use of the private files.
+  // device has no appearance files either, so its mode is known without the reading, which waits
+  // behind the worker's first use of the private files.
   const firstStart = whenFirstStart();
+  const aparencia = AparenciaService.padrao();
   const modoLido = Promise.race([
-    firstStart.then((): ThemeMode => 'light'),
-    AparenciaService.padrao().modoNaAbertura(),
+    firstStart.then(() => aparencia.modoSemArquivos()),
+    aparencia.modoNaAbertura(),
   ]);
   modoLido.catch(() => undefined);
-  if (loginCallbackCode(startLocation) === null)
+  if (loginCode === null)
     void firstStart.then(() => preloadRoute(pathOf(resolveLocation(NEW_DEVICE, startLocation))));
 
   // Without its data the app cannot run; a second tab is told why.

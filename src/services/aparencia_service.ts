@@ -115,8 +115,16 @@ export class AparenciaService {
   async modoNaAbertura(): Promise<ThemeMode> {
     const escolha = await this.lerPreferenciaUsuario();
     if (escolha !== null) return escolha ? 'dark' : 'light';
-    if ((await this.lerCache()) === true) return this.dispositivoEscuro() ? 'dark' : 'light';
-    return 'light';
+    return this.modoSemEscolha((await this.lerCache()) === true);
+  }
+
+  /** What `modoNaAbertura` answers on a device that has neither file. */
+  modoSemArquivos(): ThemeMode {
+    return this.modoSemEscolha(false);
+  }
+
+  private modoSemEscolha(flagLigada: boolean): ThemeMode {
+    return flagLigada && this.dispositivoEscuro() ? 'dark' : 'light';
   }
 
   /** The cached server flag; false when there is none. */
