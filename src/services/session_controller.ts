@@ -125,18 +125,20 @@ export class SessionController extends ChangeNotifier implements StartupSession 
 
   async restoreSession(): Promise<void> {
     try {
-      if ((await this.store.getSessionValue(K_ONBOARDED)) === '1') this.onboarded = true;
-      this.pendingEmail = await this.store.getSessionValue(K_PENDENTE);
-      const remember = await this.store.getSessionValue(K_REMEMBER);
+      // Asked together: each read is a round trip to the database worker, and at start-up the
+      // page's thread is busy enough that five in a row cost more than the rest of the restore.
+      const [onboarded, pendente, remember, savedEmail, savedRole] = await Promise.all(
+        [K_ONBOARDED, K_PENDENTE, K_REMEMBER, K_EMAIL, K_ROLE].map((k) => this.store.getSessionValue(k)),
+      );
+      if (onboarded === '1') this.onboarded = true;
+      this.pendingEmail = pendente;
       // A link confirmation in progress (its session is for the pending e-mail) is left alone:
       // the confirmation signs in.
-      const pendente = normalizeEmail(this.pendingEmail);
+      const emailPendente = normalizeEmail(pendente);
       const confirmandoLink = (email: string | undefined) =>
-        pendente !== '' && normalizeEmail(email) === pendente;
+        emailPendente !== '' && normalizeEmail(email) === emailPendente;
 
       if (remember === '1') {
-        const savedEmail = await this.store.getSessionValue(K_EMAIL);
-        const savedRole = await this.store.getSessionValue(K_ROLE);
         if (savedEmail !== null && savedRole !== null)
           await this.restaurarLembrado(savedEmail, savedRole, confirmandoLink);
       } else {

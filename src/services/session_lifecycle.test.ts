@@ -27,6 +27,14 @@ async function signedInDevice(name: string, rememberMe = true) {
   return { device, app, email, userId };
 }
 
+/**
+ * The link sign-in is over once it has remembered the account (the role is written last): a
+ * second start before that finds only part of it, as a reload in that moment would.
+ */
+function linkSignInRemembered(device: Device): Promise<void> {
+  return until(async () => (await device.sessionValue('saved_role')) !== null, 'the link sign-in');
+}
+
 async function userExists(email: string): Promise<boolean> {
   return (await backend.sql('select 1 from auth.users where email = $1', [email])).length > 0;
 }
@@ -234,7 +242,7 @@ describe('deleteAccount', () => {
     const first = device.start();
     await first.session.signUp(email, SENHA, 'usuario', null); // writes the mirror
     await first.client.auth.exchangeCodeForSession(await linkCode(backend, email));
-    await until(() => first.session.role !== null && first.session.pendingEmail === null, 'the link sign-in');
+    await linkSignInRemembered(device);
 
     const app = device.start({
       tryOn: {
@@ -273,10 +281,7 @@ describe('deleteAccount', () => {
       const first = device.start();
       await first.session.signUp(email, SENHA, 'usuario', null);
       await first.client.auth.exchangeCodeForSession(await linkCode(backend, email));
-      await until(
-        () => first.session.role !== null && first.session.pendingEmail === null,
-        'the link sign-in',
-      );
+      await linkSignInRemembered(device);
 
       const app = device.start({
         rules,
