@@ -125,20 +125,18 @@ export class SessionController extends ChangeNotifier implements StartupSession 
 
   async restoreSession(): Promise<void> {
     try {
-      // Asked together: each read is a round trip to the database worker, and at start-up the
-      // page's thread is busy enough that five in a row cost more than the rest of the restore.
-      const [onboarded, pendente, remember, savedEmail, savedRole] = await Promise.all(
-        [K_ONBOARDED, K_PENDENTE, K_REMEMBER, K_EMAIL, K_ROLE].map((k) => this.store.getSessionValue(k)),
-      );
-      if (onboarded === '1') this.onboarded = true;
-      this.pendingEmail = pendente;
+      if ((await this.store.getSessionValue(K_ONBOARDED)) === '1') this.onboarded = true;
+      this.pendingEmail = await this.store.getSessionValue(K_PENDENTE);
+      const remember = await this.store.getSessionValue(K_REMEMBER);
       // A link confirmation in progress (its session is for the pending e-mail) is left alone:
       // the confirmation signs in.
-      const emailPendente = normalizeEmail(pendente);
+      const pendente = normalizeEmail(this.pendingEmail);
       const confirmandoLink = (email: string | undefined) =>
-        emailPendente !== '' && normalizeEmail(email) === emailPendente;
+        pendente !== '' && normalizeEmail(email) === pendente;
 
       if (remember === '1') {
+        const savedEmail = await this.store.getSessionValue(K_EMAIL);
+        const savedRole = await this.store.getSessionValue(K_ROLE);
         if (savedEmail !== null && savedRole !== null)
           await this.restaurarLembrado(savedEmail, savedRole, confirmandoLink);
       } else {
