@@ -74,7 +74,7 @@ async function setSession(page: Page, fields: Record<string, unknown>): Promise<
 }
 
 describe('app start in Chromium', () => {
-  it('holds a neutral splash while the data opens, then shows "/onboarding" on a first start', async () => {
+  it('shows "/onboarding" on a first start while the data is still opening, and keeps what is done meanwhile', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
     let release: () => void = () => undefined;
@@ -85,20 +85,36 @@ describe('app start in Chromium', () => {
       await held;
       await route.continue();
     });
-    // A first start loads the slides' code while the database is still opening.
-    const slidesCode = page.waitForRequest((r) => /\/assets\/onboarding_screen-[\w-]+\.js$/.test(r.url()));
     await page.goto(appUrl());
     await page.waitForSelector('[data-splash]');
     await screenshot(page, 'app-start-splash');
-    await slidesCode;
-    expect(await page.locator('[data-splash]').count()).toBe(1);
-    release();
+    // A device that stores nothing has no session to restore: the slides need nothing of the file.
     await waitForRouter(page);
     await settled(page);
     expect(await path(page)).toBe('/onboarding');
     expect(await shownTitle(page)).toBe('Bem-vinda à Virél');
     expect(await page.title()).toBe('Virél');
     await screenshot(page, 'app-start-onboarding-light');
+
+    // Done before the file is open, the slides' end is written once it opens.
+    const shown = page.locator('[data-phase="shown"]:not([aria-hidden])');
+    for (const label of ['Próximo', 'Próximo', 'Começar'])
+      await shown.getByRole('button', { name: label }).click();
+    await page.waitForFunction(() => location.pathname === '/login');
+    release();
+    await page.waitForFunction(() =>
+      (
+        globalThis as unknown as {
+          __virel: { database(): Promise<{ query(s: string): Promise<unknown[]> }> };
+        }
+      ).__virel
+        .database()
+        .then((db) => db.query("SELECT 1 FROM auth_session WHERE key = 'onboarded' AND value = '1'"))
+        .then((rows) => rows.length === 1),
+    );
+    await page.reload();
+    await waitForRouter(page);
+    expect(await path(page)).toBe('/login');
   });
 
   it('sends a deep link of a signed-out first start to "/onboarding", light even on a dark device', async () => {
