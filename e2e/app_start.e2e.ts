@@ -117,6 +117,63 @@ describe('app start in Chromium', () => {
     expect(await path(page)).toBe('/login');
   });
 
+  it('a second tab on a device without data ends on the message that the app is open in the other', async () => {
+    context = await phoneContext(browser);
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // Neither tab's worker makes the file before both have found the device empty.
+    await context.route('**/*.wasm', async (route) => {
+      await held;
+      await route.continue();
+    });
+    const first = await context.newPage();
+    await first.goto(appUrl());
+    await waitForRouter(first);
+    const second = await context.newPage();
+    await second.goto(appUrl());
+    release();
+    const inUse = /já está aberto em outra aba/;
+    await second.waitForFunction((re) => new RegExp(re).test(document.body.textContent ?? ''), inUse.source, {
+      timeout: 30_000,
+    });
+    // The app, had it been drawn first, is gone, and is not drawn over the message later.
+    await new Promise((r) => setTimeout(r, 1000));
+    expect(await second.locator('[data-page-key]').count()).toBe(0);
+    expect(await second.textContent('body')).toMatch(inUse);
+    await screenshot(second, 'app-start-second-tab-new-device');
+    await first.evaluate(() =>
+      (globalThis as unknown as { __virel: { database(): Promise<unknown> } }).__virel.database(),
+    );
+    expect(await path(first)).toBe('/onboarding');
+  });
+
+  it('a first start whose database cannot open ends on a message, even after the slides were drawn', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    // The engine never arrives: the device is found empty first, so the slides show meanwhile.
+    await page.route('**/*.wasm', async (route) => {
+      await held;
+      await route.abort();
+    });
+    await page.goto(appUrl());
+    await waitForRouter(page);
+    expect(await path(page)).toBe('/onboarding');
+    release();
+    await page.waitForFunction(() => !document.querySelector('[data-page-key]'), undefined, {
+      timeout: 30_000,
+    });
+    expect(await page.textContent('body')).toContain(
+      'Não foi possível abrir os dados do Virél neste navegador. Recarregue a página para tentar de novo.',
+    );
+    await screenshot(page, 'app-start-no-database');
+  });
+
   it('sends a deep link of a signed-out first start to "/onboarding", light even on a dark device', async () => {
     // Nothing stored and no cached server flag: the device's brightness does not count.
     const page = await open({ path: '/l/gestao/estoque', dark: true });

@@ -172,6 +172,10 @@ export async function main(): Promise<void> {
   hook.router = router;
 }
 
+/** What the page says when its data cannot be opened for another reason than a second tab. */
+const SEM_DADOS =
+  'Não foi possível abrir os dados do Virél neste navegador. Recarregue a página para tentar de novo.';
+
 /**
  * An e-mail link often opens in a new tab while the app is open in another. This tab cannot own
  * the data, but it still hands the link's code to the backend client: the client tells the open
@@ -182,11 +186,15 @@ async function messageWithoutData(
   startLocation: string,
   backendReady: Promise<unknown>,
 ): Promise<string> {
-  const refused = e instanceof Error ? e.message : String(e);
+  if (!(e instanceof DatabaseInUseError)) {
+    // The engine's own words are technical and in English: the console keeps them.
+    console.error('[Start] base local:', e);
+    return SEM_DADOS;
+  }
   const code = loginCallbackCode(startLocation);
-  if (!(e instanceof DatabaseInUseError) || code === null) return refused;
+  if (code === null) return e.message;
   await backendReady;
   return (await exchangeLoginCode(code))
     ? 'Seu e-mail foi confirmado. Volte para a aba do Virél que já está aberta para continuar.'
-    : refused;
+    : e.message;
 }
