@@ -73,18 +73,27 @@ async function setSession(page: Page, fields: Record<string, unknown>): Promise<
   await settled(page);
 }
 
+/**
+ * Holds every request for the database engine's wasm until the returned function is called, then
+ * lets it through or fails it: the page meanwhile runs with its database still opening.
+ */
+async function holdWasm(target: Page | BrowserContext, outcome: 'continue' | 'abort'): Promise<() => void> {
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((r) => {
+    release = r;
+  });
+  await target.route('**/*.wasm', async (route) => {
+    await held;
+    await (outcome === 'continue' ? route.continue() : route.abort());
+  });
+  return release;
+}
+
 describe('app start in Chromium', () => {
   it('shows "/onboarding" on a first start while the data is still opening, and keeps what is done meanwhile', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
-    await page.route('**/*.wasm', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdWasm(page, 'continue');
     await page.goto(appUrl());
     await page.waitForSelector('[data-splash]');
     await screenshot(page, 'app-start-splash');
@@ -119,15 +128,8 @@ describe('app start in Chromium', () => {
 
   it('a second tab on a device without data ends on the message that the app is open in the other', async () => {
     context = await phoneContext(browser);
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     // Neither tab's worker makes the file before both have found the device empty.
-    await context.route('**/*.wasm', async (route) => {
-      await held;
-      await route.continue();
-    });
+    const release = await holdWasm(context, 'continue');
     const first = await context.newPage();
     await first.goto(appUrl());
     await waitForRouter(first);
@@ -152,15 +154,8 @@ describe('app start in Chromium', () => {
   it('a first start whose database cannot open ends on a message, even after the slides were drawn', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((r) => {
-      release = r;
-    });
     // The engine never arrives: the device is found empty first, so the slides show meanwhile.
-    await page.route('**/*.wasm', async (route) => {
-      await held;
-      await route.abort();
-    });
+    const release = await holdWasm(page, 'abort');
     await page.goto(appUrl());
     await waitForRouter(page);
     expect(await path(page)).toBe('/onboarding');
