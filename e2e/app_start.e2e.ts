@@ -18,6 +18,7 @@ afterAll(() => browser?.close());
 
 interface Hook {
   __virel: {
+    database(): Promise<{ query(sql: string): Promise<unknown[]> }>;
     router?: {
       location: string;
       entries: { location: string | null }[];
@@ -112,11 +113,7 @@ describe('app start in Chromium', () => {
     await page.waitForFunction(() => location.pathname === '/login');
     release();
     await page.waitForFunction(() =>
-      (
-        globalThis as unknown as {
-          __virel: { database(): Promise<{ query(s: string): Promise<unknown[]> }> };
-        }
-      ).__virel
+      (globalThis as unknown as Hook).__virel
         .database()
         .then((db) => db.query("SELECT 1 FROM auth_session WHERE key = 'onboarded' AND value = '1'"))
         .then((rows) => rows.length === 1),
@@ -145,9 +142,7 @@ describe('app start in Chromium', () => {
     expect(await second.locator('[data-page-key]').count()).toBe(0);
     expect(await second.textContent('body')).toMatch(inUse);
     await screenshot(second, 'app-start-second-tab-new-device');
-    await first.evaluate(() =>
-      (globalThis as unknown as { __virel: { database(): Promise<unknown> } }).__virel.database(),
-    );
+    await first.evaluate(() => (globalThis as unknown as Hook).__virel.database());
     expect(await path(first)).toBe('/onboarding');
   });
 
