@@ -91,36 +91,24 @@ async function holdWasm(target: Page | BrowserContext, outcome: 'continue' | 'ab
 }
 
 describe('app start in Chromium', () => {
-  it('shows "/onboarding" on a first start while the data is still opening, and keeps what is done meanwhile', async () => {
+  it('holds a neutral splash while the data opens, then shows "/onboarding" on a first start', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
     const release = await holdWasm(page, 'continue');
+    // A first start loads the slides' code while the database is still opening.
+    const slidesCode = page.waitForRequest((r) => /\/assets\/onboarding_screen-[\w-]+\.js$/.test(r.url()));
     await page.goto(appUrl());
     await page.waitForSelector('[data-splash]');
     await screenshot(page, 'app-start-splash');
-    // A device that stores nothing has no session to restore: the slides need nothing of the file.
+    await slidesCode;
+    expect(await page.locator('[data-splash]').count()).toBe(1);
+    release();
     await waitForRouter(page);
     await settled(page);
     expect(await path(page)).toBe('/onboarding');
     expect(await shownTitle(page)).toBe('Bem-vinda à Virél');
     expect(await page.title()).toBe('Virél');
     await screenshot(page, 'app-start-onboarding-light');
-
-    // Done before the file is open, the slides' end is written once it opens.
-    const shown = page.locator('[data-phase="shown"]:not([aria-hidden])');
-    for (const label of ['Próximo', 'Próximo', 'Começar'])
-      await shown.getByRole('button', { name: label }).click();
-    await page.waitForFunction(() => location.pathname === '/login');
-    release();
-    await page.waitForFunction(() =>
-      (globalThis as unknown as Hook).__virel
-        .database()
-        .then((db) => db.query("SELECT 1 FROM auth_session WHERE key = 'onboarded' AND value = '1'"))
-        .then((rows) => rows.length === 1),
-    );
-    await page.reload();
-    await waitForRouter(page);
-    expect(await path(page)).toBe('/login');
   });
 
   it('a second tab on a device without data ends on the message that the app is open in the other', async () => {
@@ -129,7 +117,6 @@ describe('app start in Chromium', () => {
     const release = await holdWasm(context, 'continue');
     const first = await context.newPage();
     await first.goto(appUrl());
-    await waitForRouter(first);
     const second = await context.newPage();
     await second.goto(appUrl());
     release();
@@ -137,27 +124,27 @@ describe('app start in Chromium', () => {
     await second.waitForFunction((re) => new RegExp(re).test(document.body.textContent ?? ''), inUse.source, {
       timeout: 30_000,
     });
-    // The app, had it been drawn first, is gone, and is not drawn over the message later.
+    await waitForRouter(first);
+    expect(await path(first)).toBe('/onboarding');
+    // The app is not drawn over the message later.
     await new Promise((r) => setTimeout(r, 1000));
     expect(await second.locator('[data-page-key]').count()).toBe(0);
     expect(await second.textContent('body')).toMatch(inUse);
     await screenshot(second, 'app-start-second-tab-new-device');
-    await first.evaluate(() => (globalThis as unknown as Hook).__virel.database());
-    expect(await path(first)).toBe('/onboarding');
   });
 
-  it('a first start whose database cannot open ends on a message, even after the slides were drawn', async () => {
+  it('a start whose database cannot open says so in Portuguese', async () => {
     context = await phoneContext(browser);
     const page = await context.newPage();
-    // The engine never arrives: the device is found empty first, so the slides show meanwhile.
     const release = await holdWasm(page, 'abort');
-    await page.goto(appUrl());
-    await waitForRouter(page);
-    expect(await path(page)).toBe('/onboarding');
     release();
-    await page.waitForFunction(() => !document.querySelector('[data-page-key]'), undefined, {
-      timeout: 30_000,
-    });
+    await page.goto(appUrl());
+    await page.waitForFunction(
+      () => document.body.textContent?.includes('Não foi possível abrir os dados do Virél'),
+      undefined,
+      { timeout: 30_000 },
+    );
+    expect(await page.locator('[data-page-key]').count()).toBe(0);
     expect(await page.textContent('body')).toContain(
       'Não foi possível abrir os dados do Virél neste navegador. Recarregue a página para tentar de novo.',
     );

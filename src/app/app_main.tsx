@@ -17,7 +17,6 @@ import {
   storedBackendSession,
 } from '../services/supabase_client.ts';
 import { openAppDatabaseFile, whenFirstStart } from './early_database.ts';
-import { newDeviceSessionStore } from './new_device_session.ts';
 import { prefetchBarDestinations } from './prefetch.ts';
 import { FullPageMessage } from './splash.tsx';
 import { startUp } from './startup.ts';
@@ -91,48 +90,25 @@ export async function main(): Promise<void> {
   if (loginCode === null)
     void firstStart.then(() => preloadRoute(pathOf(resolveLocation(NEW_DEVICE, startLocation))));
 
-  // Without its data the app cannot run; a second tab is told why, also when the refusal comes
-  // after the first screen.
-  const opened = hook.database();
-  let withoutData = false;
-  const sayWithoutData = async (e: unknown) => {
-    withoutData = true;
+  // Without its data the app cannot run; a second tab is told why.
+  try {
+    await hook.database();
+  } catch (e) {
     root.render(<FullPageMessage message={await messageWithoutData(e, startLocation, backendReady)} />);
-  };
-  // A device that stores nothing yet has no session to restore, so its first screen does not wait
-  // for the file to open (an e-mail link's sign-in still does: it writes the session at once).
-  const newDevice =
-    loginCode === null &&
-    (await Promise.race([
-      firstStart.then(() => true),
-      opened.then(
-        () => false,
-        () => false,
-      ),
-    ]));
-  if (newDevice) {
-    opened.then(() => performance.mark('virel:database-open'), sayWithoutData);
-  } else {
-    try {
-      await opened;
-    } catch (e) {
-      await sayWithoutData(e);
-      return;
-    }
-    performance.mark('virel:database-open');
+    return;
   }
 
   let firstScreenPainted: () => void = () => undefined;
   const afterFirstScreen = new Promise<void>((resolve) => {
     firstScreenPainted = resolve;
   });
+  performance.mark('virel:database-open');
   const { session, mode } = await startUp(
     productionParts(startLocation, {
       afterFirstScreen,
       backendReady,
       backendAfterFirstScreen: !backendFirst,
       modoLido,
-      ...(newDevice ? { sessionStore: newDeviceSessionStore(AppDatabase.instance, opened) } : {}),
     }),
   );
   bindThemeToDocument();
@@ -145,7 +121,6 @@ export async function main(): Promise<void> {
   // The first screen's chunk comes before the first render, so the splash gives way to the screen
   // itself rather than to a second splash inside the page.
   await preloadRoute(pathOf(router.location));
-  if (withoutData) return;
   const committed = new Promise<void>((resolve) => {
     root.render(
       <StrictMode>

@@ -4,11 +4,7 @@ import { loginCallbackCode } from '../routing/login_callback.ts';
 import { AparenciaService, type ThemeMode } from '../services/aparencia_service.ts';
 import { type ImageDevices, ImageStore } from '../services/image_store.ts';
 import { NotificationService } from '../services/notification_service.ts';
-import {
-  SessionController,
-  type SessionControllerStore,
-  type SessionPorts,
-} from '../services/session_controller.ts';
+import { SessionController, type SessionPorts } from '../services/session_controller.ts';
 import { SupabaseAuthService, type TryOnCacheCleanup } from '../services/supabase_auth_service.ts';
 import { exchangeLoginCode, initializeSupabase } from '../services/supabase_client.ts';
 import {
@@ -113,8 +109,6 @@ export interface StartupTiming {
   backendAfterFirstScreen?: boolean;
   /** The appearance files' answer, when the page began reading them while the database opened. */
   modoLido?: Promise<ThemeMode>;
-  /** The session store, where start-up does not wait for the file before restoring the session. */
-  sessionStore?: SessionControllerStore;
 }
 
 /** The production parts of start-up. */
@@ -125,7 +119,6 @@ export function productionParts(
     backendReady,
     backendAfterFirstScreen = false,
     modoLido,
-    sessionStore,
   }: StartupTiming = {},
 ): StartupParts {
   const bg = backgroundLoader(afterFirstScreen);
@@ -154,7 +147,6 @@ export function productionParts(
     makeSession: (auth) => {
       const made = new SessionController(auth as SupabaseAuthService, {
         ports: sessionPorts(afterFirstScreen),
-        ...(sessionStore ? { store: sessionStore } : {}),
       });
       session = made;
       // The chat watcher stops at sign-out and skips ticks under another account.
