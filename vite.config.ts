@@ -6,6 +6,7 @@ import {
   precacheManifestPlugin,
   preloadAppPlugin,
 } from './src/platform/service_worker_build.ts';
+import { startedWorkerPlugin } from './src/platform/sqlite/started_worker_build.ts';
 
 // The app's start-up module: the page preloads its chunk, which carries the compile hint.
 const APP_MAIN = /\/src\/app\/app_main\.tsx$/;
@@ -16,6 +17,7 @@ export default defineConfig({
     precacheManifestPlugin(),
     preloadAppPlugin(APP_MAIN),
     eagerCompilePlugin(APP_MAIN),
+    startedWorkerPlugin('database_worker', 'virel-sqlite'),
     // The development server serves the worker's modules through these plugins.
     newFileImagePlugin(),
   ],

@@ -111,6 +111,32 @@ describe('app start in Chromium', () => {
     await screenshot(page, 'app-start-onboarding-light');
   });
 
+  it('makes the database worker while the page is read, and its entry takes that worker over', async () => {
+    context = await phoneContext(browser);
+    const page = await context.newPage();
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((r) => {
+      release = r;
+    });
+    await page.route(/\/assets\/index-[\w-]+\.js$/, async (route) => {
+      await held;
+      await route.continue();
+    });
+    const workerScripts: string[] = [];
+    page.on('request', (r) => {
+      if (/\/assets\/database_worker-[\w-]+\.js$/.test(r.url())) workerScripts.push(r.url());
+    });
+    const workerAsked = page.waitForRequest((r) => /\/assets\/database_worker-[\w-]+\.js$/.test(r.url()));
+    await page.goto(appUrl(), { waitUntil: 'commit' });
+    // With the entry script held back, only the page itself can have made the worker.
+    await workerAsked;
+    release();
+    await waitForRouter(page);
+    expect(await path(page)).toBe('/onboarding');
+    // One worker: a second one would wait for the tab's lock and the start would end on a message.
+    expect(workerScripts).toHaveLength(1);
+  });
+
   it('a second tab on a device without data ends on the message that the app is open in the other', async () => {
     context = await phoneContext(browser);
     // Neither tab's worker makes the file before both have found the device empty.

@@ -1,4 +1,5 @@
 import { type BrowserOpenOptions, openBrowserDatabase } from '../platform/sqlite/browser.ts';
+import { takeStartedWorker } from '../platform/sqlite/started_worker.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 
 /** Opens "virel.db" in the app's database worker, which brings it to the current schema as it opens. */
@@ -8,7 +9,9 @@ export function openVirelFile(
   return openBrowserDatabase({
     ...options,
     file: 'virel.db',
+    // The built page makes the worker while its HTML is read (see the build's early worker tag).
     worker: () =>
+      takeStartedWorker() ??
       new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'virel-sqlite' }),
   });
 }

@@ -1,5 +1,6 @@
 import { SqliteConnection } from './connection.ts';
 import { expandRows } from './engine.ts';
+import type { StartedWorker } from './started_worker.ts';
 import {
   type BatchItem,
   type BatchReply,
@@ -29,9 +30,10 @@ export interface BrowserOpenOptions {
   onFirstStart?: () => void;
   /**
    * Makes the worker: a module worker whose script imports `./worker.ts` (and may add the work
-   * the file gets as it opens, `prepareOnOpen`).
+   * the file gets as it opens, `prepareOnOpen`), or hands over one the page made earlier, with
+   * what it has said so far.
    */
-  worker: () => Worker;
+  worker: () => Worker | StartedWorker;
 }
 
 let persistAsked = false;
@@ -62,9 +64,10 @@ class WorkerDriver implements SqliteDriver {
 
   constructor(
     private readonly worker: Worker,
+    said: readonly MessageEvent<WorkerResponse>[],
     notices: Pick<BrowserOpenOptions, 'onStarted' | 'onFirstStart'>,
   ) {
-    worker.onmessage = (e: MessageEvent<WorkerResponse>) => {
+    const heard = (e: MessageEvent<WorkerResponse>) => {
       if (e.data.type === 'started' || e.data.type === 'first-start') {
         (e.data.type === 'started' ? notices.onStarted : notices.onFirstStart)?.();
         return;
@@ -73,6 +76,8 @@ class WorkerDriver implements SqliteDriver {
       this.pending.delete(e.data.id);
       done?.(e.data);
     };
+    worker.onmessage = heard;
+    for (const e of said) heard(e);
   }
 
   private answered = false;
@@ -138,8 +143,9 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
   askPersistence();
 
   markOpen('virel-sqlite:worker-created');
-  const worker = options.worker();
-  const driver = new WorkerDriver(worker, options);
+  const made = options.worker();
+  const { worker, said } = 'said' in made ? made : { worker: made, said: [] };
+  const driver = new WorkerDriver(worker, said, options);
   // A busy file (another tab's lock, or a page being unloaded that still holds the pool) is
   // retried on the same worker, which keeps its compiled wasm.
   for (;;) {
