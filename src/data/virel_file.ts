@@ -9,7 +9,7 @@ export function openVirelFile(
   return openBrowserDatabase({
     ...options,
     file: 'virel.db',
-    // The built page makes the worker while its HTML is read (see the build's early worker tag).
+    // The built page has made the worker while its HTML was read (`startedWorkerPlugin`).
     worker: () =>
       takeStartedWorker() ??
       new Worker(new URL('./database_worker.ts', import.meta.url), { type: 'module', name: 'virel-sqlite' }),
