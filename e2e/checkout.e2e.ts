@@ -319,7 +319,7 @@ describe('checkout in Chromium', () => {
     await toCard(page, email, piece, 'CONT');
     await shown(page).getByRole('button', { name: 'Confirmar e Pagar' }).click();
     await page
-      .getByText('Pagamento enviado. A confirmação chega em instantes em Meus pedidos.')
+      .getByText('Pagamento em análise pelo Mercado Pago. A confirmação chega em Meus pedidos.')
       .first()
       .waitFor({ timeout: 70_000 });
     await screenshot(page, 'checkout-card-late-light');

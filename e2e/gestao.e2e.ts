@@ -57,7 +57,33 @@ async function customerOrders(client: SupabaseClient, buyer: string, store: stri
   return compra;
 }
 
-/** The store's own pieces on this device: the dress sold by the purchase, the skirt reserved. */
+/**
+ * The store's own pieces, one unit each, published as her phone would: the purchase's payment
+ * takes the dress on the backend, the reservation's completion the skirt.
+ */
+async function publish(client: SupabaseClient, store: string): Promise<void> {
+  const now = Date.now();
+  const { error } = await client.from('products').insert(
+    (
+      [
+        ['Vestido Midi Floral', 180],
+        ['Saia Plissada Rosé', 120],
+      ] as const
+    ).map(([name, price], i) => ({
+      client_uid: `e2e-peca-${i}-${now.toString(36)}`,
+      store_email: store,
+      name,
+      cat: 'Roupas',
+      price,
+      status: 'EM_ESTOQUE',
+      stock: 1,
+      created_at: now,
+    })),
+  );
+  if (error) throw error;
+}
+
+/** The store's display name on this device. */
 async function seed(page: Page, email: string): Promise<void> {
   await page.evaluate(async (store) => {
     const db = await (globalThis as unknown as Hook).__virel.database();
@@ -65,16 +91,6 @@ async function seed(page: Page, email: string): Promise<void> {
       "UPDATE store_profile SET name = 'Brechó Aurora', handle = '@brechoaurora' WHERE email = ?",
       [store],
     );
-    for (const [name, price, status, stock] of [
-      ['Vestido Midi Floral', 180, 'VENDIDA', 0],
-      ['Saia Plissada Rosé', 120, 'EM_ESTOQUE', 1],
-    ] as const) {
-      await db.execute(
-        `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at)
-         VALUES (?, ?, 'Roupas', ?, '', '', '', ?, ?, 0, ?)`,
-        [store, name, price, status, stock, Date.now()],
-      );
-    }
   }, email);
 }
 
@@ -102,7 +118,8 @@ describe('management in Chromium', () => {
     const stamp = Date.now().toString(36);
     const email = `aurora-gestao-${stamp}@loja.com.br`;
     const buyer = `ana.souza-${stamp}@exemplo.com.br`;
-    await signedInAccount(email, LOJISTA);
+    const loja = await signedInAccount(email, LOJISTA);
+    await publish(loja, email.toLowerCase());
     const cliente = await signedInAccount(buyer, { role: 'usuario' });
     await customerOrders(cliente, buyer, email);
 
@@ -153,6 +170,18 @@ describe('management in Chromium', () => {
     await both(page, 'gestao-4-pedidos-depois');
 
     // Other journeys' stores reach this device through the pull: only her own pieces count here.
+    // The refund gave the dress back on the backend; her phone has it from the pull that followed.
+    await expect
+      .poll(() =>
+        page.evaluate(async (owner) => {
+          const db = await (globalThis as unknown as Hook).__virel.database();
+          return db.query(
+            "SELECT stock FROM products WHERE store_email = ? AND name = 'Vestido Midi Floral'",
+            [owner],
+          );
+        }, email.toLowerCase()),
+      )
+      .toEqual([{ stock: 1 }]);
     const pieces = await page.evaluate(async (owner) => {
       const db = await (globalThis as unknown as Hook).__virel.database();
       return db.query('SELECT name, stock, status FROM products WHERE store_email = ? ORDER BY name', [

@@ -102,6 +102,21 @@ export async function onlyPiecesOf(context: BrowserContext, emails: string[]): P
   };
   await context.route(`${backendUrl()}/rest/v1/products*`, keep('store_email'));
   await context.route(`${backendUrl()}/rest/v1/store_profile*`, keep('email'));
+  // The pulls by change number answer rows of every store too.
+  const columnOf: Record<string, string> = { products: 'store_email', store_profile: 'email' };
+  await context.route(`${backendUrl()}/rest/v1/rpc/sync_mudancas*`, async (route) => {
+    const asked = route.request().postDataJSON() as { p_tabela?: string } | null;
+    const column = columnOf[asked?.p_tabela ?? ''];
+    if (!column) return route.fallback();
+    const response = await route.fetch();
+    const body = (await response.json().catch(() => null)) as { rows?: Record<string, unknown>[] } | null;
+    if (!body || !Array.isArray(body.rows)) return route.fulfill({ response });
+    const rows = body.rows.filter((r) => own.has(String(r[column] ?? '').toLowerCase()));
+    // Not the whole catalogue any more: nothing may be removed because it is missing here.
+    const headers = { ...response.headers() };
+    delete headers['content-length'];
+    await route.fulfill({ response, headers, json: { ...body, rows, full: false } });
+  });
 }
 
 export async function settled(page: Page): Promise<void> {

@@ -271,3 +271,31 @@ describe('fault switch of the server functions', () => {
     expect(JSON.parse((await raw(`${backend.url}/_dev/faults`)).text)).toEqual([]);
   });
 });
+
+describe('the payment clock route', () => {
+  it('moves the clock forward only and adds up over calls', async () => {
+    const b = await startTestBackend();
+    try {
+      const url = `${b.url}/_dev/payment-clock`;
+      const post = (body: unknown) =>
+        fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: JSON.stringify(body),
+        });
+      const first = (await (await fetch(url)).json()) as { advance_ms: number; now: number };
+      expect(first.advance_ms).toBe(0);
+      for (const bad of [{ advance_ms: -1 }, { advance_ms: 1.5 }, {}])
+        expect((await post(bad)).status).toBe(400);
+      await post({ advance_ms: 60_000 });
+      const moved = (await (await post({ advance_ms: 16 * 60_000 })).json()) as {
+        advance_ms: number;
+        now: number;
+      };
+      expect(moved.advance_ms).toBe(17 * 60_000);
+      expect(moved.now - first.now).toBeGreaterThanOrEqual(17 * 60_000);
+    } finally {
+      await b.stop();
+    }
+  });
+});

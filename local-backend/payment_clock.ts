@@ -1,15 +1,15 @@
 import type { Database } from './db.ts';
 
-/** A day: an approved card whose order never came is refunded after this. */
+/** A day: an approved charge whose order never came is refunded after this. */
 export const JANELA_ORFA_PADRAO_MS = 24 * 3600 * 1000;
 /** How long a Pix code may be paid. */
 export const VALIDADE_PIX_MS = 15 * 60 * 1000;
 const PASSO_MS = 15_000;
 
 /**
- * The payment server's clock work (expired Pix codes, orphan card charges), done by the SQL
- * procedure a hosted project schedules. Locally it runs before every payment step and every
- * few seconds while the server is up.
+ * The payment server's clock work (expired Pix codes, approved charges whose order never came or
+ * cannot take them), done by the SQL procedure a hosted project schedules. Locally it runs before
+ * every payment step and every few seconds while the server is up.
  */
 export class PaymentClock {
   private timer: NodeJS.Timeout | null = null;

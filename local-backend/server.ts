@@ -167,6 +167,12 @@ function devRouteAllowed(ctx: BackendContext, req: IncomingMessage, devMode: boo
   return LOOPBACK_NAMES.has(host) || host === new URL(ctx.publicUrl).hostname;
 }
 
+/** How far the development route moved the payment server's clock, and its clock work. */
+interface PaymentClockDial {
+  advancedMs: number;
+  sweep(): Promise<number>;
+}
+
 class Router {
   private readonly auth: AuthService;
   private readonly rest: RestService;
@@ -177,6 +183,7 @@ class Router {
     schema: SchemaCache,
     private readonly trustProxy: boolean,
     private readonly devMode: boolean,
+    private readonly clock: PaymentClockDial = { advancedMs: 0, sweep: async () => 0 },
   ) {
     this.auth = new AuthService(ctx);
     this.rest = new RestService(ctx, schema);
@@ -314,8 +321,32 @@ class Router {
       return json(405, { message: 'Use GET ou DELETE.' });
     }
     if (name === 'faults') return this.faultsRoute(req);
+    if (name === 'payment-clock') return this.paymentClockRoute(req);
     if (req.method !== 'POST') return json(405, { message: 'Use POST.' });
     return runFunction(this.ctx, req, devActions, name);
+  }
+
+  /**
+   * GET tells how far the payment server's clock was moved; POST `{ "advance_ms" }` moves it
+   * forward (never back) and runs the clock work once, so a person or a journey can let a Pix
+   * code expire without waiting a quarter of an hour.
+   */
+  private async paymentClockRoute(req: Request): Promise<Reply> {
+    const answer = () => json(200, { advance_ms: this.clock.advancedMs, now: Math.trunc(this.ctx.now()) });
+    if (req.method === 'GET') return answer();
+    if (req.method !== 'POST') return json(405, { message: 'Use GET ou POST.' });
+    let body: unknown;
+    try {
+      body = parseJson(req.body);
+    } catch {
+      return json(400, { message: 'O corpo não é JSON.' });
+    }
+    const ms = (body as { advance_ms?: unknown } | null)?.advance_ms;
+    if (typeof ms !== 'number' || !Number.isSafeInteger(ms) || ms < 0)
+      return json(400, { message: 'Informe advance_ms, um número inteiro de milissegundos, 0 ou mais.' });
+    this.clock.advancedMs += ms;
+    await this.clock.sweep();
+    return answer();
   }
 
   /** GET lists the faults set, POST sets one, DELETE clears them all (or those of `?fn=`). */
@@ -378,7 +409,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       `http://${urlHost}:${address.port}`
     ).replace(/\/+$/, '');
     const openDb = db;
-    const now = opts.now ?? Date.now;
+    const base = opts.now ?? Date.now;
+    // Moved forward only by the development route: everything that reads the time reads it here.
+    const dial: PaymentClockDial = { advancedMs: 0, sweep: async () => 0 };
+    const now = () => base() + dial.advancedMs;
     const payments = new PaymentClock(openDb, now, opts.orphanCardMs, log);
     const ctx: BackendContext = {
       db: openDb,
@@ -398,7 +432,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     payments.start();
     const schema = new SchemaCache(openDb);
     const devMode = opts.devMode ?? devModeSetting();
-    const router = new Router(ctx, schema, opts.trustProxy ?? envFlag('VIREL_BACKEND_TRUST_PROXY'), devMode);
+    dial.sweep = () => payments.varrer();
+    const router = new Router(
+      ctx,
+      schema,
+      opts.trustProxy ?? envFlag('VIREL_BACKEND_TRUST_PROXY'),
+      devMode,
+      dial,
+    );
     log(
       devMode
         ? 'modo de desenvolvimento local: as rotas /_dev atendem só a este computador'

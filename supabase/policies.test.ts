@@ -152,8 +152,9 @@ describe('products', () => {
 });
 
 describe('the purchase road', () => {
-  it('a buyer settles the piece she paid for, not another piece of the store, and the store pull sees it sold', async () => {
-    const sold = piecePush(lojaA.email, { stock: 1, sales: 2, views: 10 });
+  it('the payment takes the piece she paid for, her settlement changes nothing more, and the store pull sees it sold', async () => {
+    // A name of its own: a purchase without a charge's lines names its piece by name.
+    const sold = piecePush(lojaA.email, { name: 'Saia de linho da compra', stock: 1, sales: 2, views: 10 });
     const other = piecePush(lojaA.email, { name: 'Blusa de seda', stock: 3, sales: 0 });
     await upsertOk(lojaA.db, 'products', sold);
     await upsertOk(lojaA.db, 'products', other);
@@ -177,8 +178,9 @@ describe('the purchase road', () => {
       .maybeSingle();
     expect(paid).toEqual({ status: 'confirmado', refund_reason: null });
 
-    // Settlement on the buyer's device, with the device's own view count travelling along and
-    // the tags re-serialised.
+    // The confirmation took the unit on the backend. A buyer's device of the old kind still sends
+    // its settlement, with its own view count and the tags re-serialised: the same figures pass
+    // as no change.
     const soldPush = asPushedBy(soldCopy, {
       stock: 0,
       status: 'VENDIDA',

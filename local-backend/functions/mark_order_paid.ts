@@ -2,8 +2,8 @@ import { STATUS_PAGOS } from './mercadopago_refund.ts';
 import type { FunctionHandler } from './types.ts';
 
 /**
- * Local-only stand-in for the payment server's confirmation: marks a purchase paid, so tests and
- * a person trying the app can go past the payment wait.
+ * Local-only stand-in for the payment server's confirmation: marks a purchase paid and takes its
+ * unit off the piece, so tests and a person trying the app can go past the payment wait.
  */
 export const marcarPedidoPago: FunctionHandler = async (ctx) => {
   const body = ctx.body as { client_uid?: unknown; status?: unknown } | null;
@@ -30,6 +30,9 @@ export const marcarPedidoPago: FunctionHandler = async (ctx) => {
       };
     }
     await tx.query('update public.orders set status = $2 where client_uid = $1', [uid, status]);
+    // The payment server's confirmation takes the unit, as a charge's confirmation does.
+    if (!STATUS_PAGOS.includes(pedido.status))
+      await tx.query('select interno.baixar_compra_sem_cobranca($1, $2)', [uid, ctx.now()]);
     return { status: 200, body: { success: true, status } };
   });
 };

@@ -224,13 +224,19 @@ describe('one payment per key', () => {
 describe('the server prices the purchase itself', () => {
   let loja: Loja;
   beforeAll(async () => {
-    loja = await abrirLoja(backend, { pix: 5, entrega: 12 }, [{ price: 100 }, { price: 19.9 }]);
+    loja = await abrirLoja(backend, { pix: 5, entrega: 12 }, [
+      { price: 100 },
+      { price: 19.9 },
+      { price: 31 },
+    ]);
   });
 
   it.each([
     ['a card with coupon and delivery', 'card', 97, 'bemvinda', true, 0],
     ['a Pix with coupon and delivery', 'pix', 92, 'BEMVINDA', true, 0],
     ['a Pix of 19,90 at 5 %', 'pix', 18.91, null, false, 1],
+    // The coupon's R$ 30,00 minimum is met by the full 31,00, not by the Pix price of 29,45.
+    ['a Pix whose coupon minimum only the full price meets', 'pix', 14.45, 'BEMVINDA', false, 2],
   ])('charges %s at its own total', async (_, metodo, total, cupom, entrega, i) => {
     const c = { total, peca: peca(loja, i), cupom, entrega };
     const { r } = metodo === 'pix' ? await pix(c) : await cartao(c);
@@ -310,14 +316,18 @@ describe('refusals before any charge', () => {
 });
 
 describe('the order confirmation rule', () => {
-  it('confirms a row that comes after its approval; a row of another amount waits', async () => {
+  it('confirms a row that comes after its approval; a row of another amount gets the money back', async () => {
     const loja = await abrirLoja(backend, {}, [{ price: 60, stock: 2 }]);
     const a = await cartao({ peca: peca(loja), total: 60 });
     await pushOrder(cliente, loja.person, a.pedido, 60);
     expect(await statusNoServidor(backend, a.pedido)).toEqual({ status: 'confirmado', refund_reason: null });
     const b = await cartao({ peca: peca(loja), total: 60 });
     await pushOrder(cliente, loja.person, b.pedido, 50);
-    expect((await statusNoServidor(backend, b.pedido))?.status).toBe('aguardando_pagamento');
+    expect(await statusNoServidor(backend, b.pedido)).toEqual({
+      status: 'cancelado',
+      refund_reason: 'pedido_divergente',
+    });
+    expect((await cobrancas(b.pedido)).map((c) => c.status)).toEqual(['refunded']);
   });
 
   it('gives a last unit to one of two buyers and refunds the other', async () => {
@@ -373,7 +383,7 @@ describe('the order confirmation rule', () => {
     expect((await pix({ quem: outraCliente, peca: peca(loja), total: 45 })).r.success).toBe(true);
   });
 
-  it('opens a bag’s pieces, up to their quantities and no other, to the buyer’s settlement', async () => {
+  it('takes a bag’s lines off their pieces when the Pix confirms it, once, and no buyer push takes more', async () => {
     const loja = await abrirLoja(backend, { pix: 5 }, [
       { price: 19.9, stock: 3, name: 'Lenço' },
       { price: 19.9, stock: 1, name: 'Boina' },
@@ -387,23 +397,31 @@ describe('the order confirmation rule', () => {
     const p = await pix({ peca: peca(loja, 0), linhas, total: 56.72 });
     expect(p.r.success).toBe(true);
     await pushOrder(cliente, loja.person, p.pedido, 56.72, 0, {
-      product_name: 'Sacola Brechó Aurora (3 peças)',
+      product_name: 'Pacote com 2 peças (Lenço e outros)',
     });
+    await devAction(backend, 'pay-pix', { order_client_uid: p.pedido });
     await devAction(backend, 'pay-pix', { order_client_uid: p.pedido });
     expect((await statusNoServidor(backend, p.pedido))?.status).toBe('confirmado');
 
-    const baixar = async (i: number, stock: number, sales: number) => {
+    const estoque = async (i: number) =>
+      (
+        await backend.sql<{ stock: number; sales: number; status: string }>(
+          'select stock, sales, status from public.products where client_uid = $1',
+          [peca(loja, i)],
+        )
+      )[0];
+    expect([await estoque(0), await estoque(1), await estoque(2)]).toEqual([
+      { stock: 1, sales: 2, status: 'EM_ESTOQUE' },
+      { stock: 0, sales: 1, status: 'VENDIDA' },
+      { stock: 1, sales: 0, status: 'EM_ESTOQUE' },
+    ]);
+    // A buyer's device of the old kind still sends its settlement: it cannot take the units twice.
+    for (const [i, stock, sales] of [
+      [0, 0, 3],
+      [2, 0, 1],
+    ] as const)
       await cliente.db.from('products').update({ stock, sales }).eq('client_uid', peca(loja, i));
-      return (
-        await backend.sql<{ stock: number }>('select stock from public.products where client_uid = $1', [
-          peca(loja, i),
-        ])
-      )[0].stock;
-    };
-    expect(await baixar(0, 1, 2)).toBe(1);
-    expect(await baixar(1, 0, 1)).toBe(0);
-    expect(await baixar(2, 0, 1)).toBe(1);
-    expect(await baixar(0, 0, 3)).toBe(1);
+    expect([(await estoque(0)).stock, (await estoque(2)).stock]).toEqual([1, 1]);
   });
 });
 

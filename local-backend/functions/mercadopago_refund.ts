@@ -18,9 +18,9 @@ function pedidoDe(body: unknown): string {
 }
 
 /**
- * Sandbox refund of a paid purchase: the provider always accepts it, and the order is cancelled
- * with its reason in the same transaction. Only the order's store may ask, and a repeated request
- * answers the refund already made instead of refunding again.
+ * Sandbox refund of a paid purchase: the provider always accepts it; the order is cancelled with
+ * its reason and its units go back to their pieces in the same transaction. Only the order's store
+ * may ask, and a repeated request answers the refund already made instead of refunding again.
  */
 export const mercadopagoRefund: FunctionHandler = async (ctx) => {
   const email = (ctx.user?.email ?? '').trim().toLowerCase();
@@ -53,6 +53,7 @@ export const mercadopagoRefund: FunctionHandler = async (ctx) => {
         body: { success: false, status: pedido.status, error: 'Este pedido não tem pagamento a estornar.' },
       };
     }
+    const agora = ctx.now();
     await tx.query(
       `update public.orders set status = 'cancelado', refund_reason = $2 where client_uid = $1`,
       [uid, MOTIVO_ESTORNO_LOJA],
@@ -61,8 +62,11 @@ export const mercadopagoRefund: FunctionHandler = async (ctx) => {
     await tx.query(
       `update interno.cobrancas set status = 'refunded', motivo = $2, atualizado_em = $3
         where order_client_uid = $1 and status = 'approved'`,
-      [uid, MOTIVO_ESTORNO_LOJA, ctx.now()],
+      [uid, MOTIVO_ESTORNO_LOJA, agora],
     );
+    // What the sale took goes back with the money, in the same transaction; a repeated request
+    // never gets here, and the order's units are given back once anyway.
+    await tx.query('select interno.devolver_estoque($1, $2)', [uid, agora]);
     return { status: 200, body: { success: true, status: 'cancelado', refund_reason: MOTIVO_ESTORNO_LOJA } };
   });
 };

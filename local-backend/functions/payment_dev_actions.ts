@@ -3,7 +3,8 @@ import type { FunctionContext, FunctionHandler, FunctionResult } from './types.t
 /**
  * Local-only stand-ins for what happens at the provider after a charge: the buyer's bank paying
  * a Pix code, and the provider's late decision on a card it held for review. Both go through the
- * charge record, as the provider's notification would, and apply it to the order.
+ * charge record, as the provider's notification would, and apply it to the order: an approval
+ * that cannot confirm its order gives the money back there and then.
  */
 
 interface Alvo {
@@ -58,7 +59,21 @@ async function mudar(
       alvo.chave,
       agora,
     ]);
-    return { status: 200, body: { success: true, status: novo.status, pedido: desfecho.rows[0]?.r ?? null } };
+    // An approval its order cannot take has its money back already: the charge says so now.
+    const depois = await tx.query<{ status: string; motivo: string | null }>(
+      'select status, motivo from interno.cobrancas where chave = $1',
+      [alvo.chave],
+    );
+    const fim = depois.rows[0] ?? { status: novo.status, motivo: novo.motivo };
+    return {
+      status: 200,
+      body: {
+        success: true,
+        status: fim.status,
+        pedido: desfecho.rows[0]?.r ?? null,
+        ...(fim.status === 'refunded' ? { refund_reason: fim.motivo } : {}),
+      },
+    };
   });
 }
 

@@ -34,10 +34,13 @@ export interface Loja {
   pecas: Record<string, unknown>[];
 }
 
-/** A store with a profile (Pix discount, delivery price) and pieces pushed as the app does. */
+/**
+ * A store with a profile (Pix discount, delivery price, interest-free installments when given) and
+ * pieces pushed as the app does.
+ */
 export async function abrirLoja(
   backend: TestBackend,
-  perfil: { pix?: number | null; entrega?: number | null } = {},
+  perfil: { pix?: number | null; entrega?: number | null; semJuros?: number | null } = {},
   pecas: Record<string, unknown>[] = [{}],
 ): Promise<Loja> {
   const person = await signUp(backend, 'loja.pag', lojistaMeta());
@@ -49,6 +52,7 @@ export async function abrirLoja(
       pix_key: 'loja@aurora.example',
       pix_desconto_pct: perfil.pix ?? 0,
       entrega_valor: perfil.entrega === undefined ? 12 : perfil.entrega,
+      ...(perfil.semJuros === undefined ? {} : { parcelas_sem_juros: perfil.semJuros }),
     },
     { onConflict: 'email' },
   );
@@ -92,3 +96,57 @@ export async function statusNoServidor(backend: TestBackend, clientUid: string) 
 }
 
 export { signUp, uid };
+
+/** A card token from the provider stand-in, as the browser gets it. */
+export async function tokenDeCartao(
+  backend: TestBackend,
+  titular = 'APRO',
+  cartao: keyof typeof CARTOES = 'visa',
+): Promise<string> {
+  const c = CARTOES[cartao];
+  const res = await fetch(
+    `${backend.url}/_mercadopago/v1/card_tokens?public_key=${backend.mercadoPagoPublicKey}`,
+    {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        card_number: c.numero.replace(/\D/g, ''),
+        security_code: c.cvv,
+        expiration_month: 11,
+        expiration_year: 2030,
+        cardholder: { name: titular, identification: { type: 'CPF', number: CPF_TESTE } },
+      }),
+    },
+  );
+  const body = (await res.json()) as { id?: string };
+  if (!body.id) throw new Error(`card token: ${res.status}`);
+  return body.id;
+}
+
+/** The checkout request over plain HTTP, signed in as `quem`: its status and JSON answer. */
+export async function checkout(
+  backend: TestBackend,
+  quem: Person,
+  chave: string,
+  body: Record<string, unknown>,
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const res = await fetch(`${backend.url}/functions/v1/mercadopago-checkout`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': 'application/json',
+      apikey: backend.anonKey,
+      Authorization: `Bearer ${quem.accessToken}`,
+      'X-Idempotency-Key': chave,
+    },
+    body: JSON.stringify(body),
+  });
+  return { status: res.status, body: (await res.json()) as Record<string, unknown> };
+}
+
+/** The charges that name an order, oldest first. */
+export async function cobrancasDoPedido(backend: TestBackend, pedido: string) {
+  return backend.sql<{ chave: string; status: string; motivo: string | null; payment_id: string }>(
+    'select chave, status, motivo, payment_id from interno.cobrancas where order_client_uid = $1 order by criado_em, chave',
+    [pedido],
+  );
+}

@@ -1,3 +1,4 @@
+import { centavos } from '../../src/utils/centavos.ts';
 import type { FunctionHandler } from './types.ts';
 
 /**
@@ -27,6 +28,35 @@ export const TABELA_TAXAS_SANDBOX = {
   ],
   atualizado_em: '2026-12-01T12:00:00Z',
 };
+
+/** The store's interest-free count as the app reads it: a whole number from 1, 1 when unset. */
+export function semJurosDaLoja(v: unknown): number {
+  const n = typeof v === 'string' && v.trim() !== '' ? Number(v) : v;
+  return typeof n === 'number' && Number.isInteger(n) && n >= 1 ? n : 1;
+}
+
+/**
+ * What the buyer pays for `n` installments of `c` whole cents at a store that gives `semJuros`
+ * without interest: above that count she pays the fee table's rate for `n` on the whole amount,
+ * to the cent with halves away from zero. One payment has no rate in the table.
+ */
+export function parcelamento(
+  c: number,
+  n: number,
+  semJuros: number,
+): { total: number; juros: number; pct: number } {
+  const faixa = n > semJuros ? TABELA_TAXAS_SANDBOX.parcelado.find((f) => f.parcelas === n) : undefined;
+  if (!faixa) return { total: c, juros: 0, pct: 0 };
+  // The rate in hundredths of a percent, so the product stays a whole number.
+  const centesimos = centavos(faixa.pct);
+  const total = Math.floor((2 * c * (10_000 + centesimos) + 10_000) / 20_000);
+  return { total, juros: total - c, pct: faixa.pct };
+}
+
+/** One installment of `total` whole cents in `n`, to the nearest cent, halves away from zero. */
+export function valorDaParcela(total: number, n: number): number {
+  return Math.floor((2 * total + n) / (2 * n));
+}
 
 export const taxasPsp: FunctionHandler = async (ctx) => {
   if (ctx.method !== 'GET') return { status: 405, body: { error: 'Use GET.' } };

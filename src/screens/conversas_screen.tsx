@@ -1,5 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import type { ConversationSummary } from '../models/conversation_summary.ts';
+import { useSyncedReload } from '../routing/use_synced_reload.ts';
 import { formatTimeAgo } from '../services/notification_service.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
@@ -27,30 +28,49 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
   const shown = useRef(true);
   const width = useScreenWidth();
 
-  const load = async () => {
+  const read = async () => {
     if (email === '') {
       if (shown.current) setLoading(false);
       return;
     }
-    await SupabaseSyncService.instance.pullChatMessages(email);
     const list = await repo.conversations(email);
     if (!shown.current) return;
     setItems(list);
     setLoading(false);
   };
 
+  /** Whether the pull stored messages this device lacked. */
+  const pull = async () => (await SupabaseSyncService.instance.pullChatMessages(email)) > 0;
+
+  /** Pull to refresh: the list once the pull she asked for has answered. */
+  const refresh = async () => {
+    if (email === '') return;
+    await pull();
+    await read();
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per visit
   useEffect(() => {
     shown.current = true;
-    void load();
+    // The device's conversations show first, never held by the network; then what the pull stored.
+    read()
+      .then(async () => {
+        if (shown.current && email !== '' && (await pull()) && shown.current) await read();
+      })
+      .catch((e: unknown) => console.debug(`ConversasScreen: load failed: ${String(e)}`));
     return () => {
       shown.current = false;
     };
   }, []);
 
+  useSyncedReload(['chat_messages'], () => {
+    read().catch((e: unknown) => console.debug(`ConversasScreen: reload failed: ${String(e)}`));
+  });
+
   const open = async (c: ConversationSummary) => {
     await showChatThreadSheet('store', peerHandle(c.peerEmail), c.productName, c.peerEmail, email, email);
-    if (shown.current) await load();
+    // The thread marked its messages read: the unread pill goes.
+    if (shown.current) await read();
   };
 
   let body: React.ReactNode;
@@ -72,7 +92,7 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
     );
   } else {
     body = (
-      <PullToRefresh onRefresh={load}>
+      <PullToRefresh onRefresh={refresh}>
         <ul className={css.list} aria-label="Conversas">
           {items.map((c) => (
             <li key={c.conversationId}>

@@ -117,10 +117,11 @@ describe('two devices over the local backend', () => {
     fireEvent.click(within(dialog).getByRole('button', { name: 'Fechar' }));
     await waitFor(() => expect(screen.queryByTestId('unread-pill')).toBeNull());
 
+    // Her own copy of the conversation shows at once; the reply comes with the pull behind it.
     showList(owner, '/l/conversas');
     const o = await card();
     expect(within(o).getByText(`@${ana.split('@')[0]}`)).toBeTruthy();
-    expect(within(o).getByText('Oba, vou buscar')).toBeTruthy();
+    await waitFor(() => expect(within(o).getByText('Oba, vou buscar')).toBeTruthy());
     expect(screen.getByTestId('unread-pill').textContent).toBe('1');
   });
 

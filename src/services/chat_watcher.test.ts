@@ -5,7 +5,7 @@ import { ChangeNotifier } from './change_notifier.ts';
 import { CHAT_WATCH_INTERVAL_MS, type Scheduler } from './chat_watcher.ts';
 import { PushNotificationService } from './push_notification_service.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
-import { PASSWORD, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
+import { bodyJson, PASSWORD, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 /** A timer that ticks when the test says so, and waits for the tick's poll to end. */
 class ManualScheduler implements Scheduler {
@@ -78,7 +78,11 @@ async function rig(pullChat?: (email: string) => Promise<number>) {
 }
 beforeEach(() => rig());
 
-const chatPulls = () => w.proxy.to('/rest/v1/chat_messages', 'GET').length;
+const chatPulls = () =>
+  w.proxy
+    .to('/rest/v1/rpc/sync_mudancas', 'POST')
+    .filter((r) => (bodyJson(r) as { p_tabela?: string }).p_tabela === 'chat_messages').length +
+  w.proxy.to('/rest/v1/chat_messages', 'GET').length;
 const shownSince = (from: number) => device.history.slice(from).map((n) => `${n.title} | ${n.body}`);
 const summary = (n: number) => `Nova Mensagem Virél | Você recebeu ${n} nova(s) mensagem(ns) no chat.`;
 
@@ -181,6 +185,18 @@ describe('the watcher and the session', () => {
     expect(push.watcherRunning).toBe(true);
 
     session.set(` ${ana.toUpperCase()}`);
+    await scheduler.fire();
+    expect(chatPulls()).toBeGreaterThan(0);
+  });
+
+  it('a sign-in made while the app is open starts the watcher for that account', async () => {
+    const ana = uniqueEmail('ana');
+    w.client = (await w.signIn(ana)).client;
+    const session = new FakeSession(null);
+    push.followSession(session);
+    expect(push.watcherRunning).toBe(false);
+    session.set(ana);
+    expect(push.watchedEmail).toBe(ana);
     await scheduler.fire();
     expect(chatPulls()).toBeGreaterThan(0);
   });

@@ -46,7 +46,10 @@ export class ChatWatcher {
   private generation = 0;
   private session: WatcherSession | null = null;
   private readonly onSession = () => {
-    if (normalizeEmail(this.session?.email) === '') this.stop();
+    const email = normalizeEmail(this.session?.email);
+    if (email === '') this.stop();
+    // A sign-in while the app is open gets its messages too, not only a session restored at start.
+    else if (email !== this.watched) this.start(email);
   };
 
   constructor(private readonly parts: ChatWatcherParts) {}

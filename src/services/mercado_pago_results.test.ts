@@ -71,6 +71,19 @@ describe('answer readers', () => {
     );
   });
 
+  it('rounds each local installment on the cents, halves away from zero', () => {
+    // 30,15 / 6 as doubles is 5,02499…; on the cents it is 502,5 → 503.
+    const l = MercadoPagoInstallment.locais(30.15, 6);
+    expect(l.map((i) => [i.installmentAmount, i.recommendedMessage])).toEqual([
+      [30.15, '1 x de R$ 30,15 (sem juros)'],
+      [15.08, '2 x de R$ 15,08 (sem juros)'],
+      [10.05, '3 x de R$ 10,05 (sem juros)'],
+      [7.54, '4 x de R$ 7,54 (sem juros)'],
+      [6.03, '5 x de R$ 6,03 (sem juros)'],
+      [5.03, '6 x de R$ 5,03 (sem juros)'],
+    ]);
+  });
+
   it('makes six local choices without interest on any amount', () => {
     const l = MercadoPagoInstallment.locais(90, 3);
     expect(
@@ -137,18 +150,31 @@ function servico(fetchFn: typeof fetch, over: { publicKey?: string; now?: () => 
 
 describe('MercadoPagoService requests', () => {
   it.each([
-    ['12345', 'amount=90.00&payment_method_id=visa'],
-    ['1234567890', 'amount=90.00&payment_method_id=visa&bin=123456'],
-    [null, 'amount=90.00&payment_method_id=visa'],
-  ])('an installment query with BIN %j asks %s', async (bin, query) => {
+    ['12345', '', 'amount=90.00&payment_method_id=visa'],
+    ['1234567890', '', 'amount=90.00&payment_method_id=visa&bin=123456'],
+    [null, ' Loja@X.test ', 'amount=90.00&payment_method_id=visa&store_email=loja%40x.test'],
+  ])('an installment query with BIN %j and store %j asks %s', async (bin, store, query) => {
     const f = vi.fn(async () => json(200, { installments: [] }));
     const { mp } = servico(f as unknown as typeof fetch);
-    const l = await mp.consultarParcelamento(bin, 1, 'Visa', 90);
+    await mp.consultarParcelamento(bin, 1, 'Visa', 90, store);
     expect(String((f.mock.calls[0] as unknown[])[0])).toBe(
       `http://b.test/functions/v1/mercadopago-installments?${query}`,
     );
-    expect(l).toHaveLength(6);
   });
+
+  it.each([
+    [1, [1]],
+    [3, [1, 2, 3]],
+    [12, [1, 2, 3, 4, 5, 6]],
+  ])(
+    'without the server’s list, a store of %i interest-free gives only those counts',
+    async (semJuros, counts) => {
+      const f = vi.fn(async () => json(503, {}));
+      const { mp } = servico(f as unknown as typeof fetch);
+      const l = await mp.consultarParcelamento(null, semJuros, 'Visa', 90);
+      expect(l.map((o) => [o.installments, o.hasInterest])).toEqual(counts.map((n) => [n, false]));
+    },
+  );
 
   it('keeps six of eight choices, and sends nothing for no amount', async () => {
     const f = vi.fn(async () =>

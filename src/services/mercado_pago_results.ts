@@ -1,3 +1,4 @@
+import { parcelaEmReais } from '../utils/centavos.ts';
 import { reais } from '../utils/money.ts';
 
 function texto(v: unknown): string {
@@ -97,7 +98,7 @@ export class MercadoPagoInstallment {
   static locais(amount: number, semJuros: number): MercadoPagoInstallment[] {
     return Array.from({ length: 6 }, (_, i) => {
       const n = i + 1;
-      const parcela = amount / n;
+      const parcela = parcelaEmReais(amount, n);
       const livre = n <= semJuros;
       return new MercadoPagoInstallment(
         n,

@@ -25,6 +25,11 @@ const CHARGE_LIMIT_MS = 12_000;
 const POLL_PAUSE_MS = 3_000;
 const STATUS_PAGOS = new Set(['confirmado', 'enviado', 'concluido']);
 
+/** Whether a backend order's status is that of a paid purchase. */
+export function statusPago(status: string | null): boolean {
+  return status !== null && STATUS_PAGOS.has(status);
+}
+
 /** The server's answer to a refund request: `success` only when it reported the refund done. */
 export class MercadoPagoRefundResult {
   constructor(readonly success: boolean) {
@@ -301,12 +306,17 @@ export class MercadoPagoService {
     }
   }
 
-  /** Up to six installment choices; the local list, without interest, when the server gives none. */
+  /**
+   * Up to six installment choices, priced by the payment server for the store (above its
+   * interest-free count the buyer pays the fee table's interest, shown in each choice's total);
+   * without the server's list, only the interest-free counts, which need no price from it.
+   */
   async consultarParcelamento(
     bin: string | null,
     semJuros: number,
     bandeira: string,
     valor: number,
+    storeEmail = '',
   ): Promise<MercadoPagoInstallment[]> {
     if (!(valor > 0)) return [];
     try {
@@ -314,6 +324,8 @@ export class MercadoPagoService {
       const marca = bandeira.toLowerCase();
       if (marca !== '') q.set('payment_method_id', marca);
       if (bin && bin.length >= 6) q.set('bin', bin.slice(0, 6));
+      const loja = storeEmail.trim().toLowerCase();
+      if (loja !== '') q.set('store_email', loja);
       const res = await this.fetchFn(`${this.functionUrl('mercadopago-installments')}?${q}`, {
         method: 'GET',
         headers: { 'Content-Type': 'application/json', ...(await this._authDaConta()) },
@@ -329,7 +341,7 @@ export class MercadoPagoService {
     } catch (e) {
       this.log(`Erro ao consultar parcelas no Mercado Pago remoto: ${errorText(e)}`);
     }
-    return MercadoPagoInstallment.locais(valor, semJuros);
+    return MercadoPagoInstallment.locais(valor, semJuros).filter((o) => !o.hasInterest);
   }
 
   /** Asks the payment server to refund the order; no message comes back, the caller words its own. */
@@ -382,8 +394,7 @@ export class MercadoPagoService {
   }
 
   async pedidoPagoNoServidor(orderClientUid: string): Promise<boolean> {
-    const status = await this.statusDoPedidoNoServidor(orderClientUid);
-    return status !== null && STATUS_PAGOS.has(status);
+    return statusPago(await this.statusDoPedidoNoServidor(orderClientUid));
   }
 
   /**
@@ -399,7 +410,7 @@ export class MercadoPagoService {
     while (this.now() < prazo) {
       if (parar()) return false;
       const status = await this.statusDoPedidoNoServidor(orderClientUid);
-      if (status !== null && STATUS_PAGOS.has(status)) return true;
+      if (statusPago(status)) return true;
       if (status === 'cancelado') return false;
       await this.sleep(POLL_PAUSE_MS);
     }

@@ -73,6 +73,7 @@ describe('card checks', () => {
     ['375365153556885', true],
     ['5067766783888311', true],
     ['0', true],
+    ['4111 1111 1117', true],
   ])('Luhn of %s is %s', (n, ok) => {
     expect(_validarLuhn(n.replace(/\D/g, ''))).toBe(ok);
   });
@@ -113,6 +114,8 @@ describe('processPayment', () => {
   it.each([
     [{ numero: '4235 6477 2802 5683' }, 'Número de cartão de crédito inválido.'],
     [{ numero: '4111 1111 1111' }, 'Número de cartão de crédito inválido.'],
+    // Passes the checksum: only the length refuses it.
+    [{ numero: '4111 1111 1117' }, 'Número de cartão de crédito inválido.'],
     [{ titular: ' Al ' }, 'Informe o nome impresso no cartão.'],
     [{ cvv: '12' }, 'Código de segurança (CVV) inválido.'],
     [{ validade: '13/26' }, 'Validade do cartão inválida. Use MM/AA.'],
@@ -159,6 +162,16 @@ describe('processPayment', () => {
     );
   });
 
+  it.each([
+    [200, 3, 'Cartão autorizado com sucesso (3 x de R$ 66,67).'],
+    // 5,025 as a double is 5,02499…: the installment is rounded on the cents, not on it.
+    [30.15, 6, 'Cartão autorizado com sucesso (6 x de R$ 5,03).'],
+    [90, 1, 'Cartão autorizado com sucesso (1 x de R$ 90,00).'],
+  ])('words the approval of R$ %d in %d', async (total, parcelas, message) => {
+    const r = await cobrar(servico(fakeMp()), { total, parcelas });
+    expect(r).toMatchObject({ success: true, message, emAnalise: false });
+  });
+
   it('refuses without a provider token and sends no charge', async () => {
     const mp = fakeMp({ token: null });
     expect((await cobrar(servico(mp))).message).toBe('Cartão recusado pelo Mercado Pago.');
@@ -196,6 +209,7 @@ describe('processPayment', () => {
         success: true,
         paymentId: 'p-9',
         message: MENSAGEM_EM_ANALISE,
+        emAnalise: true,
       });
       await cobrar(s);
       expect(mp.criarCartaoCheckout).toHaveBeenCalledTimes(1);

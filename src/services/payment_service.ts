@@ -1,3 +1,4 @@
+import { parcelaEmReais } from '../utils/centavos.ts';
 import { reais } from '../utils/money.ts';
 import { detectarBandeira } from './bandeira.ts';
 import { ConnectivityService } from './connectivity_service.ts';
@@ -26,6 +27,8 @@ export class PaymentResult {
     readonly pixQrSvg: string | null = null,
     readonly pixQrBase64: string | null = null,
     readonly pixBrCode: string | null = null,
+    /** A card the provider took and holds for review ("in_process" or "pending"): not yet paid. */
+    readonly emAnalise: boolean = false,
   ) {
     Object.freeze(this);
   }
@@ -59,6 +62,11 @@ export class PaymentResult {
       base64,
       brCode,
     );
+  }
+
+  /** A card charge the provider has not decided yet; its order is placed and waits. */
+  static inReview(paymentId: string | null): PaymentResult {
+    return new PaymentResult(true, paymentId, MENSAGEM_EM_ANALISE, null, null, null, true);
   }
 
   static failed(message: string): PaymentResult {
@@ -274,13 +282,13 @@ export class PaymentService {
     );
     if (r.success) {
       return PaymentResult.approved(
-        `Cartão autorizado com sucesso (${parcelas} x de ${reais(total / parcelas)}).`,
+        `Cartão autorizado com sucesso (${parcelas} x de ${reais(parcelaEmReais(total, parcelas))}).`,
         r.id,
       );
     }
     // The provider took the card but has not decided: a charge, not a refusal. The order is
     // placed and waits for the server's confirmation; the key stays, so no second charge.
-    if (r.emAnalise) return PaymentResult.approved(MENSAGEM_EM_ANALISE, r.id);
+    if (r.emAnalise) return PaymentResult.inReview(r.id);
     return PaymentResult.failed(r.error ?? RECUSADO);
   }
 

@@ -6,6 +6,7 @@ import {
 } from '../platform/notifications.ts';
 import { BrowserNotifications } from '../platform/notifications_browser.ts';
 import { ChatWatcher, intervalScheduler, type Scheduler, type WatcherSession } from './chat_watcher.ts';
+import { LiveSync } from './live_sync.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
 
 const LOG = '[PushNotificationService] ';
@@ -77,7 +78,7 @@ export class PushNotificationService {
       pull: pullChat,
       announce: (count) => this.showChatSummary(count),
       log: this.log,
-      scheduler: options.scheduler ?? intervalScheduler,
+      scheduler: options.scheduler ?? LiveSync.instance ?? intervalScheduler,
     });
   }
 

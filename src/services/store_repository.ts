@@ -186,8 +186,9 @@ export class StoreRepository {
     return products.deleteProduct(id);
   }
 
-  setStock(id: number, stock: number): Promise<void> {
-    return products.setStock(id, stock);
+  /** With `expected`, refused (Portuguese message) when the stock moved since it was read. */
+  setStock(id: number, stock: number, expected?: number): Promise<void> {
+    return products.setStock(id, stock, expected);
   }
 
   setBoosted(id: number, flag: boolean): Promise<void> {

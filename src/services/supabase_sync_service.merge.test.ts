@@ -10,6 +10,7 @@ import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
 import { chatPulledKey } from './sync_chat.ts';
+import { cursorKey } from './sync_pull.ts';
 import { type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 let w: SyncWorld;
@@ -63,6 +64,8 @@ const remoteName = async (clientUid: string) =>
   (await w.backend.sql<{ name: string }>('select name from products where client_uid = $1', [clientUid]))[0]
     ?.name;
 
+const CHANGES = '/rest/v1/rpc/sync_mudancas';
+
 describe('an edit and a pull at the same time', () => {
   it('a pull while the edit’s push is in flight keeps the edit, and the resend carries it', async () => {
     await w.reset({ timeouts: { pushMs: 300 } });
@@ -96,14 +99,16 @@ describe('an edit and a pull at the same time', () => {
     const gate = new Promise<void>((r) => {
       release = r;
     });
-    w.proxy.onAnswered = (r) => (r.method === 'GET' && r.path === '/rest/v1/products' ? gate : undefined);
+    w.proxy.onAnswered = (r) => (r.method === 'POST' && r.path === CHANGES ? gate : undefined);
     const pull = w.service.fetchRemoteProducts({ storeEmail: store });
     await tick();
     await w.db.execute("UPDATE products SET name = 'Saia nova' WHERE id = ?", [p.id]);
     await w.service.syncProduct(p.copyWith({ name: 'Saia nova' }));
     release();
     await pull;
-    expect(await local('SELECT name FROM products')).toEqual([{ name: 'Saia nova' }]);
+    expect(await local('SELECT name FROM products WHERE store_email = ?', [store])).toEqual([
+      { name: 'Saia nova' },
+    ]);
     expect(await remoteName(p.clientUid)).toBe('Saia nova');
   });
 
@@ -177,10 +182,13 @@ describe('pieces deleted on another device', () => {
   ])('%s removes nothing', async (_, headers) => {
     const { store, kept } = await setUp();
     const [row] = await w.backend.sql('select * from products where client_uid = $1', [kept.clientUid]);
+    // A backend that reads whole tables: only an answer known to hold every row may remove one.
     w.proxy.intercept = (r) =>
       r.method === 'GET' && r.path === '/rest/v1/products'
         ? { status: 200, body: [row], headers: headers() }
-        : null;
+        : r.method === 'POST' && r.path === CHANGES
+          ? { status: 404, body: { code: 'PGRST202', message: 'Could not find the function' } }
+          : null;
     await w.service.fetchRemoteProducts();
     expect(await names(store)).toEqual(['Apagada', 'Fica']);
   });
@@ -252,7 +260,10 @@ describe('the chat’s first pull on a device', () => {
     const anaDevice = await otherDevice(ana);
     w.client = lojaClient;
     expect(await w.service.pullChatMessagesCounted(loja)).toEqual({ stored: 0, announced: 0 });
-    expect(await local('SELECT key FROM auth_session')).toEqual([{ key: chatPulledKey(loja) }]);
+    expect(await local('SELECT key FROM auth_session ORDER BY key')).toEqual([
+      { key: chatPulledKey(loja) },
+      { key: cursorKey('chat_messages', loja) },
+    ]);
 
     await anaDevice.syncChatMessage(uid('m'), 'c', 'Saia', loja, ana, 'Oi, ainda tem?', 10);
     expect(await w.service.pullChatMessagesCounted(loja)).toEqual({ stored: 1, announced: 1 });

@@ -10,7 +10,7 @@ import { Product } from '../models/product.ts';
 import { MemoryFolder } from '../platform/files/index.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
-import { backoffDelayMs, readPayload } from './sync_outbox.ts';
+import { backoffDelayMs, markWaiting, readPayload } from './sync_outbox.ts';
 import {
   bodyJson,
   RecordingProxy,
@@ -317,7 +317,8 @@ describe('a backend stopped and restarted in the middle of a drain', () => {
     // The backend goes away right after the third piece reached it.
     let answered = 0;
     proxy.onAnswered = async (r, status) => {
-      if (r.path === '/rest/v1/products' && r.method === 'POST' && status < 300 && ++answered === 3) {
+      // A piece queued without its columns is created if missing (POST), then described (PATCH).
+      if (r.path === '/rest/v1/products' && r.method === 'PATCH' && status < 300 && ++answered === 3) {
         const b = backend!;
         backend = null;
         await b.close();
@@ -346,5 +347,68 @@ describe('a backend stopped and restarted in the middle of a drain', () => {
     );
     expect(remote.map((r) => r.client_uid)).toEqual(pieces.map((p) => p.clientUid));
     expect(await db.query('SELECT COUNT(*) AS n FROM products')).toEqual([{ n: 6 }]);
+  });
+});
+
+describe('new pieces saved offline', () => {
+  async function queuedNew(store: string, n: number): Promise<Product[]> {
+    const pieces = Array.from({ length: n }, () => piece(store));
+    for (const p of pieces) {
+      await insertRow('products', { ...p.toMap(), id: null } as Record<string, string | number | null>);
+      await markWaiting(w.db, 'product', p.clientUid, w.clock.now, {
+        store_email: null,
+        store_id: null,
+        novo: true,
+      });
+    }
+    return pieces;
+  }
+
+  const remoteUids = async (store: string) =>
+    (
+      await w.backend.sql<{ client_uid: string }>(
+        'select client_uid from products where store_email = $1 order by client_uid',
+        [store],
+      )
+    ).map((r) => r.client_uid);
+
+  it('go in one request when the connection returns, and a resend of them changes nothing', async () => {
+    const store = uniqueEmail('loja');
+    w.client = (await w.signIn(store)).client;
+    const pieces = await queuedNew(store, 4);
+    expect(await w.service.drainOutbox()).toBe(4);
+    expect(w.proxy.to('/rest/v1/products', 'POST').map((r) => (bodyJson(r) as unknown[]).length)).toEqual([
+      4,
+    ]);
+    expect(await remoteUids(store)).toEqual(pieces.map((p) => p.clientUid).sort());
+    // A sale reached the backend; the same pieces queued again do not put the unit back.
+    await w.backend.sql('update products set stock = 0 where client_uid = $1', [pieces[0].clientUid]);
+    for (const p of pieces)
+      await markWaiting(w.db, 'product', p.clientUid, w.clock.now, {
+        store_email: null,
+        store_id: null,
+        novo: true,
+      });
+    await w.service.drainOutbox();
+    expect(
+      (
+        await w.backend.sql<{ stock: number }>('select stock from products where client_uid = $1', [
+          pieces[0].clientUid,
+        ])
+      )[0].stock,
+    ).toBe(0);
+  });
+
+  it('a piece the backend refuses leaves the others to go one by one, and only it is dropped', async () => {
+    const store = uniqueEmail('loja');
+    w.client = (await w.signIn(store)).client;
+    const mine = await queuedNew(store, 2);
+    const [foreign] = await queuedNew(uniqueEmail('outra'), 1);
+    await w.service.drainOutbox();
+    expect(await remoteUids(store)).toEqual(mine.map((p) => p.clientUid).sort());
+    expect(await outbox()).toEqual([]);
+    expect(await w.backend.sql('select 1 from products where client_uid = $1', [foreign.clientUid])).toEqual(
+      [],
+    );
   });
 });

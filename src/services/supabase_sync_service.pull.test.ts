@@ -3,7 +3,13 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
+import {
+  bodyJson,
+  type RecordedRequest,
+  type SyncWorld,
+  startSyncWorld,
+  uniqueEmail,
+} from './sync_testing.ts';
 
 let w: SyncWorld;
 beforeAll(async () => {
@@ -41,10 +47,29 @@ function piece(store: string, over: Partial<ConstructorParameters<typeof Product
   });
 }
 
-/** Serves `rows` in the backend's place for GETs of one table. */
+const CHANGES = '/rest/v1/rpc/sync_mudancas';
+const changesOf = (r: RecordedRequest) => bodyJson(r) as { p_tabela: string; p_desde: number };
+
+/** Serves `rows` in the backend's place for one table: as its changes, and to a plain read. */
 function serve(table: string, rows: () => unknown[]) {
+  let cursor = 1_000;
+  w.proxy.intercept = (r) => {
+    if (r.method === 'GET' && r.path === `/rest/v1/${table}`) return { status: 200, body: rows() };
+    if (r.method === 'POST' && r.path === CHANGES && changesOf(r).p_tabela === table)
+      return { status: 200, body: { rows: rows(), removed: [], cursor: ++cursor, full: false } };
+    return null;
+  };
+}
+
+/** A backend whose project lacks the pull by change number: the device reads whole tables. */
+function withoutChangePulls() {
   w.proxy.intercept = (r) =>
-    r.method === 'GET' && r.path === `/rest/v1/${table}` ? { status: 200, body: rows() } : null;
+    r.method === 'POST' && r.path === CHANGES
+      ? {
+          status: 404,
+          body: { code: 'PGRST202', message: 'Could not find the function public.sync_mudancas' },
+        }
+      : null;
 }
 
 const local = (sql: string, params: (string | number)[] = []) => w.rows(sql, params);
@@ -80,17 +105,22 @@ describe('table pulls', () => {
     [{ userEmail: ' Ana@X.test ', storeEmail: 'loja@x.test' }, 'user_email', 'eq.ana@x.test'],
     [{ userEmail: '   ', storeEmail: ' Loja@X.test' }, 'store_email', 'eq.loja@x.test'],
     [{}, null, null],
-  ])('orders %o filter on %s', async (opts, column, value) => {
-    w.client = w.anonClient();
-    await w.service.fetchRemoteOrders(opts);
-    const [req] = w.proxy.to('/rest/v1/orders', 'GET');
-    const filters = [...req.query.keys()].filter((k) => k !== 'select');
-    expect(filters).toEqual(column ? [column] : []);
-    if (column) expect(req.query.get(column)).toBe(value);
-  });
+  ])(
+    'orders %o filter on %s where the backend cannot answer by change number',
+    async (opts, column, value) => {
+      w.client = w.anonClient();
+      withoutChangePulls();
+      await w.service.fetchRemoteOrders(opts);
+      const [req] = w.proxy.to('/rest/v1/orders', 'GET');
+      const filters = [...req.query.keys()].filter((k) => k !== 'select');
+      expect(filters).toEqual(column ? [column] : []);
+      if (column) expect(req.query.get(column)).toBe(value);
+    },
+  );
 
-  it('pieces filter on the store e-mail as given', async () => {
+  it('pieces filter on the store e-mail as given where the backend cannot answer by change number', async () => {
     w.client = w.anonClient();
+    withoutChangePulls();
     await w.service.fetchRemoteProducts({ storeEmail: 'Loja@X.test ' });
     expect(w.proxy.to('/rest/v1/products', 'GET')[0].query.get('store_email')).toBe('eq.Loja@X.test ');
   });
@@ -188,7 +218,9 @@ describe('table pulls', () => {
     w.proxy.mode = 'pass';
 
     await w.service.fetchRemoteProducts({ storeEmail: store });
-    expect(await local('SELECT name, price FROM products ORDER BY id')).toEqual([
+    expect(
+      await local('SELECT name, price FROM products WHERE store_email = ? ORDER BY id', [store]),
+    ).toEqual([
       { name: 'Calça pantalona', price: 120 },
       { name: 'Editada offline', price: 99 },
       { name: 'Só neste aparelho', price: 120 },
@@ -370,7 +402,7 @@ describe('chat pull', () => {
 
   it('filters with two equality filters, so no character of the e-mail becomes query syntax', async () => {
     w.client = w.anonClient();
-    serve('chat_messages', () => []);
+    withoutChangePulls();
     expect(await w.service.pullChatMessages(' Ana,or(x.eq.1)@Virel.test ')).toBe(0);
     const reqs = w.proxy.to('/rest/v1/chat_messages', 'GET');
     expect(reqs.map((r) => [...r.query.entries()].filter(([k]) => k !== 'select'))).toEqual(
@@ -506,13 +538,11 @@ describe('WhatsApp contacts and the full synchronisation', () => {
     const rest = w.proxy.requests
       .filter((r) => r.path.startsWith('/rest/'))
       .map((r) => `${r.method} ${r.path}`);
-    expect(rest[0]).toBe('POST /rest/v1/products');
-    expect(rest.slice(1).sort()).toEqual([
-      'GET /rest/v1/exchanges',
-      'GET /rest/v1/orders',
-      'GET /rest/v1/products',
-      'GET /rest/v1/store_profile',
-    ]);
+    // The piece queued without its columns: created when missing, then described.
+    expect(rest.slice(0, 2)).toEqual(['POST /rest/v1/products', 'PATCH /rest/v1/products']);
+    const pulls = w.proxy.requests.filter((r) => r.path === CHANGES).map((r) => changesOf(r).p_tabela);
+    expect(rest.slice(2)).toEqual(pulls.map(() => `POST ${CHANGES}`));
+    expect(pulls.sort()).toEqual(['exchanges', 'orders', 'products', 'store_profile']);
     expect(await local('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual([{ n: 0 }]);
   });
 });

@@ -6,24 +6,30 @@ import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
 import { documentsFolder } from '../platform/files/index.ts';
 import { supabaseClient, supabaseClientReady } from './supabase_client.ts';
-import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
+import { BackendRequestError, LOG, type SyncContext, sessionUser } from './sync_backend.ts';
 import {
   type ChatPullResult,
   chatMessageFromRow,
   pullChatMessagesCounted,
   pushChatMessage,
 } from './sync_chat.ts';
-import { errorText, SyncPayloadException } from './sync_exceptions.ts';
+import type { SyncedTable } from './sync_events.ts';
+import { errorText, SyncPayloadException, SyncTransportException } from './sync_exceptions.ts';
 import { uploadImage } from './sync_images.ts';
 import { PushLanes } from './sync_lanes.ts';
 import {
   ADDRESS_PARTS_KEY,
+  adiar,
+  chatMessageWaitsBehind,
   clearWaiting,
   drain,
+  dueNow,
   enfileirar,
   failWaiting,
   markWaiting,
+  nextDue,
   type OutboxEntity,
+  type OutboxRow,
   QUEUE_EXTRA,
   readPayload,
   recordKey,
@@ -37,11 +43,30 @@ import {
   fetchRemoteOrders,
   fetchRemoteProducts,
   fetchRemoteStores,
+  forgetCursor,
+  mergeBackendRows,
   mergeStores,
   registrarConversaWhatsApp,
+  restoreRecord,
 } from './sync_pull.ts';
-import { apagarPeca, enviarPeca, enviarPedido, enviarPerfilLoja, enviarTroca } from './sync_push.ts';
+import {
+  apagarPeca,
+  type CompletionAnswer,
+  concluirPedidoNoServidor,
+  enviarMovimentoEstoque,
+  enviarPeca,
+  enviarPecasNovas,
+  enviarPedido,
+  enviarPerfilLoja,
+  enviarTroca,
+  type PieceChange,
+  pieceChangeOf,
+  UNMARKED_CHANGE,
+} from './sync_push.ts';
 import { defaultSyncTimeouts, type SyncTimeouts } from './sync_settings.ts';
+
+/** The tables another party can change while the app is open. */
+export const LIVE_TABLES: readonly SyncedTable[] = ['products', 'orders', 'exchanges', 'store_profile'];
 
 export {
   OfflinePurchaseBlockedException,
@@ -49,6 +74,16 @@ export {
   SyncPayloadException,
   SyncTransportException,
 } from './sync_exceptions.ts';
+
+/** Work a push hands back to run once its waiting row is gone (merging the backend's answer). */
+type AfterPush = (() => Promise<void>) | undefined;
+
+const RESTORED_TABLES: Record<string, 'products' | 'orders' | 'exchanges' | 'store_profile'> = {
+  product: 'products',
+  order: 'orders',
+  exchange: 'exchanges',
+  store_profile: 'store_profile',
+};
 
 export interface SyncServiceOptions extends Partial<Omit<SyncContext, 'timeouts' | 'lanes'>> {
   timeouts?: Partial<SyncTimeouts>;
@@ -104,9 +139,10 @@ export class SupabaseSyncService {
     operation: string,
     entity: OutboxEntity,
     uid: string,
-    step: () => Promise<void>,
+    step: () => Promise<unknown>,
     sessionEmail?: string,
     flags: Record<string, unknown> = {},
+    restore: () => Promise<void> = () => this.restore(entity, uid),
   ): Promise<void> {
     const queued = { ...QUEUE_EXTRA[entity], ...flags };
     const extra = sessionEmail === undefined ? queued : { ...queued, [SESSION_EMAIL_KEY]: sessionEmail };
@@ -123,16 +159,20 @@ export class SupabaseSyncService {
       }
     }
     const key = recordKey(entity, uid);
+    let after: unknown;
     try {
-      await this.ctx.lanes.run(key, async () => {
-        await step();
+      after = await this.ctx.lanes.run(key, async () => {
+        const next = await step();
         this.ctx.lanes.completed(key);
+        return next;
       });
     } catch (e) {
       this.ctx.log(`${LOG}${operation} error: ${errorText(e)}`);
-      // A refusal by the backend's rules stays a refusal however often it is resent.
+      // A refusal by the backend's rules stays a refusal however often it is resent: the device
+      // takes the backend's row back, so it does not keep showing what was refused.
       if (e instanceof SyncPayloadException) {
         if (id !== null) await this.forget(id);
+        await restore().catch((err: unknown) => this.ctx.log(`${LOG}restore error: ${errorText(err)}`));
       } else if (id !== null) {
         await failWaiting(this.ctx, id, e).catch((err: unknown) =>
           this.ctx.log(`${LOG}nao enfileirei ${entity}/${uid}: ${errorText(err)}`),
@@ -143,6 +183,24 @@ export class SupabaseSyncService {
       return;
     }
     if (id !== null) await this.forget(id);
+    if (typeof after === 'function')
+      await (after as () => Promise<void>)().catch((err: unknown) =>
+        this.ctx.log(`${LOG}${operation} merge error: ${errorText(err)}`),
+      );
+  }
+
+  /** Writes the backend's row of a record whose change it refused; a missing row changes nothing. */
+  private async restore(entity: string, uid: string): Promise<void> {
+    const table = RESTORED_TABLES[entity];
+    if (!table || uid === '') return;
+    try {
+      await restoreRecord(this.ctx, table, uid);
+    } catch (e) {
+      // The backend's copy could not be read now: the table's next pull reads it whole instead,
+      // so the refused change does not stay on this device.
+      await forgetCursor(this.ctx, table).catch(() => undefined);
+      throw e;
+    }
   }
 
   private async forget(id: number): Promise<void> {
@@ -155,7 +213,107 @@ export class SupabaseSyncService {
   }
 
   syncProduct(p: Product): Promise<void> {
-    return this.push('syncProduct', 'product', p.clientUid, () => enviarPeca(this.ctx, p));
+    return this.push('syncProduct', 'product', p.clientUid, async () =>
+      enviarPeca(
+        this.ctx,
+        (await this.stored('products', 'client_uid', p.clientUid, Product.fromMap)) ?? p,
+        null,
+        null,
+        await this.waitingChange(p.clientUid),
+      ),
+    );
+  }
+
+  /**
+   * The record as stored when its push starts: a push can wait in its lane behind another one
+   * of the same record, and the copy its caller handed over may be older than what was saved
+   * meanwhile. A record that is not stored here goes as it was given.
+   */
+  private async stored<T>(
+    table: 'products' | 'store_profile',
+    key: 'client_uid' | 'email',
+    value: string,
+    read: (row: Record<string, unknown>) => T,
+  ): Promise<T | null> {
+    const db = await this.ctx.database();
+    const [row] = await db.query(`SELECT * FROM ${table} WHERE ${key} = ? LIMIT 1`, [value]);
+    return row ? read(row) : null;
+  }
+
+  /** The columns the piece's waiting row says were changed, read when its push starts. */
+  private async waitingChange(uid: string): Promise<PieceChange> {
+    const db = await this.ctx.database();
+    const [row] = await db.query(
+      "SELECT payload_json FROM sync_outbox WHERE entity = 'product' AND client_uid = ? LIMIT 1",
+      [uid],
+    );
+    const change = row ? pieceChangeOf(readPayload(row.payload_json as string | null)) : UNMARKED_CHANGE;
+    return { ...change, queuedStock: (await this.queuedStock([uid])).get(uid) ?? 0 };
+  }
+
+  /** The stock the owner's queued moves of these pieces add up to, by piece. */
+  private async queuedStock(uids: readonly string[]): Promise<Map<string, number>> {
+    const db = await this.ctx.database();
+    const rows = await db.query(
+      `SELECT json_extract(payload_json, '$.product_uid') AS uid, SUM(json_extract(payload_json, '$.delta')) AS total
+         FROM sync_outbox
+        WHERE entity = 'stock_move' AND json_valid(payload_json)
+          AND json_extract(payload_json, '$.product_uid') IN (SELECT value FROM json_each(?))
+        GROUP BY 1`,
+      [JSON.stringify(uids)],
+    );
+    return new Map(rows.map((r) => [String(r.uid), Number(r.total) || 0]));
+  }
+
+  /**
+   * The owner's change of a piece's stock, as a delta keyed by `key` and queued by the caller's
+   * transaction (`markStockMove`); the backend's answer is the piece as it stands after it.
+   */
+  syncStockMove(key: string, productUid: string, delta: number): Promise<void> {
+    return this.push(
+      'syncStockMove',
+      'stock_move',
+      key,
+      () => this.sendStockMove(key, productUid, delta),
+      undefined,
+      { product_uid: productUid, delta },
+      () => this.restore('product', productUid),
+    );
+  }
+
+  /**
+   * The move, unless its piece is gone: a piece deleted (here or on another of the store's
+   * devices) has no stock left to move, and its move would otherwise wait in the outbox for
+   * ever. A piece whose own creation still waits here is not gone: the move waits behind it.
+   */
+  private async moveStock(
+    key: string,
+    productUid: string,
+    delta: number,
+  ): Promise<Record<string, unknown> | null> {
+    try {
+      const row = await enviarMovimentoEstoque(this.ctx, key, productUid, delta);
+      // A pull already on its way read the piece before this move: its answer must not put the
+      // older stock back once the move's waiting row is gone.
+      this.ctx.lanes.completed(recordKey('product', productUid));
+      return row;
+    } catch (e) {
+      if (!(e instanceof BackendRequestError) || e.code !== 'P0002') throw e;
+      const db = await this.ctx.database();
+      const [waiting] = await db.query(
+        "SELECT 1 FROM sync_outbox WHERE entity = 'product' AND client_uid = ? LIMIT 1",
+        [productUid],
+      );
+      if (waiting) throw e;
+      this.ctx.log(`${LOG}movimento de estoque de peça que não existe mais, descartado: ${productUid}`);
+      return null;
+    }
+  }
+
+  private async sendStockMove(key: string, productUid: string, delta: number): Promise<AfterPush> {
+    const row = await this.moveStock(key, productUid, delta);
+    // The answer is the piece after the move, newer than what any pull in flight can bring.
+    return row ? () => mergeBackendRows(this.ctx, 'products', [row]).then(() => undefined) : undefined;
   }
 
   syncOrder(o: Order): Promise<void> {
@@ -173,7 +331,13 @@ export class SupabaseSyncService {
       'syncStoreProfile',
       'store_profile',
       p.email,
-      () => enviarPerfilLoja(this.ctx, p, null, all),
+      async () =>
+        enviarPerfilLoja(
+          this.ctx,
+          (await this.stored('store_profile', 'email', p.email, StoreProfile.fromMap)) ?? p,
+          null,
+          all,
+        ),
       undefined,
       all ? { [ADDRESS_PARTS_KEY]: true } : {},
     );
@@ -194,15 +358,77 @@ export class SupabaseSyncService {
     ts: number,
   ): Promise<void> {
     const m = { clientUid, conversationId, productName, receiverEmail, senderEmail, text, ts };
+    const sender = senderEmail.trim().toLowerCase();
+    let held = false;
     // Queued like every other record and drained only under its sender's session; a repeat is
     // an upsert keyed by `client_uid`, so the other side never sees the message twice.
-    return this.push(
+    const pushed = this.push(
       'syncChatMessage',
       'chat_message',
       clientUid,
-      () => pushChatMessage(this.ctx, m),
-      senderEmail.trim().toLowerCase(),
+      async () => {
+        // An earlier message of this conversation still waits: this one goes after it, through
+        // the drain, instead of overtaking it.
+        if (await chatMessageWaitsBehind(await this.ctx.database(), clientUid)) {
+          held = true;
+          throw new SyncTransportException('Mensagem anterior ainda na fila.');
+        }
+        await pushChatMessage(this.ctx, m);
+      },
+      sender,
     );
+    return pushed.then(async () => {
+      if (held) await this.drainOutbox();
+    });
+  }
+
+  /**
+   * Reads these pieces from the backend now and writes them here, whatever the pull's cursor says:
+   * after a sale the backend moved their stock, and this phone shows the count the backend holds.
+   */
+  async refreshProducts(uids: readonly string[]): Promise<void> {
+    const client = this.ctx.client();
+    const wanted = uids.filter((u) => u !== '');
+    if (!client || wanted.length === 0) return;
+    try {
+      const answer = await client
+        .from('products')
+        .select('*')
+        .in('client_uid', wanted)
+        .abortSignal(AbortSignal.timeout(this.ctx.timeouts.pullMs));
+      if (answer.error) throw new Error(answer.error.message);
+      await mergeBackendRows(this.ctx, 'products', (answer.data ?? []) as Record<string, unknown>[]);
+    } catch (e) {
+      this.ctx.log(`${LOG}refreshProducts error: ${errorText(e)}`);
+    }
+  }
+
+  /** True when this device talks to a backend (tests and a failed start-up may have none). */
+  hasBackend(): boolean {
+    return this.ctx.client() !== null;
+  }
+
+  /**
+   * Completes a reservation on the backend; when accepted, the backend's order and piece are
+   * written here before the answer returns. A refusal also brings the backend's order back.
+   */
+  async concluirPedido(orderUid: string): Promise<CompletionAnswer> {
+    await this.clientReady();
+    const answer = await this.ctx.lanes.run(recordKey('order', orderUid), () =>
+      concluirPedidoNoServidor(this.ctx, orderUid),
+    );
+    try {
+      if (answer.kind === 'accepted') {
+        this.ctx.lanes.completed(recordKey('order', orderUid));
+        if (answer.order) await mergeBackendRows(this.ctx, 'orders', [answer.order]);
+        if (answer.product) await mergeBackendRows(this.ctx, 'products', [answer.product]);
+      } else if (answer.kind === 'refused') {
+        await this.restore('order', orderUid);
+      }
+    } catch (e) {
+      this.ctx.log(`${LOG}concluirPedido merge error: ${errorText(e)}`);
+    }
+    return answer;
   }
 
   uploadImage(path: string, folder: string): Promise<string> {
@@ -211,8 +437,39 @@ export class SupabaseSyncService {
 
   // ---- outbox ---------------------------------------------------------------------------
 
+  /**
+   * Sends the due rows. One drain at a time: a call while one runs is answered by one more run
+   * after it, so a change queued meanwhile is not left for the next start.
+   */
   drainOutbox(): Promise<number> {
-    return drain(
+    if (this.draining) {
+      this.drainRequested = true;
+      return this.draining;
+    }
+    const run = this.runDrains();
+    this.draining = run;
+    return run;
+  }
+
+  private draining: Promise<number> | null = null;
+  private drainRequested = false;
+  private mergeAfterDrain: Record<string, unknown>[] = [];
+
+  private async runDrains(): Promise<number> {
+    let pushed = 0;
+    try {
+      do {
+        this.drainRequested = false;
+        pushed += await this.drainOnce();
+      } while (this.drainRequested);
+    } finally {
+      this.draining = null;
+    }
+    return pushed;
+  }
+
+  private async drainOnce(): Promise<number> {
+    const pushed = await drain(
       this.ctx,
       (entity, uid, payload) => this._reenviar(entity, uid, payload),
       (key, work) =>
@@ -221,7 +478,89 @@ export class SupabaseSyncService {
           if (sent) this.ctx.lanes.completed(key);
           return sent;
         }),
+      (entity, uid, payload) => {
+        const product = entity === 'stock_move' ? optText(payload.product_uid) : null;
+        return (product ? this.restore('product', product) : this.restore(entity, uid)).catch((e: unknown) =>
+          this.ctx.log(`${LOG}restore error: ${errorText(e)}`),
+        );
+      },
+      (rows) => this.newPiecesTogether(rows),
     );
+    const answered = this.mergeAfterDrain.splice(0);
+    if (answered.length > 0)
+      await mergeBackendRows(this.ctx, 'products', answered).catch((e: unknown) =>
+        this.ctx.log(`${LOG}drain merge error: ${errorText(e)}`),
+      );
+    return pushed;
+  }
+
+  /**
+   * The new pieces of one drain whose photo needs no upload go in one request: a shop that
+   * registered her pieces offline sends them at once when the connection returns. A refusal of
+   * one of them would fail the whole request, so then each goes on its own.
+   */
+  private async newPiecesTogether(rows: readonly OutboxRow[]): Promise<{ sent: number[]; held: number[] }> {
+    const none = { sent: [], held: [] };
+    const candidates = rows.filter((r) => {
+      if (r.entity !== 'product') return false;
+      const change = pieceChangeOf(readPayload(r.payload_json));
+      return change.novo && (change.cols === null || change.cols.length === 0);
+    });
+    if (candidates.length < 2) return none;
+    const db = await this.ctx.database();
+    const stored = await db.query(
+      'SELECT * FROM products WHERE client_uid IN (SELECT value FROM json_each(?))',
+      [JSON.stringify(candidates.map((r) => r.client_uid))],
+    );
+    const byUid = new Map(stored.map((row) => [String(row.client_uid), Product.fromMap(row)]));
+    const queued = await this.queuedStock(candidates.map((r) => r.client_uid));
+    const going: {
+      row: OutboxRow;
+      p: Product;
+      storeEmail: string;
+      storeId: string | null;
+      queuedStock: number;
+    }[] = [];
+    for (const row of candidates) {
+      const p = byUid.get(row.client_uid);
+      if (!p || (p.photo !== '' && !p.photo.startsWith('http'))) continue;
+      const payload = readPayload(row.payload_json);
+      going.push({
+        row,
+        p,
+        storeEmail: optText(payload.store_email) ?? p.storeEmail,
+        storeId: optText(payload.store_id) ?? p.storeId,
+        queuedStock: queued.get(row.client_uid) ?? 0,
+      });
+    }
+    if (going.length < 2) return none;
+    try {
+      await enviarPecasNovas(this.ctx, going);
+    } catch (e) {
+      if (e instanceof SyncTransportException) {
+        // Nothing answers: each row waits out its back-off instead of trying again one by one.
+        for (const g of going) await adiar(this.ctx, g.row, e);
+        return { sent: [], held: going.map((g) => g.row.id) };
+      }
+      this.ctx.log(`${LOG}pecas novas em lote recusadas, uma a uma: ${errorText(e)}`);
+      return none;
+    }
+    for (const g of going) this.ctx.lanes.completed(recordKey('product', g.row.client_uid));
+    return { sent: going.map((g) => g.row.id), held: [] };
+  }
+
+  /** The connection returned: the signed-in user's queued rows are due at once. */
+  async connectionReturned(): Promise<void> {
+    try {
+      await dueNow(this.ctx);
+    } catch (e) {
+      this.ctx.log(`${LOG}connectionReturned error: ${errorText(e)}`);
+    }
+  }
+
+  /** When the next queued row of the signed-in user is due, or null when none waits. */
+  async nextDueMs(): Promise<number | null> {
+    return nextDue(this.ctx);
   }
 
   /** Pushes a queued record again, in its state now; false when there is nothing left to push. */
@@ -229,6 +568,14 @@ export class SupabaseSyncService {
     if (entity === 'product_delete') {
       await apagarPeca(this.ctx, uid);
       return true;
+    }
+    if (entity === 'stock_move') {
+      const productUid = optText(payload.product_uid) ?? '';
+      const delta = typeof payload.delta === 'number' ? Math.trunc(payload.delta) : 0;
+      if (productUid === '' || delta === 0) return false;
+      const row = await this.moveStock(uid, productUid, delta);
+      if (row) this.mergeAfterDrain.push(row);
+      return row !== null;
     }
     const source = {
       chat_message: ['chat_messages', 'client_uid'],
@@ -252,6 +599,10 @@ export class SupabaseSyncService {
           Product.fromMap(row),
           optText(payload.store_email),
           optText(payload.store_id),
+          {
+            ...pieceChangeOf(payload),
+            queuedStock: (await this.queuedStock([uid])).get(uid) ?? 0,
+          },
         );
         break;
       case 'order':
@@ -296,6 +647,22 @@ export class SupabaseSyncService {
     } catch (e) {
       this.ctx.log(`${LOG}syncAll error: ${errorText(e)}`);
     }
+  }
+
+  /**
+   * Brings what the other party changed: the incremental pulls of these tables (all of them by
+   * default), one at a time per table; never throws.
+   */
+  async pullNow(tables: readonly SyncedTable[] = LIVE_TABLES): Promise<void> {
+    await this.clientReady();
+    if (!this.ctx.client()) return;
+    const want = new Set(tables);
+    const work: Promise<unknown>[] = [];
+    if (want.has('store_profile')) work.push(this.fetchRemoteStores());
+    if (want.has('products')) work.push(this.fetchRemoteProducts());
+    if (want.has('orders')) work.push(this.fetchRemoteOrders());
+    if (want.has('exchanges')) work.push(this.fetchRemoteExchanges());
+    await Promise.all(work);
   }
 
   fetchRemoteProducts(opts: { storeEmail?: string } = {}): Promise<Product[]> {

@@ -2,7 +2,9 @@ import { getSessionValue, setSessionValue } from '../data/session_store.ts';
 import type { Row } from '../platform/sqlite/types.ts';
 import { normalizeEmail } from '../utils/email.ts';
 import { check, LOG, limit, requireClient, type SyncContext } from './sync_backend.ts';
+import { syncChanges } from './sync_events.ts';
 import { errorText } from './sync_exceptions.ts';
+import { fetchChatChanges, oneAtATime } from './sync_pull.ts';
 
 type BackendRow = Record<string, unknown>;
 
@@ -88,9 +90,13 @@ async function viewerMessages(ctx: SyncContext, viewer: string): Promise<Backend
     }
     merged.push(row);
   }
+  return sortByTs(merged);
+}
+
+function sortByTs(rows: BackendRow[]): BackendRow[] {
   const tsOf = (r: BackendRow) => (typeof r.ts === 'number' ? r.ts : Number.POSITIVE_INFINITY);
   // Array.prototype.sort is stable, so equal times keep the order the backend gave.
-  return merged.sort((a, b) => tsOf(a) - tsOf(b));
+  return [...rows].sort((a, b) => tsOf(a) - tsOf(b));
 }
 
 /** How many messages a pull stored, and how many of them it announced with a chat alert. */
@@ -125,14 +131,23 @@ export async function pullChatMessagesCounted(ctx: SyncContext, email: string): 
   const none = { stored: 0, announced: 0 };
   if (email.trim() === '' || !ctx.client()) return none;
   const viewer = email.trim().toLowerCase();
+  return oneAtATime(ctx, `chat_messages:${viewer}`, () => pullChatOnce(ctx, viewer));
+}
+
+async function pullChatOnce(ctx: SyncContext, viewer: string): Promise<ChatPullResult> {
+  const none = { stored: 0, announced: 0 };
   let count = 0;
   let announced = 0;
   try {
-    const rows = await viewerMessages(ctx, viewer);
+    const changes = await fetchChatChanges(ctx, viewer);
+    const rows = changes ? sortByTs(changes.answer.rows) : await viewerMessages(ctx, viewer);
     const db = await ctx.database();
     const announce = await mayAnnounce(ctx, viewer);
     await setSessionValue(db, chatPulledKey(viewer), String(ctx.now()));
-    if (rows.length === 0) return none;
+    if (rows.length === 0) {
+      if (changes) await db.batch([changes.cursorStatement]);
+      return none;
+    }
     for (const row of rows) {
       const uid = text(row.client_uid);
       if (uid === '') continue;
@@ -167,6 +182,9 @@ export async function pullChatMessagesCounted(ctx: SyncContext, email: string): 
       }
       count++;
     }
+    // After the rows: a pull cut short reads them again, and the check above skips the stored ones.
+    if (changes) await db.batch([changes.cursorStatement]);
+    if (count > 0) syncChanges.notify(['chat_messages']);
     return { stored: count, announced };
   } catch (e) {
     ctx.log(`${LOG}pullChatMessages error: ${errorText(e)}`);

@@ -1,4 +1,4 @@
-import type { SqlExecutor, SqlValue } from '../platform/sqlite/types.ts';
+import type { SqlExecutor, SqliteDatabase, SqlValue } from '../platform/sqlite/types.ts';
 import { LOG, type SyncContext, sessionUser } from './sync_backend.ts';
 import { errorText, SyncPayloadException } from './sync_exceptions.ts';
 
@@ -8,7 +8,8 @@ export type OutboxEntity =
   | 'order'
   | 'exchange'
   | 'store_profile'
-  | 'chat_message';
+  | 'chat_message'
+  | 'stock_move';
 
 /** The overrides each entity is queued with: null means the record's own value at resend time. */
 export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
@@ -18,7 +19,40 @@ export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
   exchange: {},
   store_profile: { user_id: null },
   chat_message: {},
+  stock_move: {},
 };
+
+/**
+ * The payload keys of a piece's waiting row: `cols`, the columns its changes wrote (a second
+ * waiting change adds its own), and `novo`, a piece the backend may not have yet. A piece push
+ * sends only those columns, so it never carries a stock, sale count or status it did not change.
+ */
+export const COLS_KEY = 'cols';
+export const NEW_KEY = 'novo';
+
+/**
+ * A waiting row's payload after another change of the same record: the newer overrides win, the
+ * column lists add up, a new record stays new and a known session stays known.
+ */
+export function mergePayload(
+  previous: Record<string, unknown>,
+  next: Record<string, unknown>,
+): Record<string, unknown> {
+  const merged: Record<string, unknown> = { ...previous, ...next };
+  const cols = new Set<string>();
+  for (const p of [previous, next]) {
+    const list = p[COLS_KEY];
+    if (Array.isArray(list)) for (const c of list) if (typeof c === 'string') cols.add(c);
+  }
+  if (cols.size > 0) merged[COLS_KEY] = [...cols].sort();
+  if (previous[NEW_KEY] === true || next[NEW_KEY] === true) merged[NEW_KEY] = true;
+  if (previous[ADDRESS_PARTS_KEY] === true || next[ADDRESS_PARTS_KEY] === true)
+    merged[ADDRESS_PARTS_KEY] = true;
+  const session = next[SESSION_EMAIL_KEY];
+  if ((session === undefined || session === '') && typeof previous[SESSION_EMAIL_KEY] === 'string')
+    merged[SESSION_EMAIL_KEY] = previous[SESSION_EMAIL_KEY];
+  return merged;
+}
 
 /**
  * The payload flag of a store-profile row queued by an address save: its resend sends the empty
@@ -87,12 +121,42 @@ export async function markWaiting(
   due = now,
 ): Promise<number | null> {
   if (uid === '') return null;
-  const r = await ex.execute(
-    `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
-     VALUES (?, ?, ?, 0, NULL, ?, ?)`,
-    [entity, uid, JSON.stringify(extra), now, due],
-  );
-  return r.lastInsertRowid;
+  return writeWaiting(ex, entity, uid, extra, now, due);
+}
+
+/**
+ * The one row of a record (the table keeps one per entity and uid, a new one replacing the old),
+ * with the payload of a row already waiting merged in, so that a second change never drops the
+ * columns of the first.
+ */
+async function writeWaiting(
+  ex: SqlExecutor,
+  entity: string,
+  uid: string,
+  extra: Record<string, unknown>,
+  now: number,
+  due: number,
+  error: string | null = null,
+): Promise<number> {
+  const write = async (tx: SqlExecutor) => {
+    const [old] = await tx.query(
+      'SELECT payload_json FROM sync_outbox WHERE entity = ? AND client_uid = ? LIMIT 1',
+      [entity, uid],
+    );
+    const payload = old ? mergePayload(readPayload(old.payload_json as string | null), extra) : extra;
+    const r = await tx.execute(
+      `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
+       VALUES (?, ?, ?, 0, ?, ?, ?)`,
+      [entity, uid, JSON.stringify(payload), error, now, due],
+    );
+    return r.lastInsertRowid;
+  };
+  // On the shared connection the read and the write are one unit, or a change marked in between
+  // would be replaced without its columns; a caller's transaction already is one.
+  const db = ex as Partial<SqliteDatabase>;
+  return typeof db.close === 'function' && typeof db.transaction === 'function'
+    ? (ex as SqliteDatabase).transaction('immediate', write)
+    : write(ex);
 }
 
 /**
@@ -121,14 +185,23 @@ export async function markWaitingWhere(
   where: string,
   params: readonly SqlValue[],
   now: number,
+  extra: Record<string, unknown> = {},
 ): Promise<void> {
   const [table, key] = MARK_SOURCES[entity];
-  await ex.execute(
-    `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
-     SELECT ?, ${key}, ?, 0, NULL, ?, ? FROM ${table}
-      WHERE (${where}) AND ${key} IS NOT NULL AND ${key} != ''`,
-    [entity, JSON.stringify(QUEUE_EXTRA[entity]), now, now + PUSH_TAKEOVER_MS, ...params],
+  const rows = await ex.query(
+    `SELECT ${key} AS k FROM ${table} WHERE (${where}) AND ${key} IS NOT NULL AND ${key} != ''`,
+    params,
   );
+  for (const row of rows) {
+    await writeWaiting(
+      ex,
+      entity,
+      String(row.k),
+      { ...QUEUE_EXTRA[entity], ...extra },
+      now,
+      now + PUSH_TAKEOVER_MS,
+    );
+  }
 }
 
 /** The waiting row keeps whose session made the change, once the session is known. */
@@ -173,11 +246,7 @@ export async function enfileirar(
     const payload = { ...extra, [SESSION_EMAIL_KEY]: await currentEmail(ctx) };
     const now = ctx.now();
     const db = await ctx.database();
-    await db.execute(
-      `INSERT INTO sync_outbox (entity, client_uid, payload_json, attempts, last_error, created_at_ms, next_try_ms)
-       VALUES (?, ?, ?, 0, ?, ?, ?)`,
-      [entity, uid, JSON.stringify(payload), errorText(error), now, now],
-    );
+    await writeWaiting(db, entity, uid, payload, now, now, errorText(error));
   } catch (e) {
     ctx.log(`${LOG}nao enfileirei ${entity}/${uid}: ${errorText(e)}`);
   }
@@ -192,53 +261,186 @@ export type Resend = (entity: string, uid: string, payload: Record<string, unkno
 /** Runs one record's pushes one after the other; see `PushLanes`. */
 export type InLane = <T>(key: string, work: () => Promise<T>) => Promise<T>;
 
+/** A refused row's record: the caller takes the backend's copy back. */
+export type OnRefused = (entity: string, uid: string, payload: Record<string, unknown>) => Promise<void>;
+
+const SESSION_FILTER = `COALESCE(CASE WHEN json_valid(payload_json) AND json_type(payload_json) = 'object'
+                         THEN json_extract(payload_json, '$.${SESSION_EMAIL_KEY}') END, '') IN ('', ?)`;
+
+/**
+ * The waiting chat messages of each conversation in the order they were written: a message is
+ * sent only once every earlier one of its conversation went, so a message in back-off is not
+ * overtaken by the next one and the other side reads them in order.
+ */
+async function chatQueues(db: SqlExecutor): Promise<Map<number, number[]>> {
+  const rows = await db.query(
+    `SELECT o.id AS id, m.conversation_id AS conv FROM sync_outbox o
+       JOIN chat_messages m ON m.client_uid = o.client_uid
+      WHERE o.entity = 'chat_message'
+      ORDER BY m.ts, m.id`,
+  );
+  const byConv = new Map<string, number[]>();
+  const queues = new Map<number, number[]>();
+  for (const r of rows) {
+    const conv = String(r.conv ?? '');
+    let q = byConv.get(conv);
+    if (!q) {
+      q = [];
+      byConv.set(conv, q);
+    }
+    q.push(Number(r.id));
+    queues.set(Number(r.id), q);
+  }
+  return queues;
+}
+
+/**
+ * True when an earlier message of the same conversation still waits: the new one then goes
+ * through the drain, after it.
+ */
+export async function chatMessageWaitsBehind(db: SqlExecutor, uid: string): Promise<boolean> {
+  const rows = await db.query(
+    `SELECT 1 FROM sync_outbox o
+       JOIN chat_messages m ON m.client_uid = o.client_uid
+       JOIN chat_messages me ON me.client_uid = ?
+      WHERE o.entity = 'chat_message' AND o.client_uid != ?
+        AND m.conversation_id = me.conversation_id
+        AND (m.ts < me.ts OR (m.ts = me.ts AND m.id < me.id))
+      LIMIT 1`,
+    [uid, uid],
+  );
+  return rows.length > 0;
+}
+
 /**
  * The drain's loop over the due rows of the signed-in user (and rows that no session
  * queued). Rows of other users stay for when they sign in again.
  */
+/**
+ * Sends several due rows in one request where that is safe; answers the ids it sent (their rows
+ * are then removed) and those it put back to wait (a backend that did not answer), and leaves
+ * every other row to the one-by-one loop.
+ */
+export type ResendTogether = (rows: readonly OutboxRow[]) => Promise<{ sent: number[]; held: number[] }>;
+
 export async function drain(
   ctx: SyncContext,
   resend: Resend,
   inLane: InLane = (_key, work) => work(),
+  onRefused: OnRefused = async () => {},
+  together: ResendTogether = async () => ({ sent: [], held: [] }),
 ): Promise<number> {
   const client = ctx.client();
   if (!client) return 0;
   const email = (await sessionUser(client)).email ?? '';
   const db = await ctx.database();
   // json_valid first: json_extract fails on text that is not JSON, which reads as an empty payload.
+  // A message behind an earlier one of its conversation that is not due cannot go yet: it takes
+  // no place in the drain. Messages come first, in the order written, so a conversation's first
+  // waiting message is always among the rows taken and the ones behind it follow in this drain.
+  const now = ctx.now();
   const rows = (await db.query(
-    `SELECT id, entity, client_uid, payload_json, attempts FROM sync_outbox
-     WHERE next_try_ms <= ?
-       AND COALESCE(CASE WHEN json_valid(payload_json) AND json_type(payload_json) = 'object'
-                         THEN json_extract(payload_json, '$.${SESSION_EMAIL_KEY}') END, '') IN ('', ?)
-     ORDER BY next_try_ms, id LIMIT ${DRAIN_LIMIT}`,
-    [ctx.now(), email],
+    `SELECT o.id, o.entity, o.client_uid, o.payload_json, o.attempts FROM sync_outbox o
+       LEFT JOIN chat_messages m ON o.entity = 'chat_message' AND m.client_uid = o.client_uid
+     WHERE o.next_try_ms <= ? AND ${SESSION_FILTER.replaceAll('payload_json', 'o.payload_json')}
+       AND NOT (o.entity = 'chat_message' AND EXISTS (
+         SELECT 1 FROM sync_outbox o2 JOIN chat_messages m2 ON m2.client_uid = o2.client_uid
+          WHERE o2.entity = 'chat_message' AND o2.next_try_ms > ? AND m2.conversation_id = m.conversation_id
+            AND (m2.ts < m.ts OR (m2.ts = m.ts AND m2.id < m.id))))
+     ORDER BY (o.entity = 'chat_message') DESC, m.ts, m.id, o.next_try_ms, o.id LIMIT ${DRAIN_LIMIT}`,
+    [now, email, now],
   )) as unknown as OutboxRow[];
+  const queues = rows.some((r) => r.entity === 'chat_message') ? await chatQueues(db) : new Map();
+  const done = (row: OutboxRow) => {
+    const q = queues.get(row.id);
+    if (q && q[0] === row.id) q.shift();
+  };
   let pushed = 0;
-  for (const row of rows) {
-    let sent: boolean | null;
-    try {
-      // After the record's push in flight: when that push went through, its row is gone.
-      sent = await inLane(recordKey(row.entity, row.client_uid), async () => {
-        const still = await db.query('SELECT 1 FROM sync_outbox WHERE id = ? LIMIT 1', [row.id]);
-        if (still.length === 0) return null;
-        return resend(row.entity, row.client_uid, readPayload(row.payload_json));
-      });
-    } catch (e) {
-      if (e instanceof SyncPayloadException) {
-        // The backend's rules refuse this record for this user: resending can't change that.
-        ctx.log(`${LOG}descartado da fila ${row.entity}/${row.client_uid}: ${errorText(e)}`);
-        await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
-      } else {
-        await adiar(ctx, row, e);
+  let sentTogether: number[] = [];
+  let held: number[] = [];
+  try {
+    ({ sent: sentTogether, held } = await together(rows));
+  } catch (e) {
+    // The rows go one by one below, each with its own outcome.
+    ctx.log(`${LOG}envio em lote falhou: ${errorText(e)}`);
+  }
+  if (sentTogether.length > 0) {
+    await db.execute('DELETE FROM sync_outbox WHERE id IN (SELECT value FROM json_each(?))', [
+      JSON.stringify(sentTogether),
+    ]);
+    pushed += sentTogether.length;
+  }
+  const gone = new Set([...sentTogether, ...held]);
+  let pending = rows.filter((r) => !gone.has(r.id));
+  // Rows held behind an earlier message get another turn once that one went in this drain.
+  for (let progress = true; progress && pending.length > 0; ) {
+    progress = false;
+    const held: OutboxRow[] = [];
+    for (const row of pending) {
+      const q = queues.get(row.id);
+      if (q && q[0] !== row.id) {
+        held.push(row);
+        continue;
       }
-      continue;
+      let sent: boolean | null;
+      try {
+        // After the record's push in flight: when that push went through, its row is gone.
+        sent = await inLane(recordKey(row.entity, row.client_uid), async () => {
+          const still = await db.query('SELECT 1 FROM sync_outbox WHERE id = ? LIMIT 1', [row.id]);
+          if (still.length === 0) return null;
+          return resend(row.entity, row.client_uid, readPayload(row.payload_json));
+        });
+      } catch (e) {
+        if (e instanceof SyncPayloadException) {
+          // The backend's rules refuse this record for this user: resending can't change that.
+          ctx.log(`${LOG}descartado da fila ${row.entity}/${row.client_uid}: ${errorText(e)}`);
+          await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
+          done(row);
+          progress = true;
+          await onRefused(row.entity, row.client_uid, readPayload(row.payload_json));
+        } else {
+          await adiar(ctx, row, e);
+        }
+        continue;
+      }
+      done(row);
+      progress = true;
+      if (sent === null) continue;
+      await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
+      if (sent) pushed++;
     }
-    if (sent === null) continue;
-    await db.execute('DELETE FROM sync_outbox WHERE id = ?', [row.id]);
-    if (sent) pushed++;
+    pending = held;
   }
   return pushed;
+}
+
+/**
+ * The connection is back: every row of the signed-in user waiting out a back-off is due now, so
+ * what was written offline goes at once instead of after a wait that grew while offline.
+ */
+export async function dueNow(ctx: SyncContext): Promise<void> {
+  const client = ctx.client();
+  if (!client) return;
+  const email = (await sessionUser(client)).email ?? '';
+  const db = await ctx.database();
+  const now = ctx.now();
+  await db.execute(`UPDATE sync_outbox SET next_try_ms = ? WHERE next_try_ms > ? AND ${SESSION_FILTER}`, [
+    now,
+    now,
+    email,
+  ]);
+}
+
+/** When the signed-in user's next queued row is due; null when none waits. */
+export async function nextDue(ctx: SyncContext): Promise<number | null> {
+  const client = ctx.client();
+  if (!client) return null;
+  const email = (await sessionUser(client)).email ?? '';
+  const db = await ctx.database();
+  const [row] = await db.query(`SELECT MIN(next_try_ms) AS due FROM sync_outbox WHERE ${SESSION_FILTER}`, [
+    email,
+  ]);
+  return typeof row?.due === 'number' ? row.due : null;
 }
 
 /** One more failed resend: the row is due again after the back-off. */

@@ -1,3 +1,4 @@
+import { getSessionValue } from '../data/session_store.ts';
 import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
@@ -8,6 +9,7 @@ import {
   relinkPiecesStatement,
 } from './store_repository/orders_pull_rules.ts';
 import { check, LOG, limit, type SyncContext, sessionUser } from './sync_backend.ts';
+import { syncChanges } from './sync_events.ts';
 import { errorText } from './sync_exceptions.ts';
 import { type OutboxEntity, recordKey } from './sync_outbox.ts';
 import { paidOrderSettlement } from './sync_ports.ts';
@@ -26,6 +28,8 @@ interface PulledTable<T extends PulledRecord> {
   read: (row: BackendRow) => T;
   /** Outbox entities whose waiting rows keep the local record as it is. */
   waiting: readonly OutboxEntity[];
+  /** SQL over the key `k` that also keeps the local record (a waiting stock move of a piece). */
+  waitingExtra?: (k: string) => string;
   /** SQL for a column's merged value, where the plain "excluded" value isn't the rule. */
   mergeRule?: () => Record<string, string>;
   /** Statements run in the merge's batch after the upserts. */
@@ -48,6 +52,7 @@ const PRODUCTS: PulledTable<Product> = {
   legacyPrefix: 'legacy_',
   read: (r) => Product.fromMap(r),
   waiting: ['product', 'product_delete'],
+  waitingExtra: stockMoveWaitingSql,
   // A piece whose upload failed is on the backend without a photo; the local file stays.
   mergeRule: () => ({
     photo:
@@ -102,6 +107,11 @@ function waitingSql(entities: readonly OutboxEntity[], keySql: string): string {
   return `EXISTS (SELECT 1 FROM sync_outbox WHERE entity IN (${list}) AND client_uid = ${keySql})`;
 }
 
+/** A stock move still on its way keeps the piece's local stock until the backend has it. */
+function stockMoveWaitingSql(keySql: string): string {
+  return `EXISTS (SELECT 1 FROM sync_outbox WHERE entity = 'stock_move' AND json_valid(payload_json) AND json_extract(payload_json, '$.product_uid') = ${keySql})`;
+}
+
 /** One backend row to merge, with the SQL of the columns whose merged value is not plain "excluded". */
 interface MergeRow {
   map: Record<string, SqlValue>;
@@ -122,6 +132,7 @@ export function upsertStatements(
   rows: readonly MergeRow[],
   waiting: readonly OutboxEntity[] = [],
   conflict = 'client_uid',
+  waitingExtra?: (k: string) => string,
 ): Statement[] {
   const groups = new Map<string, { keys: string[]; rules: Record<string, string>; values: SqlValue[][] }>();
   for (const { map, rules } of rows) {
@@ -140,7 +151,11 @@ export function upsertStatements(
     const sets = merged.map(([k, v]) => `"${k}" = ${v}`).join(', ');
     const changed = merged.map(([k, v]) => `${table}."${k}" IS NOT (${v})`).join(' OR ');
     const at = keys.indexOf(conflict);
-    const guard = waiting.length > 0 ? `NOT ${waitingSql(waiting, `(value ->> ${at})`)}` : 'true';
+    const k = `(value ->> ${at})`;
+    const guard =
+      waiting.length > 0
+        ? `NOT ${waitingSql(waiting, k)}${waitingExtra ? ` AND NOT ${waitingExtra(k)}` : ''}`
+        : 'true';
     const sql =
       `INSERT INTO ${table} (${keys.map((k) => `"${k}"`).join(', ')})` +
       ` SELECT ${keys.map((_, i) => `value ->> ${i}`).join(', ')} FROM json_each(?) WHERE ${guard}` +
@@ -171,7 +186,8 @@ function removedPiecesStatements(
     ` AND client_uid NOT IN (SELECT value FROM json_each(?))` +
     ` AND LOWER(TRIM(COALESCE(store_email, ''))) != ?` +
     ` AND LOWER(TRIM(COALESCE(store_email, ''))) NOT IN (SELECT LOWER(TRIM(email)) FROM accounts WHERE email IS NOT NULL)` +
-    ` AND NOT ${waitingSql(['product', 'product_delete'], 'products.client_uid')}`;
+    ` AND NOT ${waitingSql(['product', 'product_delete'], 'products.client_uid')}` +
+    ` AND NOT ${stockMoveWaitingSql('products.client_uid')}`;
   const params: SqlValue[] = [
     ...(scope ? [scope.value] : []),
     JSON.stringify(identities),
@@ -185,16 +201,62 @@ function removedPiecesStatements(
 }
 
 /** Reads the rows, merges them in one transaction and gives the records; [] on any failure. */
+/** What a merge left out: the uids pushed meanwhile, and the lowest change number it skipped. */
+interface Skipped {
+  pushed: () => string[];
+  /** Null when every row of the answer could be written. */
+  lowestXid: number | null;
+}
+
+const xidOf = (row: BackendRow): number => {
+  const v = row.sync_xid;
+  return typeof v === 'number' && Number.isFinite(v) ? v : 0;
+};
+
+/**
+ * The keys among `keys` whose local change still waits in the outbox. Read before the merge's
+ * batch: a change marked after this read is newer than the answer and is kept by the batch's own
+ * guard; its push stamps the row again, so a later pull brings the backend's copy.
+ */
+async function waitingKeys(
+  ctx: SyncContext,
+  entities: readonly OutboxEntity[],
+  keys: readonly string[],
+  withStockMoves: boolean,
+): Promise<Set<string>> {
+  if (keys.length === 0) return new Set();
+  const db = await ctx.database();
+  const list = entities.map((e) => `'${e}'`).join(', ');
+  const rows = await db.query(
+    `SELECT client_uid AS k FROM sync_outbox WHERE entity IN (${list}) AND client_uid IN (SELECT value FROM json_each(?))` +
+      (withStockMoves
+        ? ` UNION SELECT json_extract(payload_json, '$.product_uid') FROM sync_outbox WHERE entity = 'stock_move' AND json_valid(payload_json)`
+        : ''),
+    [JSON.stringify(keys)],
+  );
+  return new Set(rows.map((r) => String(r.k)));
+}
+
+/**
+ * The cursor a pull may keep: past every row it wrote, but not past a row it had to leave out
+ * (its change waiting here, or pushed while the pull ran): that row comes again with the next
+ * pull, so the backend's copy of it is never skipped for good.
+ */
+function keptCursor(cursor: number, skipped: Skipped): number {
+  return skipped.lowestXid === null ? cursor : Math.min(cursor, skipped.lowestXid);
+}
+
 async function mergeTable<T extends PulledRecord>(
   ctx: SyncContext,
   def: PulledTable<T>,
   rows: BackendRow[],
   scope: PullScope,
+  extra: (skipped: Skipped) => Statement[] = () => [],
 ) {
   const rules = def.mergeRule?.() ?? {};
   const result: T[] = [];
   const identities: string[] = [];
-  const pending: { identity: string; map: Record<string, SqlValue> }[] = [];
+  const pending: { identity: string; map: Record<string, SqlValue>; xid: number }[] = [];
   for (const row of rows) {
     const identity = identityOf(row, def.legacyPrefix);
     if (identity === null) continue;
@@ -204,24 +266,149 @@ async function mergeTable<T extends PulledRecord>(
     const map = record.toMap();
     delete map.id;
     map.client_uid = identity;
-    pending.push({ identity, map });
+    pending.push({ identity, map, xid: xidOf(row) });
   }
   const db = await ctx.database();
+  const waiting = await waitingKeys(ctx, def.waiting, identities, def.waitingExtra !== undefined);
   // From here to the batch call nothing awaits: a push that completes later finds its waiting
   // row still there when the batch runs, one that completed before is in `pushedSince`.
   const entity = def.waiting[0];
   const merging: MergeRow[] = [];
-  for (const { identity, map } of pending) {
-    if (ctx.lanes.pushedSince(recordKey(entity, identity), scope.mark)) continue;
+  let lowestXid: number | null = null;
+  for (const { identity, map, xid } of pending) {
+    const pushedMeanwhile = ctx.lanes.pushedSince(recordKey(entity, identity), scope.mark);
+    if (pushedMeanwhile || waiting.has(identity))
+      lowestXid = lowestXid === null ? xid : Math.min(lowestXid, xid);
+    if (pushedMeanwhile) continue;
     merging.push({ map, rules });
   }
-  const statements = upsertStatements(def.table, merging, def.waiting);
+  const statements = upsertStatements(def.table, merging, def.waiting, 'client_uid', def.waitingExtra);
+  const pushed = () => ctx.lanes.uidsPushedSince(entity, scope.mark);
   if (scope.complete !== undefined && def.table === 'products') {
-    const pushed = ctx.lanes.uidsPushedSince(entity, scope.mark);
-    statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer ?? '', pushed));
+    statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer ?? '', pushed()));
   }
-  if (statements.length > 0) await db.batch([...statements, ...(def.afterMerge ?? [])]);
+  const more = extra({ pushed, lowestXid });
+  if (statements.length > 0 || more.length > 0)
+    await db.batch([...statements, ...more, ...(statements.length > 0 ? (def.afterMerge ?? []) : [])]);
   return result;
+}
+
+/** The tables the backend stamps with change numbers. */
+export type ChangedTable = 'products' | 'orders' | 'exchanges' | 'store_profile' | 'chat_messages';
+
+/** One incremental answer: the rows changed since the cursor, the keys removed, the next cursor. */
+export interface ChangeAnswer {
+  rows: BackendRow[];
+  removed: string[];
+  cursor: number;
+  /** The answer holds every row the caller may see (a pull from no cursor). */
+  full: boolean;
+}
+
+/** Where the cursor of one table and signed-in user is kept; sign-out clears it with the session. */
+export const cursorKey = (table: ChangedTable, viewer: string) => `sync_cursor:${table}:${viewer}`;
+
+function readChangeAnswer(data: unknown): ChangeAnswer | null {
+  if (data === null || typeof data !== 'object' || Array.isArray(data)) return null;
+  const d = data as Record<string, unknown>;
+  const cursor = typeof d.cursor === 'number' ? d.cursor : Number(d.cursor);
+  if (!Number.isFinite(cursor) || !Array.isArray(d.rows)) return null;
+  const removed = Array.isArray(d.removed) ? d.removed.filter((k): k is string => typeof k === 'string') : [];
+  return { rows: d.rows as BackendRow[], removed, cursor, full: d.full === true };
+}
+
+/**
+ * Asks the backend for what changed in a table since this device's cursor. Null when the backend
+ * has no such function (a project not migrated yet): the caller reads the whole table instead.
+ */
+async function fetchChanges(
+  ctx: SyncContext,
+  table: ChangedTable,
+  viewer: string,
+  timeoutMs = ctx.timeouts.pullMs,
+): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
+  const client = ctx.client()!;
+  const db = await ctx.database();
+  const key = cursorKey(table, viewer);
+  const stored = Number(await getSessionValue(db, key));
+  const since = Number.isFinite(stored) && stored > 0 ? Math.trunc(stored) : 0;
+  const reply = await client
+    .rpc('sync_mudancas', { p_tabela: table, p_desde: since })
+    .abortSignal(limit(timeoutMs));
+  if (reply.error && (reply.error.code === 'PGRST202' || reply.status === 404)) return null;
+  check(reply, table);
+  const answer = readChangeAnswer(reply.data);
+  if (!answer) throw new Error(`resposta de mudanças ilegível (${table})`);
+  return {
+    answer,
+    cursorStatement: {
+      sql: 'INSERT OR REPLACE INTO auth_session (key, value) VALUES (?, ?)',
+      params: [key, String(answer.cursor)],
+    },
+  };
+}
+
+/** The cursor statement with another value. */
+function cursorAt(statement: Statement, cursor: number): Statement {
+  const params = [...(statement.params ?? [])];
+  params[1] = String(cursor);
+  return { sql: statement.sql, params };
+}
+
+/**
+ * Removals a pull brings: the local rows of those keys go, with the pieces' codes, unless a
+ * change of theirs still waits here or was pushed while the pull ran.
+ */
+function removedRowsStatements(
+  table: 'products' | 'orders' | 'exchanges',
+  keys: readonly string[],
+  pushed: readonly string[],
+): Statement[] {
+  if (keys.length === 0) return [];
+  const entity = table === 'products' ? 'product' : table === 'orders' ? 'order' : 'exchange';
+  let where =
+    `client_uid IN (SELECT value FROM json_each(?)) AND client_uid NOT IN (SELECT value FROM json_each(?))` +
+    ` AND NOT ${waitingSql(table === 'products' ? ['product', 'product_delete'] : [entity], `${table}.client_uid`)}`;
+  if (table === 'products') where += ` AND NOT ${stockMoveWaitingSql('products.client_uid')}`;
+  const params: SqlValue[] = [JSON.stringify(keys), JSON.stringify(pushed)];
+  const out: Statement[] = [];
+  if (table === 'products')
+    out.push({
+      sql: `DELETE FROM product_codes WHERE product_id IN (SELECT id FROM products WHERE ${where})`,
+      params,
+    });
+  out.push({ sql: `DELETE FROM ${table} WHERE ${where}`, params });
+  return out;
+}
+
+/** One pull per table at a time: a pull asked for while one runs gets one more after it. */
+const running = new WeakMap<
+  SyncContext,
+  Map<string, { run: Promise<unknown>; again: Promise<unknown> | null }>
+>();
+
+export function oneAtATime<T>(ctx: SyncContext, name: string, work: () => Promise<T>): Promise<T> {
+  let table = running.get(ctx);
+  if (!table) {
+    table = new Map();
+    running.set(ctx, table);
+  }
+  const slot = table.get(name);
+  if (slot) {
+    // The one running may have read its cursor before the change this caller waits for.
+    slot.again ??= slot.run
+      .then(
+        () => undefined,
+        () => undefined,
+      )
+      .then(() => oneAtATime(ctx, name, work));
+    return slot.again as Promise<T>;
+  }
+  const run = work().finally(() => {
+    if (table.get(name)?.run === run) table.delete(name);
+  });
+  table.set(name, { run, again: null });
+  return run;
 }
 
 async function pullTable<T extends PulledRecord>(
@@ -232,25 +419,97 @@ async function pullTable<T extends PulledRecord>(
 ): Promise<T[]> {
   const client = ctx.client();
   if (!client) return [];
-  try {
-    const mark = ctx.lanes.mark();
-    let query = client.from(def.table).select('*', removesMissing ? { count: 'exact' } : undefined);
-    if (filter) query = query.eq(filter.column, filter.value);
-    const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
-    check(answer, def.table);
-    const rows = (answer.data ?? []) as BackendRow[];
-    const scope: PullScope = { mark };
-    // A hosted project may cap the rows of one answer: only an answer as long as the exact
-    // count is known to hold every row.
-    if (removesMissing && typeof answer.count === 'number' && answer.count === rows.length) {
-      scope.complete = filter;
-      scope.viewer = (await sessionUser(client)).email ?? '';
+  return oneAtATime(ctx, def.table, async () => {
+    try {
+      const mark = ctx.lanes.mark();
+      const viewer = (await sessionUser(client)).email ?? '';
+      const changes = await fetchChanges(ctx, def.table, viewer);
+      if (changes === null) return await pullWholeTable(ctx, def, filter, removesMissing, mark);
+      const { answer, cursorStatement } = changes;
+      const scope: PullScope = { mark };
+      if (answer.full && def.table === 'products') {
+        scope.complete = null;
+        scope.viewer = viewer;
+      }
+      const merged = await mergeTable(ctx, def, answer.rows, scope, (skipped) => [
+        ...removedRowsStatements(def.table, answer.removed, skipped.pushed()),
+        cursorAt(cursorStatement, keptCursor(answer.cursor, skipped)),
+      ]);
+      if (answer.rows.length > 0 || answer.removed.length > 0) syncChanges.notify([def.table]);
+      return merged;
+    } catch (e) {
+      ctx.log(`${LOG}${def.operation} error: ${errorText(e)}`);
+      return [];
     }
-    return await mergeTable(ctx, def, rows, scope);
-  } catch (e) {
-    ctx.log(`${LOG}${def.operation} error: ${errorText(e)}`);
-    return [];
+  });
+}
+
+/** The plain read of a backend that cannot answer by change number. */
+async function pullWholeTable<T extends PulledRecord>(
+  ctx: SyncContext,
+  def: PulledTable<T>,
+  filter: { column: string; value: string } | null,
+  removesMissing: boolean,
+  mark: number,
+): Promise<T[]> {
+  const client = ctx.client()!;
+  let query = client.from(def.table).select('*', removesMissing ? { count: 'exact' } : undefined);
+  if (filter) query = query.eq(filter.column, filter.value);
+  const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
+  check(answer, def.table);
+  const rows = (answer.data ?? []) as BackendRow[];
+  const scope: PullScope = { mark };
+  // A hosted project may cap the rows of one answer: only an answer as long as the exact
+  // count is known to hold every row.
+  if (removesMissing && typeof answer.count === 'number' && answer.count === rows.length) {
+    scope.complete = filter;
+    scope.viewer = (await sessionUser(client)).email ?? '';
   }
+  const merged = await mergeTable(ctx, def, rows, scope);
+  if (rows.length > 0) syncChanges.notify([def.table]);
+  return merged;
+}
+
+const TABLES = { products: () => PRODUCTS, orders: () => ORDERS, exchanges: () => EXCHANGES } as const;
+
+/**
+ * Writes backend rows that are newer than anything a pull in flight can bring (a push's answer,
+ * the row of a refused change), with the usual guards for changes still waiting here.
+ */
+export async function mergeBackendRows(
+  ctx: SyncContext,
+  table: 'products' | 'orders' | 'exchanges' | 'store_profile',
+  rows: BackendRow[],
+): Promise<void> {
+  if (rows.length === 0) return;
+  if (table === 'store_profile') await mergeStores(ctx, rows);
+  else await mergeTable(ctx, TABLES[table]() as PulledTable<PulledRecord>, rows, { mark: ctx.lanes.mark() });
+  syncChanges.notify([table]);
+}
+
+/** The next pull of the table is a whole one, for the signed-in user. */
+export async function forgetCursor(ctx: SyncContext, table: ChangedTable): Promise<void> {
+  const client = ctx.client();
+  if (!client) return;
+  const viewer = (await sessionUser(client)).email ?? '';
+  await (await ctx.database()).execute('DELETE FROM auth_session WHERE key = ?', [cursorKey(table, viewer)]);
+}
+
+/** Takes the backend's row of one record back (a change of it was refused). */
+export async function restoreRecord(
+  ctx: SyncContext,
+  table: 'products' | 'orders' | 'exchanges' | 'store_profile',
+  key: string,
+): Promise<void> {
+  const client = ctx.client();
+  if (!client || key === '') return;
+  const answer = await client
+    .from(table)
+    .select('*')
+    .eq(table === 'store_profile' ? 'email' : 'client_uid', key)
+    .abortSignal(limit(ctx.timeouts.pullMs));
+  check(answer, table);
+  await mergeBackendRows(ctx, table, (answer.data ?? []) as BackendRow[]);
 }
 
 export function fetchRemoteProducts(
@@ -277,7 +536,10 @@ export async function fetchRemoteOrders(
   const client = ctx.client();
   if (settlement && client && pulled.length > 0) {
     try {
-      await settlement.settleOrdersPaidOnServer(pulled, (await sessionUser(client)).email);
+      const settled = await settlement.settleOrdersPaidOnServer(pulled, (await sessionUser(client)).email);
+      // The settlement moves a paid order out of its wait (and, on the buyer's phone, its piece)
+      // after the merge announced the rows: the screens read them again.
+      syncChanges.notify(Number(settled) > 0 ? ['orders', 'products'] : ['orders']);
     } catch (e) {
       ctx.log(`${LOG}fetchRemoteOrders settlement error: ${errorText(e)}`);
     }
@@ -306,13 +568,20 @@ export async function mergeStores(
   ctx: SyncContext,
   rows: BackendRow[],
   mark = ctx.lanes.mark(),
+  cursor: Statement | null = null,
 ): Promise<void> {
   const db = await ctx.database();
   const merging: MergeRow[] = [];
+  const emails = rows.map((r) => r.email).filter((e): e is string => typeof e === 'string' && e !== '');
+  const waiting = await waitingKeys(ctx, ['store_profile'], emails, false);
+  let lowestXid: number | null = null;
   for (const row of rows) {
     const email = row.email;
     if (typeof email !== 'string' || email === '') continue;
-    if (ctx.lanes.pushedSince(recordKey('store_profile', email), mark)) continue;
+    const pushedMeanwhile = ctx.lanes.pushedSince(recordKey('store_profile', email), mark);
+    if (pushedMeanwhile || waiting.has(email))
+      lowestXid = lowestXid === null ? xidOf(row) : Math.min(lowestXid, xidOf(row));
+    if (pushedMeanwhile) continue;
     const lat = row.latitude;
     const lng = row.longitude;
     if (typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)) {
@@ -367,23 +636,47 @@ export async function mergeStores(
     merging.push({ map: values, rules: rule });
   }
   const statements = upsertStatements('store_profile', merging, ['store_profile'], 'email');
+  if (cursor) {
+    const value = Number(cursor.params?.[1]);
+    statements.push(cursorAt(cursor, keptCursor(value, { pushed: () => [], lowestXid })));
+  }
   if (statements.length > 0) await db.batch(statements);
 }
 
 export async function fetchRemoteStores(ctx: SyncContext): Promise<BackendRow[]> {
   const client = ctx.client();
   if (!client) return [];
-  try {
-    const mark = ctx.lanes.mark();
-    const answer = await client.from('store_profile').select('*').abortSignal(limit(ctx.timeouts.pullMs));
-    check(answer, 'store_profile');
-    const rows = (answer.data ?? []) as BackendRow[];
-    await mergeStores(ctx, rows, mark);
-    return rows;
-  } catch (e) {
-    ctx.log(`${LOG}fetchRemoteStores error: ${errorText(e)}`);
-    return [];
-  }
+  return oneAtATime(ctx, 'store_profile', async () => {
+    try {
+      const mark = ctx.lanes.mark();
+      const viewer = (await sessionUser(client)).email ?? '';
+      const changes = await fetchChanges(ctx, 'store_profile', viewer);
+      let rows: BackendRow[];
+      if (changes === null) {
+        const answer = await client.from('store_profile').select('*').abortSignal(limit(ctx.timeouts.pullMs));
+        check(answer, 'store_profile');
+        rows = (answer.data ?? []) as BackendRow[];
+        await mergeStores(ctx, rows, mark);
+      } else {
+        rows = changes.answer.rows;
+        // A store profile is never deleted by the app; a removed one stays as the device knew it.
+        await mergeStores(ctx, rows, mark, changes.cursorStatement);
+      }
+      if (rows.length > 0) syncChanges.notify(['store_profile']);
+      return rows;
+    } catch (e) {
+      ctx.log(`${LOG}fetchRemoteStores error: ${errorText(e)}`);
+      return [];
+    }
+  });
+}
+
+/** The chat's incremental read, for the chat pull; null when the backend cannot answer by change. */
+export async function fetchChatChanges(
+  ctx: SyncContext,
+  viewer: string,
+): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
+  return fetchChanges(ctx, 'chat_messages', viewer, ctx.timeouts.chatPullMs);
 }
 
 export async function registrarConversaWhatsApp(ctx: SyncContext, uid: string): Promise<void> {

@@ -139,12 +139,88 @@ export function storeProfileRow(
   return row;
 }
 
-/** One piece upsert, with its photo uploaded first; throws on failure. */
+/**
+ * What a piece's push carries: the columns its waiting changes wrote, and whether the backend may
+ * not have the piece yet. Neither (a row queued by an older build, or a push nobody marked) sends
+ * the piece's own descriptive columns and creates it only when it is missing.
+ */
+export interface PieceChange {
+  readonly cols: readonly string[] | null;
+  readonly novo: boolean;
+  /**
+   * The owner's stock changes still queued as moves: the piece is created with the stock it was
+   * published with, and those moves are applied on the backend after it, once each.
+   */
+  readonly queuedStock?: number;
+}
+
+export const UNMARKED_CHANGE: PieceChange = { cols: null, novo: false };
+
+/** A new piece's row as first published: its stock without the moves still queued behind it. */
+export function publishedRow(full: Row, queuedStock: number): Row {
+  if (queuedStock === 0 || typeof full.stock !== 'number') return full;
+  const stock = Math.max(0, full.stock - queuedStock);
+  const status =
+    full.status === 'VENDIDA' && stock > 0
+      ? 'EM_ESTOQUE'
+      : full.status === 'EM_ESTOQUE' && stock === 0
+        ? 'VENDIDA'
+        : full.status;
+  return { ...full, stock, status };
+}
+
+/**
+ * The columns an owner's device describes a piece with. Stock, sales, status and the counters are
+ * moved by the backend's own procedures and by the store's explicit status changes: sending the
+ * device's copy of them would put back a unit another phone sold.
+ */
+const DESCRIPTIVE_COLS = [
+  'name',
+  'price',
+  'cat',
+  'photo',
+  'emoji',
+  'desc',
+  'atributos_ia',
+  'boosted',
+  'trade_open',
+  'tags_json',
+  'arquivada',
+  'pausada',
+] as const;
+
+/** Sent with every partial update: the key and the columns the row rules read. */
+const ALWAYS_SENT = ['client_uid', 'store_email', 'store_id', 'updated_at_ms'] as const;
+
+/** The backend columns of `full` named by `cols`, with the key columns; null when none is named. */
+export function changedColumns(full: Row, cols: readonly string[]): Row | null {
+  const row: Row = {};
+  let named = 0;
+  for (const c of cols) {
+    if (c in full && !(ALWAYS_SENT as readonly string[]).includes(c)) {
+      row[c] = full[c];
+      named++;
+    }
+  }
+  if (named === 0) return null;
+  for (const k of ALWAYS_SENT) if (k in full) row[k] = full[k];
+  return row;
+}
+
+/** Reads the change a waiting row's payload describes. */
+export function pieceChangeOf(payload: Record<string, unknown>): PieceChange {
+  const list = payload.cols;
+  const cols = Array.isArray(list) ? list.filter((c): c is string => typeof c === 'string') : null;
+  return { cols, novo: payload.novo === true };
+}
+
+/** One piece push, with its photo uploaded first: only what changed; throws on failure. */
 export async function enviarPeca(
   ctx: SyncContext,
   p: Product,
   storeEmail?: string | null,
   storeId?: string | null,
+  change: PieceChange = UNMARKED_CHANGE,
 ): Promise<void> {
   const client = requireClient(ctx);
   if (p.clientUid === '') {
@@ -154,14 +230,48 @@ export async function enviarPeca(
   }
   const photo = await fotoParaNuvem(ctx, p.photo, 'products');
   await keepUploadedUrl(ctx, 'products', 'photo', 'id', p.id, p.photo, photo);
-  const row = productRow(p, storeEmail ?? p.storeEmail, storeId ?? p.storeId, photo, ctx.now());
+  const full = productRow(p, storeEmail ?? p.storeEmail, storeId ?? p.storeId, photo, ctx.now());
+  const unmarked = !change.novo && change.cols === null;
+  if (change.novo || unmarked) {
+    // A resend of a piece the backend already has must not put its first stock back.
+    check(
+      await client
+        .from('products')
+        .upsert(publishedRow(full, change.queuedStock ?? 0), {
+          onConflict: 'client_uid',
+          ignoreDuplicates: true,
+        })
+        .abortSignal(limit(ctx.timeouts.pushMs)),
+      'products',
+    );
+  }
+  const partial = changedColumns(full, unmarked ? DESCRIPTIVE_COLS : (change.cols ?? []));
+  if (partial === null) return;
+  // An update, not an upsert: a piece deleted on another device is not brought back half-made.
   check(
     await client
       .from('products')
-      .upsert(row, { onConflict: 'client_uid' })
+      .update(partial)
+      .eq('client_uid', p.clientUid)
       .abortSignal(limit(ctx.timeouts.pushMs)),
     'products',
   );
+}
+
+/** One owner's stock change, as a delta keyed by `key`, so a resend after a lost answer counts once. */
+export async function enviarMovimentoEstoque(
+  ctx: SyncContext,
+  key: string,
+  productUid: string,
+  delta: number,
+): Promise<Row | null> {
+  const client = requireClient(ctx);
+  const answer = await client
+    .rpc('ajustar_estoque', { p_chave: key, p_product_uid: productUid, p_delta: delta })
+    .abortSignal(limit(ctx.timeouts.pushMs));
+  check(answer, 'ajustar_estoque');
+  const row = answer.data as unknown;
+  return row !== null && typeof row === 'object' && !Array.isArray(row) ? (row as Row) : null;
 }
 
 /**
@@ -247,6 +357,65 @@ export async function apagarPeca(ctx: SyncContext, uid: string): Promise<void> {
   const client = requireClient(ctx);
   check(
     await client.from('products').delete().eq('client_uid', uid).abortSignal(limit(ctx.timeouts.pushMs)),
+    'products',
+  );
+}
+
+/** What the backend said to completing a reservation. */
+export type CompletionAnswer =
+  | { kind: 'accepted'; order: Row | null; product: Row | null }
+  | { kind: 'refused'; message: string }
+  | { kind: 'unreachable' };
+
+/**
+ * Completes a reservation on the backend, which moves its status and takes the unit in one
+ * procedure; a repeat after a lost answer changes nothing there. Never throws.
+ */
+export async function concluirPedidoNoServidor(
+  ctx: SyncContext,
+  orderUid: string,
+): Promise<CompletionAnswer> {
+  const client = ctx.client();
+  if (!client) return { kind: 'unreachable' };
+  try {
+    const answer = await client
+      .rpc('concluir_pedido', { p_order_uid: orderUid })
+      .abortSignal(limit(ctx.timeouts.pushMs));
+    if (answer.error) {
+      if (answer.status === 0) return { kind: 'unreachable' };
+      if (answer.error.code === '42501' || answer.status === 403)
+        return { kind: 'refused', message: answer.error.message };
+      return { kind: 'unreachable' };
+    }
+    const data = (answer.data ?? {}) as Record<string, unknown>;
+    const row = (v: unknown) =>
+      v !== null && typeof v === 'object' && !Array.isArray(v) ? (v as Row) : null;
+    return { kind: 'accepted', order: row(data.order), product: row(data.product) };
+  } catch (e) {
+    ctx.log(`${LOG}concluirPedido error: ${String(e)}`);
+    return { kind: 'unreachable' };
+  }
+}
+
+/**
+ * New pieces saved while offline, in one request: each is created only when the backend lacks it,
+ * so a resend after a lost answer changes nothing. Only pieces whose photo needs no upload.
+ */
+export async function enviarPecasNovas(
+  ctx: SyncContext,
+  pieces: readonly { p: Product; storeEmail: string; storeId: string | null; queuedStock: number }[],
+): Promise<void> {
+  if (pieces.length === 0) return;
+  const client = requireClient(ctx);
+  const now = ctx.now();
+  const rows = pieces.map(({ p, storeEmail, storeId, queuedStock }) =>
+    publishedRow(productRow(p, storeEmail, storeId, p.photo, now), queuedStock),
+  );
+  check(
+    await client
+      .from('products')
+      .upsert(rows, { onConflict: 'client_uid', ignoreDuplicates: true })
+      .abortSignal(limit(ctx.timeouts.pushMs)),
     'products',
   );
 }

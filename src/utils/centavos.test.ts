@@ -4,6 +4,8 @@ import {
   centavos,
   centavosAposPercentual,
   centavosComDesconto,
+  centavosDaParcela,
+  parcelaEmReais,
   somaDaSacola,
   textoDoValor,
 } from './centavos.ts';
@@ -75,5 +77,43 @@ describe('centavos', () => {
     [1234.5, '1234.50'],
   ])('amount text of %d is %s', (v, t) => {
     expect(textoDoValor(v)).toBe(t);
+  });
+
+  it.each([
+    [20000, 3, 6667],
+    [3015, 6, 503],
+    [3009, 6, 502],
+    [15, 6, 3],
+    [5, 2, 3],
+    [-5, 2, -3],
+    [9000, 1, 9000],
+    [0, 4, 0],
+  ])('%d cents in %d installments are %d cents each', (total, n, out) => {
+    expect(centavosDaParcela(total, n)).toBe(out);
+  });
+
+  it.each([
+    [200, 3, 66.67],
+    [30.15, 6, 5.03],
+    [0.15, 6, 0.03],
+    [19.9, 3, 6.63],
+  ])('R$ %d in %d installments is R$ %d each', (total, n, out) => {
+    expect(parcelaEmReais(total, n)).toBe(out);
+  });
+
+  it.each([0, -1, 1.5, Number.NaN])('%d installments do not divide', (n) => {
+    expect(() => centavosDaParcela(100, n)).toThrow(RangeError);
+  });
+
+  it('agrees with the exact quotient for any amount and count', () => {
+    fc.assert(
+      fc.property(fc.integer({ min: 0, max: 10_000_000 }), fc.integer({ min: 1, max: 12 }), (c, n) => {
+        const q = centavosDaParcela(c, n);
+        // The nearest whole number, halves up: |c − q·n| ≤ n/2, and exactly n/2 only below.
+        expect(Math.abs(2 * (c - q * n))).toBeLessThanOrEqual(n);
+        if (2 * (c - q * n) === n) throw new Error(`half rounded down: ${c} / ${n}`);
+      }),
+      { numRuns: 2000 },
+    );
   });
 });

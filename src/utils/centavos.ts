@@ -80,6 +80,24 @@ export function centavosComDesconto(c: number, pct: number): number {
   return centavosAposPercentual(c / 100, pct);
 }
 
+/**
+ * One of `n` installments of `totalCentavos`, to the nearest cent with halves away from zero. The
+ * drop-down, the bottom bar and the approval message all name this figure, so they never differ
+ * by a cent where a double quotient would round the other way (R$ 30,15 in 6 is 5,025, stored as
+ * 5,02499…).
+ */
+export function centavosDaParcela(totalCentavos: number, n: number): number {
+  if (!Number.isSafeInteger(totalCentavos)) throw new RangeError(`centavos inválidos: ${totalCentavos}`);
+  if (!Number.isSafeInteger(n) || n < 1) throw new RangeError(`parcelas inválidas: ${n}`);
+  const q = Number(divideHalfAway(BigInt(totalCentavos), BigInt(n)));
+  return q === 0 ? 0 : q;
+}
+
+/** One of `n` installments of an amount in reais, as reais (see `centavosDaParcela`). */
+export function parcelaEmReais(total: number, n: number): number {
+  return deCentavos(centavosDaParcela(centavos(total), n));
+}
+
 /** The amount as the payment server's query reads it: two decimals, point as separator. */
 export function textoDoValor(reais: number): string {
   const c = centavos(reais);

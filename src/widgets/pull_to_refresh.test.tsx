@@ -79,23 +79,30 @@ describe('PullToRefresh', () => {
     expect(indicator().dataset.pull).toBe('0');
   });
 
-  it('a list scrolled away from its top scrolls instead of refreshing', async () => {
+  // Around the area (a page that scrolls) or inside it under the finger (a windowed list in a box
+  // of its own): either way the drag scrolls that list back first.
+  it.each<[string, 'outer' | 'inner', number, number]>([
+    ['a page scrolled away from its top scrolls instead of refreshing', 'outer', 300, 0],
+    ['a list inside scrolled away from its top scrolls instead of refreshing', 'inner', 300, 0],
+    ['a list inside at its top refreshes', 'inner', 0, 1],
+  ])('%s', async (_n, where, scrollTop, calls) => {
     const onRefresh = vi.fn(() => Promise.resolve());
     render(
-      <div data-testid="scroller" style={{ overflowY: 'auto' }}>
+      <div data-testid="outer" style={{ overflowY: 'auto' }}>
         <PullToRefresh onRefresh={onRefresh}>
-          <p>Lista</p>
+          <div data-testid="inner" style={{ overflowY: 'auto' }}>
+            <p>Lista</p>
+          </div>
         </PullToRefresh>
       </div>,
     );
-    const scroller = screen.getByTestId('scroller');
-    Object.defineProperties(scroller, {
+    Object.defineProperties(screen.getByTestId(where), {
       scrollHeight: { value: 2000 },
       clientHeight: { value: 800 },
-      scrollTop: { value: 300 },
+      scrollTop: { value: scrollTop },
     });
     await act(async () => mouseDrag(screen.getByText('Lista'), far));
-    expect(onRefresh).not.toHaveBeenCalled();
+    expect(onRefresh).toHaveBeenCalledTimes(calls);
   });
 
   it('the keyboard reaches "Atualizar" first', async () => {

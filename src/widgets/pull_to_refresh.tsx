@@ -16,16 +16,27 @@ export interface PullToRefreshProps {
   className?: string;
 }
 
+const scrolls = (el: Element) => {
+  const oy = getComputedStyle(el).overflowY;
+  return (oy === 'auto' || oy === 'scroll') && el.scrollHeight > el.clientHeight;
+};
+
 /** The element that scrolls the list: the nearest ancestor that scrolls, else the document. */
 function scrollParent(el: HTMLElement): Element | null {
   for (let p: HTMLElement | null = el; p; p = p.parentElement) {
-    const oy = getComputedStyle(p).overflowY;
-    if ((oy === 'auto' || oy === 'scroll') && p.scrollHeight > p.clientHeight) return p;
+    if (scrolls(p)) return p;
   }
   return document.scrollingElement;
 }
 
-function atTop(el: HTMLElement): boolean {
+/**
+ * At the top when the list around the area is, and so is any list inside it under the finger (a
+ * virtual list scrolls in a box of its own): dragging such a list down scrolls it back first.
+ */
+function atTop(el: HTMLElement, from: EventTarget | null): boolean {
+  for (let p = from instanceof Element ? from : null; p && p !== el; p = p.parentElement) {
+    if (scrolls(p) && p.scrollTop > 0) return false;
+  }
   return (scrollParent(el)?.scrollTop ?? 0) <= 0;
 }
 
@@ -92,8 +103,8 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     let start: { x: number; y: number; id: number | 'touch' } | null = null;
     let current = 0;
 
-    const begin = (x: number, y: number, id: number | 'touch') => {
-      if (busy.current || !atTop(el)) return;
+    const begin = (x: number, y: number, id: number | 'touch', target: EventTarget | null) => {
+      if (busy.current || !atTop(el, target)) return;
       start = { x, y, id };
       current = 0;
     };
@@ -121,7 +132,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     };
 
     const onTouchStart = (e: TouchEvent) => {
-      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, 'touch');
+      if (e.touches.length === 1) begin(e.touches[0].clientX, e.touches[0].clientY, 'touch', e.target);
     };
     const onTouchMove = (e: TouchEvent) => {
       const t = e.touches[0];
@@ -129,7 +140,7 @@ export function PullToRefresh({ onRefresh, children, className }: PullToRefreshP
     };
     const onPointerDown = (e: PointerEvent) => {
       if (e.pointerType !== 'mouse' || e.button !== 0) return;
-      begin(e.clientX, e.clientY, e.pointerId);
+      begin(e.clientX, e.clientY, e.pointerId, e.target);
       if (!start) return;
       const onMove = (m: PointerEvent) => {
         if (m.pointerId === e.pointerId && move(m.clientX, m.clientY)) m.preventDefault();

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSessionOnce } from '../../app/session_context.tsx';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import type { StoreCustomer } from '../../services/store_repository/profile.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -40,18 +41,22 @@ export function ClientesScreen() {
   const [s, setS] = useState<State>({ loading: true, failed: false, customers: [] });
   const live = useRef(true);
 
-  const load = useCallback(async () => {
-    setS((p) => ({ ...p, loading: true, failed: false }));
-    try {
-      // Nobody signed in has no store to make: seeding would write a profile for an empty e-mail.
-      if (email !== '') await repo.ensureSeed(email);
-      const customers = await repo.storeCustomers(email);
-      if (live.current) setS({ loading: false, failed: false, customers });
-    } catch (e) {
-      console.debug(`ClientesScreen: load failed: ${String(e)}`);
-      if (live.current) setS((p) => ({ ...p, loading: false, failed: true }));
-    }
-  }, [repo, email]);
+  /** `quiet`: the list stays on show while it is read again, and stays if that read fails. */
+  const load = useCallback(
+    async (quiet = false) => {
+      if (!quiet) setS((p) => ({ ...p, loading: true, failed: false }));
+      try {
+        // Nobody signed in has no store to make: seeding would write a profile for an empty e-mail.
+        if (email !== '') await repo.ensureSeed(email);
+        const customers = await repo.storeCustomers(email);
+        if (live.current) setS({ loading: false, failed: false, customers });
+      } catch (e) {
+        console.debug(`ClientesScreen: load failed: ${String(e)}`);
+        if (live.current && !quiet) setS((p) => ({ ...p, loading: false, failed: true }));
+      }
+    },
+    [repo, email],
+  );
 
   useEffect(() => {
     live.current = true;
@@ -60,6 +65,9 @@ export function ClientesScreen() {
       live.current = false;
     };
   }, [load]);
+
+  // Customers come from the orders: a new order on another phone adds or moves one.
+  useSyncedReload(['orders'], () => void load(true));
 
   return (
     <VirelScaffold currentRoute={ROUTE} showBackButton>

@@ -4,18 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
 import { ResultadoBuscaCodigo } from '../../models/resultado_busca_codigo.ts';
+import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import type { DescricaoIaCampoProps } from '../../routing/entry_points.ts';
 import { useValueListenable } from '../../routing/use_listenable.ts';
 import { DescricaoIa } from '../../services/descricao_ia_service.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { novaFornecedora, novaPeca } from '../../services/store_repository/fixtures.ts';
+import { MSG_ESTOQUE_MUDOU } from '../../services/store_repository/products.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { fixedClientSize, Shell } from '../../widgets/test_support.tsx';
 import { EstoqueScreen } from './estoque_screen.tsx';
+import { MSG_FALHA_SALVAR } from './estoque_sheets.tsx';
 
 // The AI describer's own tests live with it; here a stand-in that "generates" on a tap.
 vi.mock('../../routing/entry_points.ts', async (original) => ({
@@ -263,7 +266,7 @@ describe('stock sheet', () => {
     expect(!!topo()!.querySelector('[data-dica-reposicao]')).toBe(dica);
   });
 
-  it('the stepper stops at 0; an unchanged save still stores and pushes', async () => {
+  it('the stepper stops at 0 and its save sends the change; an unchanged save sends nothing', async () => {
     const id = await add({ name: 'Saia' });
     await abrir();
     await abrirPeca('Saia');
@@ -273,16 +276,58 @@ describe('stock sheet', () => {
     await screen.findByText('Estoque de Saia atualizado.');
     expect((await guardada(id)).stock).toBe(0);
     await waitFor(() => expect(linha('Saia').textContent).toContain('estoque baixo'));
+    // The sheet reopens from the row, so the row must hold the saved stock first.
+    await waitFor(() => expect(linha('Saia').querySelector('[data-estoque-un]')?.textContent).toBe('0 un.'));
 
     await w.settle();
-    const antes = w.sync.of('syncProduct').length;
+    expect(w.sync.of('syncStockMove').map((m) => m.delta)).toEqual([-1]);
+    const pecas = w.sync.of('syncProduct').length;
     await abrirPeca('Saia');
     await tocar(noTopo('Salvar estoque'));
-    await waitFor(async () => {
-      await w.settle();
-      expect(w.sync.of('syncProduct').length).toBe(antes + 1);
-    });
+    await screen.findByText('Estoque de Saia atualizado.');
+    await w.settle();
+    // Nothing changed: a move of 0 would still be a request, and a piece push could undo a sale.
+    expect(w.sync.of('syncStockMove')).toHaveLength(1);
+    expect(w.sync.of('syncProduct')).toHaveLength(pecas);
   });
+
+  it.each<[string, (id: number) => Promise<unknown>, string, number]>([
+    [
+      'a sale on another phone moved the stock',
+      (id) => w.db.execute('UPDATE products SET stock = 2 WHERE id = ?', [id]),
+      MSG_ESTOQUE_MUDOU,
+      2,
+    ],
+    [
+      'the disk failed',
+      async () =>
+        vi
+          .spyOn(StoreRepository.prototype, 'setStock')
+          .mockRejectedValueOnce(new SqliteError('disk I/O error', 10)),
+      MSG_FALHA_SALVAR,
+      3,
+    ],
+  ])(
+    'a refused save (%s) keeps the sheet and her quantity; saving again stores it',
+    async (_n, meanwhile, text, left) => {
+      const id = await add({ name: 'Saia', stock: 3 });
+      await abrir();
+      await abrirPeca('Saia');
+      for (let i = 0; i < 2; i++) await tocar(noTopo('Mais uma unidade'));
+      await meanwhile(id);
+      await tocar(noTopo('Salvar estoque'));
+      await screen.findByText(text);
+      expect(topo()?.querySelector('[data-estoque-sheet]')).toBeTruthy();
+      expect(topo()!.querySelector('[data-quantidade]')!.textContent).toBe('5');
+      expect((await guardada(id)).stock).toBe(left);
+      expect(screen.queryByText('Estoque de Saia atualizado.')).toBeNull();
+
+      await tocar(noTopo('Salvar estoque'));
+      await screen.findByText('Estoque de Saia atualizado.');
+      expect((await guardada(id)).stock).toBe(5);
+      await waitFor(() => expect(topo()).toBeNull());
+    },
+  );
 
   it('the boost keeps the sheet open and shows the badge; a failed boost leaves the switch', async () => {
     const id = await add({ name: 'Saia' });

@@ -4,15 +4,18 @@ import type { Fornecedora } from '../../models/fornecedora.ts';
 import type { Product } from '../../models/product.ts';
 import type { ResultadoBuscaCodigo } from '../../models/resultado_busca_codigo.ts';
 import { useValueListenable } from '../../routing/use_listenable.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { reais } from '../../utils/money.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
 import { Icon } from '../../widgets/icons.tsx';
 import { showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
+import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
@@ -91,31 +94,35 @@ export function EstoqueScreen() {
   const usarCodigoRef = useRef(false);
   usarCodigoRef.current = dados.usarCodigo;
 
-  const carregar = useCallback(async () => {
-    try {
-      await repo.ensureSeed(email);
-      const pecas = await repo.listProducts(email);
-      const settings = await repo.storeSettings(email);
-      const fornecedoras = await repo.listFornecedoras(email, { incluirInativas: true });
-      const contagens = await repo.contagemPecasPorFornecedora(email);
-      if (!mounted.current) return;
-      carregou.current = true;
-      setDados({
-        loading: false,
-        falhou: false,
-        pecas,
-        usarCodigo: settings.usarCodigoFornecedor,
-        fornecedoras,
-        contagens,
-      });
-    } catch (e) {
-      console.debug(`EstoqueScreen: load failed: ${String(e)}`);
-      if (!mounted.current) return;
-      // With the list on show, it stays; the message says the refresh did not happen.
-      if (carregou.current) showSnackBar(MSG_FALHA_CARREGAR);
-      setDados((d) => ({ ...d, loading: false, falhou: true }));
-    }
-  }, [repo, email]);
+  /** `quieto`: a read nobody asked for (the sync's) says nothing when it fails. */
+  const carregar = useCallback(
+    async (quieto = false) => {
+      try {
+        await repo.ensureSeed(email);
+        const pecas = await repo.listProducts(email);
+        const settings = await repo.storeSettings(email);
+        const fornecedoras = await repo.listFornecedoras(email, { incluirInativas: true });
+        const contagens = await repo.contagemPecasPorFornecedora(email);
+        if (!mounted.current) return;
+        carregou.current = true;
+        setDados({
+          loading: false,
+          falhou: false,
+          pecas,
+          usarCodigo: settings.usarCodigoFornecedor,
+          fornecedoras,
+          contagens,
+        });
+      } catch (e) {
+        console.debug(`EstoqueScreen: load failed: ${String(e)}`);
+        if (!mounted.current) return;
+        // With the list on show, it stays; the message says the refresh did not happen.
+        if (carregou.current && !quieto) showSnackBar(MSG_FALHA_CARREGAR);
+        setDados((d) => ({ ...d, loading: false, falhou: true }));
+      }
+    },
+    [repo, email],
+  );
 
   useEffect(() => {
     mounted.current = true;
@@ -123,6 +130,14 @@ export function EstoqueScreen() {
     return () => {
       mounted.current = false;
     };
+  }, [carregar]);
+
+  // A sale or an edit on another device: the list is read again under the search and filters.
+  useSyncedReload(['products'], () => void carregar(true));
+
+  const atualizar = useCallback(async () => {
+    await SupabaseSyncService.instance.pullNow(['products']);
+    await carregar();
   }, [carregar]);
 
   const buscarCodigo = (q: string) => {
@@ -306,7 +321,7 @@ export function EstoqueScreen() {
             </div>
           </>
         )}
-        <div className={css.corpo}>
+        <PullToRefresh onRefresh={atualizar} className={css.corpo}>
           {loading ? (
             <div className={css.centro}>
               <span className={css.spinner} role="progressbar" aria-label="Carregando o estoque" />
@@ -357,7 +372,7 @@ export function EstoqueScreen() {
               )}
             />
           )}
-        </div>
+        </PullToRefresh>
       </div>
     </VirelScaffold>
   );

@@ -17,6 +17,7 @@ import { VirelSwitch } from '../../widgets/virel_switch.tsx';
 import { EstoqueIcon } from './estoque_icons.tsx';
 import { ESTOQUE_BAIXO, lerPreco, opcoesCategoria, precoParaCampo } from './estoque_rules.ts';
 import css from './estoque_screen.module.css';
+import { mensagemDaRecusa } from './mensagem_recusa.ts';
 
 export const MSG_FALHA_SALVAR = 'Não foi possível salvar agora. Tente de novo.';
 export const MSG_SEM_NOME = 'Dê um nome à peça.';
@@ -98,6 +99,9 @@ function EstoqueSheet({
   const [boosted, setBoosted] = useState(peca.boosted);
   const [contadores, setContadores] = useState<ProductCounters | null>(null);
   const [trocando, setTrocando] = useState(false);
+  const [salvando, setSalvando] = useState(false);
+  // The stock the sheet read: a save is refused if another change moved it meanwhile.
+  const lida = useRef(peca.stock);
   const aberto = useAberto();
 
   useEffect(() => {
@@ -133,15 +137,27 @@ function EstoqueSheet({
     );
   };
 
+  // The sheet waits for the answer: a refused save (the stock moved since the sheet read it, a
+  // sale on another phone) keeps it open with the quantity she chose. The stock is then read
+  // again, so saving once more, having seen the message, stores her number over the new one.
   const salvarEstoque = async () => {
-    close();
+    if (salvando) return;
+    setSalvando(true);
     try {
-      await tela.repo.setStock(peca.id, qtd);
+      await tela.repo.setStock(peca.id, qtd, lida.current);
     } catch (e) {
       console.debug(`EstoqueScreen: stock save failed: ${String(e)}`);
-      tela.snack(MSG_FALHA_SALVAR);
+      tela.snack(mensagemDaRecusa(e, MSG_FALHA_SALVAR));
+      try {
+        const agora = await tela.repo.productById(peca.id);
+        if (agora) lida.current = agora.stock;
+      } catch (e2) {
+        console.debug(`EstoqueScreen: stock not read again: ${String(e2)}`);
+      }
+      if (aberto.current) setSalvando(false);
       return;
     }
+    close();
     if (!tela.mounted.current) return;
     tela.snack(`Estoque de ${peca.name} atualizado.`);
     await tela.carregar();
@@ -290,7 +306,12 @@ function EstoqueSheet({
       </div>
 
       <div className={css.botoes}>
-        <VirelButton label="Salvar estoque" expand onPressed={() => void salvarEstoque()} />
+        <VirelButton
+          label="Salvar estoque"
+          expand
+          loading={salvando}
+          onPressed={() => void salvarEstoque()}
+        />
         <VirelButton
           label="Editar ficha"
           variant="secondary"

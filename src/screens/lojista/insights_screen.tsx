@@ -5,6 +5,7 @@ import type { InsightsData } from '../../models/insights.ts';
 import { type Recommendation, RecommendationAction } from '../../models/recommendation.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
 import { fileSharer } from '../../platform/file_share.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { ReportBuilder, reportWriter } from '../../services/report_builder.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -171,6 +172,34 @@ export function InsightsScreen() {
       live.current = false;
     };
   }, [start]);
+
+  // A sale or a piece changed on another phone: the period on show is counted again, its figures
+  // staying until the new ones are read.
+  const periodNow = useRef(s.periodIndex);
+  periodNow.current = s.periodIndex;
+  useSyncedReload(['orders', 'products'], () => {
+    // The first load has not answered yet; it reads the new rows itself.
+    if (!startDone.current) return;
+    const ticket = ++figuresTicket.current;
+    loadFigures(periodNow.current).then(
+      (f) => {
+        if (!live.current || ticket !== figuresTicket.current) return;
+        setS((p) => ({
+          ...p,
+          insights: f.insights,
+          bestSellers: f.bestSellers,
+          loading: false,
+          failed: false,
+        }));
+      },
+      (e: unknown) => {
+        console.debug(`InsightsScreen: figures reload failed: ${String(e)}`);
+        if (!live.current || ticket !== figuresTicket.current) return;
+        // Only a period load this one overtook is left to answer for.
+        setS((p) => (p.loading ? { ...p, loading: false, failed: true } : p));
+      },
+    );
+  });
 
   const retry = () => {
     if (startDone.current) void selectPeriod(s.periodIndex);

@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
-import { MatchItem } from '../../models/match_item.ts';
+import type { MatchItem } from '../../models/match_item.ts';
 import { showChatThreadSheet, showLojaSheet } from '../../routing/entry_points.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
@@ -15,6 +16,13 @@ import { PillButton } from '../../widgets/virel_button.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { NuviLojistaAction } from '../../widgets/virel_top_bar.tsx';
 import { DeckActions, DeckArea, DeckCard, useDeckLikes } from '../usuario/deck_comum.tsx';
+import {
+  type DeckFeed,
+  deckFeedOf,
+  EMPTY_DECK_FEED,
+  rereadDeckFeed,
+  withoutGone,
+} from '../usuario/deck_feed.ts';
 import { MatchIcon } from '../usuario/match_icons.tsx';
 import { linhaPosicao } from '../usuario/match_rules.ts';
 import deckCss from '../usuario/usuario_match_screen.module.css';
@@ -32,12 +40,6 @@ export function cardsDaCategoria(cards: readonly MatchItem[], categoria: string)
   return categoria === 'Todos' ? cards : cards.filter((c) => c.cat === categoria);
 }
 
-interface Feed {
-  cards: readonly MatchItem[];
-  storeEmail: Map<MatchItem, string>;
-  pieceId: Map<MatchItem, number>;
-}
-
 export interface LojistaMatchScreenProps {
   /** The repository to use; one of its own unless given (tests). */
   repository?: StoreRepository;
@@ -53,11 +55,16 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
   const [userId] = useState(() => session?.userId ?? null);
   const [categoria, setCategoria] = useState('Todos');
   const [index, setIndex] = useState(0);
-  const [feed, setFeed] = useState<Feed | null>(null);
+  const [feed, setFeed] = useState<DeckFeed | null>(null);
   const [failed, setFailed] = useState(false);
   const shown = useRef(true);
   const feedNow = useRef(feed);
   feedNow.current = feed;
+  // Stepped at once by a swipe as well, so a re-read landing before the next render counts it.
+  const indexNow = useRef(index);
+  indexNow.current = index;
+  const categoriaNow = useRef(categoria);
+  categoriaNow.current = categoria;
   const deck = useRef<SwipeDeckHandle>(null);
 
   const loadFeed = async () => {
@@ -65,15 +72,7 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
     try {
       const pieces = await repo.discoverProducts({ excludeStoreEmail: email });
       if (!shown.current) return;
-      const next: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map() };
-      const cards: MatchItem[] = [];
-      for (const p of pieces) {
-        const c = MatchItem.fromProduct(p, 'lojista');
-        cards.push(c);
-        next.storeEmail.set(c, p.storeEmail);
-        next.pieceId.set(c, p.id);
-      }
-      setFeed({ ...next, cards });
+      setFeed(deckFeedOf(pieces, 'lojista'));
     } catch (e) {
       console.debug('LojistaMatchScreen: feed failed', e);
       if (shown.current) setFailed(true);
@@ -89,6 +88,21 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
       shown.current = false;
     };
   }, []);
+
+  // A piece sold out or taken down leaves the cards still ahead; the card on top and those
+  // already passed stay where they are.
+  useSyncedReload(['products'], () => {
+    repo.discoverProducts({ excludeStoreEmail: email }).then(
+      (pieces) => {
+        if (!shown.current) return;
+        const now = feedNow.current ?? EMPTY_DECK_FEED;
+        const seen = cardsDaCategoria(now.cards, categoriaNow.current).slice(0, indexNow.current);
+        setFeed(rereadDeckFeed(now, new Set(seen), pieces, 'lojista'));
+        setFailed(false);
+      },
+      (e: unknown) => console.debug('LojistaMatchScreen: feed reload failed', e),
+    );
+  });
 
   const visible = useMemo(() => cardsDaCategoria(feed?.cards ?? [], categoria), [feed, categoria]);
   const hasTop = visible.length > 0 && index < visible.length;
@@ -108,7 +122,10 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
     userId,
     shown,
     pieceIdOf,
-    step: () => setIndex((i) => i + 1),
+    step: () => {
+      indexNow.current += 1;
+      setIndex((i) => i + 1);
+    },
     openChat,
   });
 
@@ -140,9 +157,15 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
     action?.();
   };
 
+  // The deck deals again from its start: the passed cards whose pieces are gone are not dealt.
+  const restart = () => {
+    setFeed((f) => f && withoutGone(f));
+    setIndex(0);
+  };
+
   const chooseCategory = (cat: string) => {
     setCategoria(cat);
-    setIndex(0);
+    restart();
   };
 
   const header = (
@@ -237,7 +260,7 @@ export function LojistaMatchScreen({ repository }: LojistaMatchScreenProps = {})
           emptyIcon={<MatchIcon name="searchOff" size={40} color={cssVar('subtitle')} />}
           endIconSize={52}
           endLine="Pronta para descobrir outras peças?"
-          onRestart={() => setIndex(0)}
+          onRestart={restart}
           renderCard={(c, behind) => (
             <DeckCard
               card={c}

@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Exchange } from '../../models/exchange.ts';
 import type { Product } from '../../models/product.ts';
 import type { Report } from '../../models/report.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -87,6 +88,9 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
       shown.current = false;
     };
   }, []);
+
+  // An answer from the other side or a piece changed elsewhere: the lists are read again.
+  useSyncedReload(['exchanges', 'products'], () => void load());
 
   const retry = () => {
     setFailed(false);

@@ -87,12 +87,21 @@ async function customerOrder(productName: string, over: Record<string, unknown> 
   return uid;
 }
 
-/** The store's piece, sold by the purchase. */
-const soldPiece = (name: string) =>
-  db.execute(
-    "INSERT INTO products (store_email, name, price, status, stock, sales) VALUES (?, ?, 89.9, 'VENDIDA', 0, 1)",
-    [loja.email, name],
+/**
+ * The store's piece on the backend and on her phone, one unit: the purchase's confirmation takes
+ * it there, and her phone learns of it from its pull.
+ */
+async function soldPiece(name: string): Promise<void> {
+  const uid = `peca-${name}`;
+  const { error } = await loja.db
+    .from('products')
+    .insert({ client_uid: uid, store_email: loja.email, name, price: 89.9, status: 'EM_ESTOQUE', stock: 1 });
+  if (error) throw new Error(error.message);
+  await db.execute(
+    "INSERT INTO products (client_uid, store_email, name, price, status, stock, sales) VALUES (?, ?, ?, 89.9, 'EM_ESTOQUE', 1, 0)",
+    [uid, loja.email, name],
   );
+}
 
 function open() {
   render(
@@ -175,7 +184,10 @@ describe('orders against the local backend', () => {
     const after = await cardOf(uid);
     expect(after.dataset.status).toBe('confirmado');
     expect(buttons(after)).toEqual(['Concluir', 'Estornar']);
-    expect(await db.query('SELECT stock FROM products WHERE name = ?', [name])).toEqual([{ stock: 0 }]);
+    // No unit came back: the sale still counts on the backend.
+    expect(
+      await backend.sql('select stock from public.products where client_uid = $1', [`peca-${name}`]),
+    ).toEqual([{ stock: 0 }]);
     expect(await backendStatus(uid)).toBe('confirmado');
   });
 

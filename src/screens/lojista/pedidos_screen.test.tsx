@@ -2,14 +2,16 @@
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
+import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { showReviewSheet } from '../../routing/entry_points.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { syncChanges } from '../../services/sync_events.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { Shell } from '../../widgets/test_support.tsx';
-import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT } from './pedidos_screen.tsx';
+import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT, STATUS_REFUSED } from './pedidos_screen.tsx';
 
 vi.mock('../../routing/entry_points.ts', async (original) => ({
   ...(await original<typeof import('../../routing/entry_points.ts')>()),
@@ -204,6 +206,56 @@ describe("the store's orders", () => {
       await waitFor(() => expect(document.querySelectorAll('[data-order]')).toHaveLength(45));
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it.each<[string, unknown, string]>([
+    [
+      'a refusal says its own words',
+      new Error('A loja não conseguiu concluir esta reserva agora. Tente de novo com internet.'),
+      'A loja não conseguiu concluir esta reserva agora. Tente de novo com internet.',
+    ],
+    ['a disk fault says the screen’s sentence', new SqliteError('disk I/O error', 10), STATUS_REFUSED],
+    ['a fault of the code says the screen’s sentence', new TypeError('x is undefined'), STATUS_REFUSED],
+  ])('"Concluir" refused: %s, and the reservation stays confirmed', async (_n, failure, text) => {
+    const pid = await piece('Saia Midi', 2);
+    const id = await order({ product_id: pid, status: 'confirmado' });
+    vi.spyOn(StoreRepository.prototype, 'updateOrderStatus').mockRejectedValue(failure);
+    open();
+    await tap(id, 'Concluir');
+    await waitFor(() => expect(snack()).toBe(text));
+    await waitFor(() => expect(buttons(card(id))).toEqual(['Concluir']));
+    expect(card(id).dataset.status).toBe('confirmado');
+    expect(await w.rows('SELECT * FROM sales')).toEqual([]);
+  });
+
+  it('a pull’s notice during a status change leaves its spinner up until the change has read back', async () => {
+    const id = await order({});
+    let arrive: (() => void) | undefined;
+    const push = vi.spyOn(w.sync, 'syncOrder').mockImplementation(
+      () =>
+        new Promise<void>((r) => {
+          arrive = r;
+        }),
+    );
+    try {
+      open();
+      await tap(id, 'Confirmar');
+      await waitFor(() => expect(push).toHaveBeenCalledOnce());
+      expect(screen.getByRole('progressbar')).toBeTruthy();
+      const reads = vi.spyOn(StoreRepository.prototype, 'storeOrders');
+      await act(async () => syncChanges.notify(['orders']));
+      await waitFor(() => expect(reads).toHaveBeenCalledOnce());
+      await act(async () => {
+        await reads.mock.results[0].value;
+      });
+      // A card shown now would offer buttons that do nothing until the change ends.
+      expect(document.querySelector('[data-order]')).toBeNull();
+      await act(async () => arrive?.());
+      await waitFor(() => expect(card(id).dataset.status).toBe('confirmado'));
+      expect(screen.queryByRole('progressbar')).toBeNull();
+    } finally {
+      arrive?.();
     }
   });
 

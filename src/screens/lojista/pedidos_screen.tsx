@@ -3,6 +3,7 @@ import { useSessionOnce } from '../../app/session_context.tsx';
 import type { Order } from '../../models/order.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { showReviewSheet } from '../../routing/entry_points.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { MSG_ESTORNO_FALHOU } from '../../services/store_repository/order_lists.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -20,6 +21,7 @@ import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import css from './gestao.module.css';
 import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
+import { mensagemDaRecusa } from './mensagem_recusa.ts';
 import { type OrderAction, orderActions } from './pedidos_rules.ts';
 
 export const ROUTE = '/l/gestao/pedidos';
@@ -57,31 +59,66 @@ export function PedidosScreen() {
   const [userId] = useState(() => session.userId?.trim() || null);
   const [s, setS] = useState<State>({ loading: true, failed: false, orders: [] });
   const live = useRef(true);
+  // A list has been on screen: a later read that fails leaves it there.
+  const shown = useRef(false);
   // One change at a time: a second tap before the list reloads must not move the order twice.
   const busy = useRef(false);
 
-  /** The list after a fresh pull; null when the local read failed. */
-  const reload = useCallback(async (): Promise<Order[] | null> => {
-    setS((p) => ({ ...p, loading: true, failed: false }));
+  /**
+   * The device's orders, read again without the spinner once a list is shown; null when the read
+   * failed. A failed re-read keeps the list on screen rather than trading it for the failure.
+   * `keepSpinner`: a change the owner started ends its spinner with its own read; a list shown
+   * earlier would offer buttons that do nothing while it runs.
+   */
+  const read = useCallback(
+    async (keepSpinner = false): Promise<Order[] | null> => {
+      try {
+        const orders = email !== '' || userId ? await repo.storeOrders(email, userId) : [];
+        if (live.current) {
+          shown.current = true;
+          setS((p) => ({ loading: keepSpinner && p.loading, failed: false, orders }));
+        }
+        return orders;
+      } catch (e) {
+        console.debug(`PedidosScreen: load failed: ${String(e)}`);
+        if (live.current) setS((p) => ({ ...p, loading: keepSpinner && p.loading, failed: !shown.current }));
+        return null;
+      }
+    },
+    [repo, email, userId],
+  );
+
+  const pull = useCallback(async () => {
+    if (email === '') return;
     try {
-      if (email !== '') await SupabaseSyncService.instance.fetchRemoteOrders({ storeEmail: email });
-      const orders = email !== '' || userId ? await repo.storeOrders(email, userId) : [];
-      if (live.current) setS({ loading: false, failed: false, orders });
-      return orders;
+      await SupabaseSyncService.instance.fetchRemoteOrders({ storeEmail: email });
     } catch (e) {
-      console.debug(`PedidosScreen: load failed: ${String(e)}`);
-      if (live.current) setS((p) => ({ ...p, loading: false, failed: true }));
-      return null;
+      console.debug(`PedidosScreen: pull failed: ${String(e)}`);
     }
-  }, [repo, email, userId]);
+  }, [email]);
+
+  /** The list after a pull: what the backend answered to a change, or a pull the owner asked for. */
+  const reload = useCallback(async (): Promise<Order[] | null> => {
+    await pull();
+    return read();
+  }, [pull, read]);
+
+  // The device's rows show first, never held by the network; what the pull changes comes back
+  // through the sync's notice.
+  const open = useCallback(async () => {
+    await read();
+    if (live.current) void pull();
+  }, [read, pull]);
 
   useEffect(() => {
     live.current = true;
-    void reload();
+    void open();
     return () => {
       live.current = false;
     };
-  }, [reload]);
+  }, [open]);
+
+  useSyncedReload(['orders'], () => void read(busy.current));
 
   const setStatus = async (order: Order, to: string) => {
     if (busy.current) return;
@@ -92,8 +129,8 @@ export function PedidosScreen() {
         await repo.updateOrderStatus(order.id, to);
       } catch (e) {
         console.debug(`PedidosScreen: status not written: ${String(e)}`);
-        if (live.current) showSnackBar(STATUS_REFUSED);
-        await reload();
+        if (live.current) showSnackBar(mensagemDaRecusa(e, STATUS_REFUSED));
+        await open();
         return;
       }
       // The push goes first, so the pull below reads the backend's answer to it: a move its rules
@@ -159,6 +196,11 @@ export function PedidosScreen() {
     }
   };
 
+  const retry = () => {
+    setS((p) => ({ ...p, loading: true, failed: false }));
+    void open();
+  };
+
   const act = (order: Order, a: OrderAction) => {
     if (a.kind === 'status') void setStatus(order, a.to);
     else if (a.kind === 'refund') void refund(order);
@@ -170,7 +212,7 @@ export function PedidosScreen() {
       <div className={css.capped} data-screen="pedidos">
         <ScreenHeader title="Pedidos" />
         <div className={css.page}>
-          <Body s={s} onRetry={() => void reload()} onRefresh={reload} onAct={act} />
+          <Body s={s} onRetry={retry} onRefresh={reload} onAct={act} />
         </div>
       </div>
     </VirelScaffold>

@@ -3,6 +3,7 @@ import { useSessionOnce } from '../../app/session_context.tsx';
 import { type LinhaPlanilha, PeriodoPlanilha, TotaisPlanilha } from '../../models/planilha.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import { fileSharer } from '../../platform/file_share.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import {
   dataPlanilha,
   partesDinheiro,
@@ -143,14 +144,15 @@ export function PlanilhaScreen() {
     if (mounted.current) showSnackBar(message);
   }, []);
 
+  /** `quieto`: the lines stay on show while they are read again, and stay if that read fails. */
   const carregar = useCallback(
-    async (p: _Periodo) => {
+    async (p: _Periodo, quieto = false) => {
       const esta = ++ultimaCarga.current;
       if (email === '') {
         setDados((d) => ({ ...d, loading: false, periodoDasLinhas: p }));
         return;
       }
-      setDados((d) => ({ ...d, loading: true, falhou: false }));
+      if (!quieto) setDados((d) => ({ ...d, loading: true, falhou: false }));
       const janela = janelaDoPeriodo(p);
       try {
         const linhas = await repo.linhasPlanilha(email, janela);
@@ -160,13 +162,15 @@ export function PlanilhaScreen() {
       } catch (e) {
         console.debug(`PlanilhaScreen: load failed: ${String(e)}`);
         if (!mounted.current || esta !== ultimaCarga.current) return;
-        setDados({
+        const falha = {
           loading: false,
           periodoDasLinhas: p,
           linhas: [],
           totais: TotaisPlanilha.zero,
           falhou: true,
-        });
+        };
+        // A quiet read keeps the lines on show; it only answers a load it overtook.
+        setDados((d) => (quieto && !d.loading ? d : falha));
       }
     },
     [email, repo],
@@ -180,6 +184,11 @@ export function PlanilhaScreen() {
       mounted.current = false;
     };
   }, [carregar]);
+
+  // A sale or a stock change on another phone: the chosen period's lines are read again.
+  const periodoAgora = useRef(periodo);
+  periodoAgora.current = periodo;
+  useSyncedReload(['products', 'orders'], () => void carregar(periodoAgora.current, true));
 
   const escolher = (p: _Periodo) => {
     if (p === periodo) return;

@@ -14,9 +14,11 @@ import type { Product } from '../../models/product.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { useRouter } from '../../routing/router_view.tsx';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { NotificationService, type VirelNotification } from '../../services/notification_service.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { useScreenWidth, virelGridDelegate } from '../../theme/responsive.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -138,6 +140,9 @@ export function VitrineScreen() {
     };
   }, [load, email]);
 
+  // A sale, an edit or a review on another device: the grid and the figures are read again.
+  useSyncedReload(['products', 'orders', 'store_profile'], () => void load());
+
   const ctx: VitrineCtx = {
     repo,
     images,
@@ -218,6 +223,8 @@ export function VitrineScreen() {
       <PullToRefresh
         onRefresh={async () => {
           StoreRepository.invalidarCacheLojas();
+          // Her own pieces as the backend has them: what she changed on another device.
+          await SupabaseSyncService.instance.pullNow(['products']);
           await load();
         }}
       >

@@ -7,6 +7,7 @@ import {
   devAction,
   type Loja,
   signUp,
+  statusNoServidor,
   VALIDADE,
 } from '../../../local-backend/functions/payment_test_support.ts';
 import type { Person } from '../../../local-backend/functions/test_support.ts';
@@ -18,13 +19,18 @@ import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { CartService } from '../../services/cart_service.ts';
 import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
-import { PaymentMethod, PaymentService } from '../../services/payment_service.ts';
+import { MENSAGEM_EM_ANALISE, PaymentMethod, PaymentService } from '../../services/payment_service.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { settleOrdersPaidOnServer } from '../../services/store_repository/orders.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { wireSyncPorts } from '../../services/sync_ports.ts';
-import { type CheckoutFlowDeps, CheckoutFlows, MSG_ENVIADO } from './checkout_flows.ts';
+import {
+  type CheckoutFlowDeps,
+  CheckoutFlows,
+  MSG_PIX_EXPIRADO,
+  MSG_PIX_NAO_DETECTADO,
+} from './checkout_flows.ts';
 import { CheckoutState, DeliveryOption } from './checkout_state.ts';
 
 /** The purchase flows over the local backend's payment sandbox, on a buyer's in-memory device. */
@@ -34,9 +40,11 @@ let cliente: Person;
 let db: SqliteDatabase;
 const repo = new StoreRepository();
 let relogio = Date.now();
+/** How far the payment server's clock is ahead of the real one (its Pix codes expire by it). */
+let adiantoDoServidor = 0;
 
 beforeAll(async () => {
-  backend = await startTestBackend();
+  backend = await startTestBackend({ now: () => Date.now() + adiantoDoServidor });
   cliente = await signUp(backend, 'cliente.checkout', { role: 'usuario' });
   const app = new AppDatabase({ open: openMemoryDatabase });
   db = await app.database;
@@ -54,6 +62,7 @@ afterAll(async () => {
 
 afterEach(async () => {
   await pushesSettled();
+  adiantoDoServidor = 0;
 });
 
 /** The payment client with a clock that jumps on every pause, so a 45-second wait takes none. */
@@ -102,6 +111,8 @@ function mundo(
     cartItems?: CartItem[];
     pay?: CheckoutFlowDeps['payments'];
     precoMudou?: CheckoutFlowDeps['precoMudou'];
+    /** Stands in for the page's view of the payment client (the charge still goes to the server). */
+    mp?: (real: MercadoPagoService) => CheckoutFlowDeps['mp'];
   } = {},
 ): Mundo {
   const { mp, pay } = clientes();
@@ -113,7 +124,7 @@ function mundo(
   const m: Mundo = { state, flows: null as unknown as CheckoutFlows, snacks, saiu: 0, pay, mp };
   m.flows = new CheckoutFlows(state, {
     payments: opts.pay ?? pay,
-    mp,
+    mp: opts.mp ? opts.mp(mp) : mp,
     orders: repo,
     checkOnline: async () => true,
     syncOrder: (o) => SupabaseSyncService.instance.syncOrder(o),
@@ -182,6 +193,33 @@ describe('card purchase', () => {
     expect(await estoque(peca?.id as number)).toBe(1);
   });
 
+  it('above the store’s interest-free count she pays the total with interest the server showed', async () => {
+    const loja = await abrirLoja(backend, { semJuros: 3 }, [{ price: 200, stock: 2 }]);
+    const [peca] = await pecasLocais(loja);
+    const m = mundo(peca as Product);
+    cartao(m, 'APRO');
+    await m.flows.atualizarParcelas();
+    const opcoes = m.state.installmentOptions;
+    expect(opcoes.filter((o) => !o.hasInterest).map((o) => o.installments)).toEqual([1, 2, 3]);
+    const quatro = opcoes.find((o) => o.installments === 4)!;
+    expect(quatro.hasInterest).toBe(true);
+    expect(quatro.totalAmount).toBeGreaterThan(200);
+    m.state.update((st) => {
+      st.installments = 4;
+    });
+    await m.flows.processarCartao();
+    expect(m.snacks).toEqual([]);
+    expect(m.state.step).toBe('receipt');
+    const uid = m.state.order?.clientUid ?? '';
+    expect((await pedidosLocais(uid))[0]?.status).toBe('confirmado');
+    // The order keeps the piece's price; what was charged carries the interest.
+    const [pedido] = await backend.sql<{ amount: number }>(
+      'select amount from public.orders where client_uid = $1',
+      [uid],
+    );
+    expect(pedido.amount).toBe(200);
+  });
+
   it('a lost charge answer and a retry give one payment and one confirmed order', async () => {
     const loja = await abrirLoja(backend, {}, [{ price: 70 }]);
     const [peca] = await pecasLocais(loja);
@@ -214,13 +252,13 @@ describe('card purchase', () => {
     expect((await pedidosLocais(uids[0])).map((r) => r.status)).toEqual(['confirmado']);
   });
 
-  it('a pending card leaves a waiting order, and a later tap places nothing', async () => {
+  it('a card under review says so, leaves a waiting order, and a later tap places nothing', async () => {
     const loja = await abrirLoja(backend, {}, [{ price: 60 }]);
     const [peca] = await pecasLocais(loja);
     const m = mundo(peca as Product);
     cartao(m, 'CONT');
     await m.flows.processarCartao();
-    expect(m.snacks.at(-1)).toBe(MSG_ENVIADO);
+    expect(m.snacks).toEqual([MENSAGEM_EM_ANALISE]);
     const [linha] = await db.query('SELECT status FROM orders ORDER BY id DESC LIMIT 1');
     expect(linha?.status).toBe('aguardando_pagamento');
     const antes = (await pedidosLocais()).length;
@@ -228,7 +266,7 @@ describe('card purchase', () => {
     m.state.setPaymentMethod(PaymentMethod.pix);
     await m.flows.iniciarPixCheckout();
     expect((await pedidosLocais()).length).toBe(antes);
-    expect(m.snacks.slice(-2)).toEqual([MSG_ENVIADO, MSG_ENVIADO]);
+    expect(m.snacks.slice(-2)).toEqual([MENSAGEM_EM_ANALISE, MENSAGEM_EM_ANALISE]);
   });
 
   it('a refused card shows the provider’s message and stays on the review', async () => {
@@ -324,6 +362,150 @@ describe('Pix purchase', () => {
   });
 });
 
+/** The buyer's orders on the device, their pushes waiting in the outbox, and hers on the backend. */
+async function pedidosEmToda(): Promise<{ locais: number; fila: number; servidor: number }> {
+  const [l] = await db.query("SELECT count(*) AS n FROM orders WHERE kind = 'buy'");
+  const [f] = await db.query("SELECT count(*) AS n FROM sync_outbox WHERE entity = 'order'");
+  const [r] = await backend.sql<{ n: number }>(
+    'select count(*)::int as n from public.orders where lower(user_email) = lower($1)',
+    [cliente.email],
+  );
+  return { locais: Number(l?.n), fila: Number(f?.n), servidor: r?.n ?? 0 };
+}
+
+describe('a refused Pix', () => {
+  /** What the store changes on the server after the buyer opened the checkout. */
+  type Mudanca = (loja: Loja, peca: Product, m: Mundo) => Promise<void>;
+  const naPeca =
+    (campos: Record<string, unknown>): Mudanca =>
+    async (loja, peca) => {
+      const r = await loja.person.db
+        .from('products')
+        .update({ ...campos, updated_at_ms: Date.now() + 1000 })
+        .eq('client_uid', peca.clientUid);
+      expect(r.error).toBeNull();
+    };
+  const semEntrega: Mudanca = async (loja, _peca, m) => {
+    m.state.setDelivery(DeliveryOption.delivery);
+    m.state.setField('street', 'Rua das Figueiras');
+    m.state.setField('number', '120');
+    expect(m.state.calcularTotal()).toBe(62);
+    const r = await loja.person.db
+      .from('store_profile')
+      .update({ entrega_valor: null })
+      .eq('email', loja.person.email);
+    expect(r.error).toBeNull();
+  };
+
+  it.each([
+    ['the price changed', naPeca({ price: 60 }), 50, /^O valor desta compra mudou para R\$ 60,00/],
+    ['the piece sold', naPeca({ stock: 0, status: 'VENDIDA' }), 50, /não está mais disponível/],
+    ['the piece paused', naPeca({ pausada: 1 }), 50, /não está mais disponível/],
+    ['the store stopped delivering', semEntrega, 50, /^Esta loja não faz entrega/],
+    ['nothing to pay', async () => {}, 0, /^Valor do pedido inválido/],
+  ] as const)(
+    '%s: two taps leave no order on the device, in the outbox or on the backend',
+    async (_, mudar, preco, recusa) => {
+      const loja = await abrirLoja(backend, {}, [{ price: 50, stock: 2 }]);
+      const [peca] = (await pecasLocais(loja)) as [Product];
+      await SupabaseSyncService.instance.fetchRemoteStores();
+      const m = mundo(
+        Object.assign(Object.create(Object.getPrototypeOf(peca)), peca, { price: preco }) as Product,
+      );
+      await m.state.carregarPerfilELoja();
+      await mudar(loja, peca, m);
+      await pushesSettled();
+      const antes = await pedidosEmToda();
+      await m.flows.iniciarPixCheckout();
+      await m.flows.iniciarPixCheckout();
+      await pushesSettled();
+      expect(m.snacks).toHaveLength(2);
+      for (const t of m.snacks) expect(t).toMatch(recusa);
+      expect(m.state.step).toBe('review');
+      expect(m.state.order).toBeNull();
+      expect(await pedidosEmToda()).toEqual(antes);
+      m.state.dispose();
+    },
+  );
+});
+
+describe('an expired Pix', () => {
+  /** A Pix code made, its order on the backend, then the server's clock past its 15 minutes. */
+  async function expirado(m: Mundo): Promise<string> {
+    await m.flows.iniciarPixCheckout();
+    expect(m.state.step).toBe('pixPayment');
+    const uid = m.state.pixOrderClientUid as string;
+    await pushesSettled();
+    expect((await statusNoServidor(backend, uid))?.status).toBe('aguardando_pagamento');
+    adiantoDoServidor = 15 * 60_000 + 1000;
+    await backend.sweepPayments();
+    expect((await statusNoServidor(backend, uid))?.status).toBe('cancelado');
+    return uid;
+  }
+
+  it('the background check finds it cancelled, says so and ends', async () => {
+    const loja = await abrirLoja(backend, {}, [{ price: 45 }]);
+    const [peca] = await pecasLocais(loja);
+    let fim: boolean | null = null;
+    const m = mundo(peca as Product, {
+      mp: (real) =>
+        Object.assign(Object.create(real), {
+          aguardarPedidoPago: async (...a: Parameters<MercadoPagoService['aguardarPedidoPago']>) => {
+            fim = await real.aguardarPedidoPago(...a);
+            return fim;
+          },
+        }),
+    });
+    await expirado(m);
+    await vi.waitFor(() => expect(m.state.pixEncerrado).toBe(MSG_PIX_EXPIRADO), { timeout: 10_000 });
+    expect(fim).toBe(false);
+    expect(m.state.step).toBe('pixPayment');
+    expect(m.state.pixTimer).toBeNull();
+    expect(m.snacks).toEqual([]);
+    m.state.dispose();
+  });
+
+  it.each([
+    ['"Verificar pagamento"', (m: Mundo) => m.flows.verificarStatusPixManual()],
+    [
+      'the countdown reaching zero',
+      async (m: Mundo) => {
+        relogio += 900_000;
+        m.flows.recontar();
+      },
+    ],
+    ['the page shown again', (m: Mundo) => m.flows.aoVoltarAPagina()],
+  ])('%s reads it cancelled: the expired message, the check stopped, back to the review', async (_, ler) => {
+    const loja = await abrirLoja(backend, {}, [{ price: 35 }]);
+    const [peca] = await pecasLocais(loja);
+    const paradas: (() => boolean)[] = [];
+    // The background check is held, so only the read under test can find the cancellation.
+    const m = mundo(peca as Product, {
+      mp: (real) =>
+        Object.assign(Object.create(real), {
+          aguardarPedidoPago: (_uid: string, parar: () => boolean) => {
+            paradas.push(parar);
+            return new Promise<boolean>(() => {});
+          },
+        }),
+    });
+    await expirado(m);
+    expect(paradas.map((p) => p())).toEqual([false]);
+    await ler(m);
+    await vi.waitFor(() => expect(m.state.pixEncerrado).toBe(MSG_PIX_EXPIRADO));
+    expect(m.snacks).not.toContain(MSG_PIX_NAO_DETECTADO);
+    expect(paradas.map((p) => p())).toEqual([true]);
+    expect(m.state.pixTimer).toBeNull();
+    m.flows.voltarARevisao();
+    expect([m.state.step, m.state.pixEncerrado, m.state.pixOrderClientUid]).toEqual(['review', null, null]);
+    // A new tap makes a new code, payable again.
+    await m.flows.iniciarPixCheckout();
+    expect(m.state.step).toBe('pixPayment');
+    expect(m.state.pixEncerrado).toBeNull();
+    m.state.dispose();
+  });
+});
+
 describe('a bag paid after the page closed', () => {
   it('settles through the pull, lines included, and a late page confirmation writes off nothing more', async () => {
     const loja = await abrirLoja(backend, {}, [
@@ -402,6 +584,24 @@ describe('a price changed on the server', () => {
 });
 
 describe('installments and coupon', () => {
+  it('the coupon minimum is judged on the full price, and the server charges the same', async () => {
+    // 32,00 at 10 % off in Pix is 28,80: below the coupon's 30,00, the full price is not.
+    const loja = await abrirLoja(backend, { pix: 10 }, [{ price: 32 }]);
+    const [peca] = await pecasLocais(loja);
+    await SupabaseSyncService.instance.fetchRemoteStores();
+    const m = mundo(peca as Product);
+    await m.state.carregarPerfilELoja();
+    expect(m.state.precoPix).toBe(28.8);
+    m.state.setField('coupon', 'BEMVINDA');
+    m.flows.applyCoupon();
+    expect(m.snacks).toEqual(['Cupom aplicado! Desconto de R$ 15,00.']);
+    expect(m.state.calcularTotal()).toBe(13.8);
+    await m.flows.iniciarPixCheckout();
+    expect(m.snacks).toHaveLength(1);
+    expect(m.state.step).toBe('pixPayment');
+    m.state.dispose();
+  });
+
   it('a second coupon is refused', async () => {
     const loja = await abrirLoja(backend, {}, [{ price: 120 }]);
     const [peca] = await pecasLocais(loja);

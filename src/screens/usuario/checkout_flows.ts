@@ -1,9 +1,10 @@
 import { Order } from '../../models/order.ts';
 import { Cupons } from '../../services/cupons.ts';
 import type { AlvoDoCheckout, MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
-import type { SituacaoDoPedido } from '../../services/mercado_pago_service.ts';
+import { type SituacaoDoPedido, statusPago } from '../../services/mercado_pago_service.ts';
 import {
   detectarBandeira,
+  MENSAGEM_EM_ANALISE,
   PaymentMethod as Metodo,
   type PaymentMethod,
   PaymentResult,
@@ -22,6 +23,15 @@ export const MSG_ENVIADO = 'Pagamento enviado. A confirmação chega em instante
 export const MSG_PIX_NAO_DETECTADO =
   'Pagamento ainda não detectado. Conclua a transferência no seu app bancário e aguarde alguns segundos.';
 export const MSG_VENDIDA_ANTES = 'Essa peça foi vendida segundos antes. Seu dinheiro foi devolvido.';
+export const MSG_PIX_EXPIRADO = 'O código Pix expirou e o pedido foi cancelado.';
+/** A Pix order cancelled with a refund reason: the server's own words for it. */
+export const MSG_PIX_DEVOLVIDO = 'Este pedido foi cancelado. Seu dinheiro foi devolvido.';
+const PIX_APROVADO = 'Pagamento Pix aprovado com sucesso!';
+/**
+ * How long the background check of a Pix runs: its 15 minutes and two more, since the server's
+ * clock work that cancels an expired code runs once a minute (hosted) and the page should see it.
+ */
+const POLL_PIX_S = 900 + 120;
 
 export type SnackTone = 'error' | 'neutral' | 'success';
 
@@ -61,6 +71,7 @@ export interface CheckoutFlowDeps {
       semJuros: number,
       bandeira: string,
       valor: number,
+      storeEmail?: string,
     ): Promise<MercadoPagoInstallment[]>;
   };
   orders: {
@@ -114,6 +125,8 @@ function texto(e: unknown): string {
 export class CheckoutFlows {
   /** Set once a card charge went through and its order was placed: no further purchase. */
   private compraEnviada = false;
+  /** What a later tap is told once a card purchase was sent: its charge was approved or under review. */
+  private avisoEnviado = MSG_ENVIADO;
   /** One order uid per card idempotency key, so a retry names the order its charge was made for. */
   private readonly uidPorChave = new Map<string, string>();
   /** The Pix charge whose background confirmation may settle; a new charge ends the earlier one. */
@@ -135,7 +148,8 @@ export class CheckoutFlows {
     return this.s.mounted;
   }
 
-  private fotoDoRecibo(): Recibo {
+  /** `cobrado`: what the charge took, which above the interest-free count includes the interest. */
+  private fotoDoRecibo(cobrado = this.s.calcularTotal()): Recibo {
     const f = this.s.fields;
     const comp = f.complement.trim() !== '' ? ` (${f.complement})` : '';
     const cidade = f.city.trim() !== '' ? `, ${f.city}` : '';
@@ -146,7 +160,7 @@ export class CheckoutFlows {
       compradora: f.name,
       cpf: f.cpf,
       endereco: `${f.street}, ${f.number}${comp} - ${f.neighborhood}${cidade}`,
-      total: this.s.calcularTotal(),
+      total: cobrado,
     };
   }
 
@@ -260,7 +274,7 @@ export class CheckoutFlows {
     const s = this.s;
     if (s.processing || s.paymentResult !== null) return;
     if (this.compraEnviada) {
-      this.d.snack(MSG_ENVIADO, 'neutral');
+      this.d.snack(this.avisoEnviado, 'neutral');
       return;
     }
     s.processing = true; // a second tap during the checks is ignored
@@ -282,17 +296,21 @@ export class CheckoutFlows {
     }
     this.setProcessing(true, MSG_CARTAO);
     try {
-      const total = s.calcularTotal();
+      // Above the store's interest-free count the charge is the chosen option's total with its
+      // interest, as the server priced it; the order keeps the price without it.
+      const opcao = s.installmentOptions.find((o) => o.installments === s.installments);
+      const total = opcao?.hasInterest && opcao.totalAmount > 0 ? opcao.totalAmount : s.calcularTotal();
       const valor = s.valorDaPeca();
       const frete = this.freteDoPedido();
       const p = s.inputs.product;
-      const chave = `${s.sessionKey}|${p.id}|card|${total.toFixed(2)}`;
+      // The count is part of the purchase: the same key with another count would be another one.
+      const chave = `${s.sessionKey}|${p.id}|card|${s.installments}|${total.toFixed(2)}`;
       let uid = this.uidPorChave.get(chave);
       if (!uid) {
         uid = generateUuid();
         this.uidPorChave.set(chave, uid);
       }
-      const recibo = this.fotoDoRecibo();
+      const recibo = this.fotoDoRecibo(total);
       const alvo = await s.alvo(uid);
       const r = await this.d.payments.processPayment(
         alvo,
@@ -323,12 +341,14 @@ export class CheckoutFlows {
         this.opcoesDoPedido(uid),
       );
       this.compraEnviada = true;
+      // A card held for review is not "sent and confirming": the provider decides it later.
+      if (r.emAnalise) this.avisoEnviado = MENSAGEM_EM_ANALISE;
       const pago = await this.d.mp.aguardarPedidoPago(uid, () => !this.shown, { timeout: 45 });
       if (!this.shown) return;
       if (!pago) {
         this.setProcessing(false);
         if (await this.avisarSeVendidaAntes(uid)) return;
-        this.d.snack(MSG_ENVIADO, 'neutral');
+        this.d.snack(this.avisoEnviado, 'neutral');
         return;
       }
       await this.liquidar(r, id, uid, valor, frete, recibo, 'card');
@@ -344,7 +364,7 @@ export class CheckoutFlows {
     const s = this.s;
     if (s.processing) return;
     if (this.compraEnviada) {
-      this.d.snack(MSG_ENVIADO, 'neutral');
+      this.d.snack(this.avisoEnviado, 'neutral');
       return;
     }
     s.processing = true;
@@ -363,9 +383,31 @@ export class CheckoutFlows {
       const p = s.inputs.product;
       const f = s.fields;
       // The uid is made here and handed to the order, so charge, poll and rows share it even
-      // when the read-back fails.
+      // when the read-back fails. The server needs no order row to make a Pix charge (it binds
+      // the order when it arrives), so the order is placed only once the charge exists: a
+      // refused charge (price changed, piece gone, no delivery, nothing to pay) leaves no order
+      // waiting for a payment that can never come, here or on the backend.
       const uid = generateUuid();
       const recibo = this.fotoDoRecibo();
+      const alvo = await s.alvo(uid);
+      const chave = `${s.sessionKey}|${uid}|pix|${total.toFixed(2)}`;
+      const r = await this.d.payments.gerarPixCheckout(
+        alvo,
+        `Pedido Virél - ${p.name}`,
+        uid,
+        chave,
+        f.cpf.replace(/\D/g, ''),
+        total,
+        s.userEmail,
+        f.name.trim(),
+      );
+      // A page closed meanwhile never showed the code: nobody pays it, and it expires unordered.
+      if (!this.shown) return;
+      if (!r.success) {
+        this.setProcessing(false);
+        this.recusa(r.message);
+        return;
+      }
       const id = await this.d.orders.placeOrder(
         'buy',
         p.name,
@@ -377,31 +419,16 @@ export class CheckoutFlows {
       );
       const lido = await this.d.orders.orderById(id);
       const order = lido ?? this.pedidoLocal(id, 'aguardando_pagamento', uid, valor, frete);
-      s.order = order;
-      const alvo = await s.alvo(uid);
-      const chave = `${s.sessionKey}|${id}|pix|${total.toFixed(2)}`;
-      const r = await this.d.payments.gerarPixCheckout(
-        alvo,
-        `Pedido #VL-${id} - ${p.name}`,
-        uid,
-        chave,
-        f.cpf.replace(/\D/g, ''),
-        total,
-        s.userEmail,
-        f.name.trim(),
-      );
       if (!this.shown) return;
       this.setProcessing(false);
-      if (!r.success) {
-        this.recusa(r.message);
-        return;
-      }
       // A new charge ends the earlier one's background confirmation; its late payment settles
       // through the orders pull.
       const estaCobranca = ++this.pixAtual;
       this.pixOrder = order;
       this.pixRecibo = recibo;
       s.update((st) => {
+        st.order = order;
+        st.pixEncerrado = null;
         st.pixPaymentId = r.paymentId ?? '';
         st.pixData = {
           brCode: r.pixBrCode ?? '',
@@ -414,10 +441,11 @@ export class CheckoutFlows {
       this.startPixCountdown();
       s.pixOrderClientUid = uid;
       const parar = () => !this.shown || s.settled || estaCobranca !== this.pixAtual;
-      void this.d.mp.aguardarPedidoPago(uid, parar).then(async (pago) => {
+      void this.d.mp.aguardarPedidoPago(uid, parar, { timeout: POLL_PIX_S }).then(async (pago) => {
         if (!this.shown || estaCobranca !== this.pixAtual) return;
         if (pago) await this.confirmarLiquidacaoPix(r);
-        else await this.avisarSeVendidaAntes(uid);
+        // The poll ends on a cancelled order, too: which cancellation it was is read once.
+        else await this.aplicarSituacaoPix(uid, await this.d.mp.situacaoDoPedidoNoServidor(uid), r);
       });
     } catch (e) {
       this.setProcessing(false);
@@ -427,11 +455,14 @@ export class CheckoutFlows {
 
   /** The deadline, not the tick count, decides what is left: hidden tabs throttle timers. */
   private pixDeadline = 0;
+  /** The countdown's end reads the backend order once per code. */
+  private lidoNoFim = false;
 
   startPixCountdown(): void {
     const s = this.s;
     if (s.pixTimer !== null) clearInterval(s.pixTimer);
     this.pixDeadline = this.now() + 900_000;
+    this.lidoNoFim = false;
     s.pixSecondsLeft = 900;
     s.pixTimer = setInterval(() => {
       if (!this.shown) return;
@@ -452,6 +483,68 @@ export class CheckoutFlows {
       this.s.update((st) => {
         st.pixSecondsLeft = left;
       });
+    if (left === 0 && !this.lidoNoFim) {
+      this.lidoNoFim = true;
+      void this.lerAoExpirar();
+    }
+  }
+
+  /** The code's time is up on the page: the backend says whether it was paid or cancelled. */
+  private async lerAoExpirar(): Promise<void> {
+    const s = this.s;
+    const uid = s.pixOrderClientUid;
+    if (!uid || s.step !== 'pixPayment' || s.settled || s.pixEncerrado !== null) return;
+    await this.aplicarSituacaoPix(uid, await this.d.mp.situacaoDoPedidoNoServidor(uid));
+  }
+
+  /**
+   * What one read of the backend Pix order means for the page: paid settles it; cancelled because
+   * the piece went to another buyer shows that dialog; any other cancellation (the code expired,
+   * or its money went back) closes the code. Gives whether the order is still open.
+   */
+  private async aplicarSituacaoPix(uid: string, sit: SituacaoDoPedido, r?: PaymentResult): Promise<boolean> {
+    const s = this.s;
+    if (!this.shown || uid !== s.pixOrderClientUid || s.settled || s.pixEncerrado !== null) return false;
+    if (statusPago(sit.status)) {
+      await this.confirmarLiquidacaoPix(r ?? PaymentResult.approved(PIX_APROVADO, s.pixPaymentId));
+      return false;
+    }
+    if (sit.status !== 'cancelado') return true;
+    if (sit.motivo === 'vendida_antes') {
+      await this.mostrarVendidaAntes(uid);
+      return false;
+    }
+    this.encerrarPix(sit.motivo ? MSG_PIX_DEVOLVIDO : MSG_PIX_EXPIRADO);
+    return false;
+  }
+
+  /** The code can no longer be paid: the background check and the countdown stop. */
+  private encerrarPix(mensagem: string): void {
+    const s = this.s;
+    this.pixAtual++;
+    if (s.pixTimer !== null) clearInterval(s.pixTimer);
+    s.pixTimer = null;
+    s.update((st) => {
+      st.pixEncerrado = mensagem;
+    });
+  }
+
+  /** Back to the review from a closed code; a new tap makes a new order and charge. */
+  voltarARevisao(): void {
+    this.pixAtual++;
+    if (this.s.pixTimer !== null) clearInterval(this.s.pixTimer);
+    this.pixDeadline = 0;
+    this.pixOrder = null;
+    this.pixRecibo = null;
+    this.s.update((st) => {
+      st.pixTimer = null;
+      st.step = 'review';
+      st.pixEncerrado = null;
+      st.pixData = null;
+      st.pixPaymentId = null;
+      st.pixOrderClientUid = null;
+      st.order = null;
+    });
   }
 
   async confirmarLiquidacaoPix(r: PaymentResult): Promise<void> {
@@ -518,17 +611,13 @@ export class CheckoutFlows {
   async verificarStatusPixManual(): Promise<void> {
     const s = this.s;
     if (!s.pixPaymentId) return;
+    if (s.pixEncerrado !== null) return;
+    const uid = s.pixOrderClientUid ?? '';
     this.setProcessing(true, MSG_VERIFICACAO);
-    const pago = await this.d.mp.pedidoPagoNoServidor(s.pixOrderClientUid ?? '');
+    const sit = await this.d.mp.situacaoDoPedidoNoServidor(uid);
     if (!this.shown) return;
     this.setProcessing(false);
-    if (pago) {
-      await this.confirmarLiquidacaoPix(
-        PaymentResult.approved('Pagamento Pix aprovado com sucesso!', s.pixPaymentId),
-      );
-    } else {
-      this.d.snack(MSG_PIX_NAO_DETECTADO, 'neutral', 4000);
-    }
+    if (await this.aplicarSituacaoPix(uid, sit)) this.d.snack(MSG_PIX_NAO_DETECTADO, 'neutral', 4000);
   }
 
   /**
@@ -539,22 +628,23 @@ export class CheckoutFlows {
     const s = this.s;
     this.recontar();
     if (s.step !== 'pixPayment' || s.settled || s.processing || !s.pixOrderClientUid) return;
+    if (s.pixEncerrado !== null) return;
     const uid = s.pixOrderClientUid;
-    const pago = await this.d.mp.pedidoPagoNoServidor(uid);
-    if (pago && this.shown && uid === s.pixOrderClientUid)
-      await this.confirmarLiquidacaoPix(
-        PaymentResult.approved('Pagamento Pix aprovado com sucesso!', s.pixPaymentId),
-      );
+    await this.aplicarSituacaoPix(uid, await this.d.mp.situacaoDoPedidoNoServidor(uid));
   }
 
   async avisarSeVendidaAntes(uid: string): Promise<boolean> {
     const { motivo } = await this.d.mp.situacaoDoPedidoNoServidor(uid);
     if (motivo !== 'vendida_antes' || !this.shown) return false;
+    await this.mostrarVendidaAntes(uid);
+    return true;
+  }
+
+  private async mostrarVendidaAntes(uid: string): Promise<void> {
     this.s.settled = true;
     SacolasEmEspera.esquecer(uid);
     await this.d.showSoldBefore();
     if (this.shown) this.d.leave();
-    return true;
   }
 
   // ---- installments and coupon -----------------------------------------------------------
@@ -571,7 +661,13 @@ export class CheckoutFlows {
     s.update((st) => {
       st.loadingInstallments = true;
     });
-    const opcoes = await this.d.mp.consultarParcelamento(bin, semJuros, bandeira, total);
+    const opcoes = await this.d.mp.consultarParcelamento(
+      bin,
+      semJuros,
+      bandeira,
+      total,
+      s.inputs.product.storeEmail,
+    );
     // An older answer (say, before a coupon) would show another total's amounts.
     if (!this.shown || pedido !== this.parcelasPedido) return;
     s.update((st) => {

@@ -38,6 +38,47 @@ function QrImage({ base64, svg }: { base64: string; svg: string }) {
   return <Glyph name="qr" size={120} />;
 }
 
+/** The code can no longer be paid: why, and the way back to the review for a new one. */
+function PixEncerrado({
+  state,
+  flows,
+  mensagem,
+}: {
+  state: CheckoutState;
+  flows: CheckoutFlows;
+  mensagem: string;
+}) {
+  return (
+    <div className={css.center}>
+      <strong style={{ fontSize: 30, color: cssVar('mutedText') }}>{reais(state.calcularTotal())}</strong>
+      <span className={css.caption}>Pedido #VL-{state.order?.id ?? ''}</span>
+      <div
+        role="status"
+        data-testid="pix-encerrado"
+        className={css.banner}
+        style={{
+          width: '100%',
+          boxSizing: 'border-box',
+          borderColor: cssVar('error'),
+          color: cssVar('error'),
+        }}
+      >
+        <Icon name="cancelCircle" size={22} />
+        <span className={css.bannerText} style={{ fontSize: 15, fontWeight: 600, textAlign: 'left' }}>
+          {mensagem}
+        </span>
+      </div>
+      <span className={css.caption}>Para comprar a peça, volte à revisão e gere um novo código Pix.</span>
+      <VirelButton
+        label="Voltar à revisão"
+        iconBuilder={(c) => <Icon name="back" size={20} color={c} />}
+        expand
+        onPressed={() => flows.voltarARevisao()}
+      />
+    </div>
+  );
+}
+
 export function PixPaymentView({ state, flows }: { state: CheckoutState; flows: CheckoutFlows }) {
   const data = state.pixData ?? {};
   const code = data.brCode ?? '';
@@ -75,49 +116,53 @@ export function PixPaymentView({ state, flows }: { state: CheckoutState; flows: 
         </div>
       </header>
       <div className={css.scroll}>
-        <div className={css.center}>
-          <span className={css.pill} data-testid="pix-countdown">
-            <Glyph name="timer" size={16} />
-            Pague em até {textoContagem(state.pixSecondsLeft)} para garantir sua peça
-          </span>
-          <strong style={{ fontSize: 30, color: cssVar('price') }}>{reais(state.calcularTotal())}</strong>
-          <span className={css.caption}>Pedido #VL-{state.order?.id ?? ''}</span>
-          <div className={css.qrBox} data-testid="pix-qr">
-            <QrImage base64={data.qrCodeBase64 ?? ''} svg={data.qrSvg ?? ''} />
-          </div>
-          <VirelButton
-            label="Copiar Código Pix"
-            iconBuilder={(c) => <Glyph name="copy" color={c} />}
-            expand
-            onPressed={code === '' ? null : () => void copiar()}
-            disabledReason={code === '' ? 'Código Pix ainda não gerado' : null}
-          />
-          <div className={css.codeBox} data-testid="pix-code" title={code}>
-            {code === '' ? 'Gerando código...' : code}
-          </div>
-          <div className={css.banner} style={{ borderColor: cssVar('glassBorder'), alignItems: 'center' }}>
-            <Spinner small />
-            <span style={{ fontSize: 13, textAlign: 'left' }}>
-              Aguardando pagamento... Assim que você transferir no seu banco, o Virél identificará e
-              confirmará automaticamente.
+        {state.pixEncerrado !== null ? (
+          <PixEncerrado state={state} flows={flows} mensagem={state.pixEncerrado} />
+        ) : (
+          <div className={css.center}>
+            <span className={css.pill} data-testid="pix-countdown">
+              <Glyph name="timer" size={16} />
+              Pague em até {textoContagem(state.pixSecondsLeft)} para garantir sua peça
             </span>
-          </div>
-          <GlassCard style={{ width: '100%', boxSizing: 'border-box' }}>
-            <div className={css.stack}>
-              <strong style={{ textAlign: 'left' }}>Como pagar com Pix:</strong>
-              {PASSOS.map(([n, t]) => (
-                <PixStepRow key={n} numero={n} texto={t} />
-              ))}
+            <strong style={{ fontSize: 30, color: cssVar('price') }}>{reais(state.calcularTotal())}</strong>
+            <span className={css.caption}>Pedido #VL-{state.order?.id ?? ''}</span>
+            <div className={css.qrBox} data-testid="pix-qr">
+              <QrImage base64={data.qrCodeBase64 ?? ''} svg={data.qrSvg ?? ''} />
             </div>
-          </GlassCard>
-          <VirelButton
-            label="Verificar pagamento"
-            variant="secondary"
-            iconBuilder={(c) => <Glyph name="refresh" color={c} />}
-            expand
-            onPressed={() => void flows.verificarStatusPixManual()}
-          />
-        </div>
+            <VirelButton
+              label="Copiar Código Pix"
+              iconBuilder={(c) => <Glyph name="copy" color={c} />}
+              expand
+              onPressed={code === '' ? null : () => void copiar()}
+              disabledReason={code === '' ? 'Código Pix ainda não gerado' : null}
+            />
+            <div className={css.codeBox} data-testid="pix-code" title={code}>
+              {code === '' ? 'Gerando código...' : code}
+            </div>
+            <div className={css.banner} style={{ borderColor: cssVar('glassBorder'), alignItems: 'center' }}>
+              <Spinner small />
+              <span style={{ fontSize: 13, textAlign: 'left' }}>
+                Aguardando pagamento... Assim que você transferir no seu banco, o Virél identificará e
+                confirmará automaticamente.
+              </span>
+            </div>
+            <GlassCard style={{ width: '100%', boxSizing: 'border-box' }}>
+              <div className={css.stack}>
+                <strong style={{ textAlign: 'left' }}>Como pagar com Pix:</strong>
+                {PASSOS.map(([n, t]) => (
+                  <PixStepRow key={n} numero={n} texto={t} />
+                ))}
+              </div>
+            </GlassCard>
+            <VirelButton
+              label="Verificar pagamento"
+              variant="secondary"
+              iconBuilder={(c) => <Glyph name="refresh" color={c} />}
+              expand
+              onPressed={() => void flows.verificarStatusPixManual()}
+            />
+          </div>
+        )}
       </div>
     </>
   );

@@ -116,6 +116,11 @@ export class CheckoutState extends ChangeNotifier {
   pixData: Readonly<Record<string, string>> | null = null;
   pixPaymentId: string | null = null;
   pixOrderClientUid: string | null = null;
+  /**
+   * Set when the backend was found to have cancelled the Pix order (the code expired, or its
+   * money went back): the text the Pix page shows in place of the code.
+   */
+  pixEncerrado: string | null = null;
   settled = false;
   storeProfile: StoreProfile | null = null;
   deliveryFee: number | null = null;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { CartItem } from '../../models/cart_item.ts';
 import { Report } from '../../models/report.ts';
+import { MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
 import { CepInputFormatter } from '../../utils/input_formatters.ts';
 import { caretAtEnd } from '../../utils/text_edit.ts';
 import { _handle, _relativeDate, kindBadge, statusBadge } from '../../widgets/order_card_helpers.ts';
@@ -10,6 +11,8 @@ import {
   _parDeCamposLadoALado,
   base64Valido,
   formaDePagamento,
+  itensDeParcelas,
+  linhaDeParcelas,
   textoContagem,
   validadeDigitada,
 } from './checkout_texts.ts';
@@ -150,5 +153,63 @@ describe('order cards', () => {
     const r = (id: number, sourceKind: string, sourceId: number) => new Report({ id, sourceKind, sourceId });
     const m = reportsPorPedido([r(3, 'order', 7), r(2, 'exchange', 8), r(1, 'order', 7)]);
     expect([...m.entries()].map(([k, v]) => [k, v.id])).toEqual([[7, 1]]);
+  });
+});
+
+describe('installment texts', () => {
+  // A provider that truncates its figure and words its own message: the page names its own.
+  const doProvedor = (n: number, parcela: number, total: number, juros: boolean) =>
+    new MercadoPagoInstallment(n, parcela, total, `${n} parcelas de ${parcela}`, juros);
+
+  it.each([
+    [
+      'local, R$ 200,00 in 3',
+      [],
+      200,
+      3,
+      3,
+      '3 x de R$ 66,67 (sem juros)',
+      'ou em 3x de R$ 66,67 (sem juros)',
+    ],
+    [
+      'local, R$ 30,15 in 6',
+      [],
+      30.15,
+      6,
+      6,
+      '6 x de R$ 5,03 (sem juros)',
+      'ou em 6x de R$ 5,03 (sem juros)',
+    ],
+    [
+      'local above the free count',
+      [],
+      30.15,
+      1,
+      6,
+      '6 x de R$ 5,03',
+      'ou em 6x de R$ 5,03 (Total: R$ 30,15)',
+    ],
+    [
+      'the provider’s, without interest',
+      [doProvedor(3, 66.66, 200, false)],
+      200,
+      3,
+      3,
+      '3 x de R$ 66,67 (sem juros)',
+      'ou em 3x de R$ 66,67 (sem juros)',
+    ],
+    [
+      'the provider’s, with interest on its own total',
+      [doProvedor(6, 5.02, 30.15, true)],
+      25,
+      1,
+      6,
+      '6 x de R$ 5,03 (Total: R$ 30,15)',
+      'ou em 6x de R$ 5,03 (Total: R$ 30,15)',
+    ],
+  ] as const)('%s: drop-down %j, bottom bar %j', (_, opcoes, total, semJuros, n, item, linha) => {
+    const itens = itensDeParcelas(opcoes, total, semJuros);
+    expect(itens.find((i) => i.value === n)?.label.trim()).toBe(item);
+    expect(linhaDeParcelas(opcoes, n, total, semJuros)).toBe(linha);
   });
 });

@@ -1,4 +1,5 @@
 import type { MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
+import { parcelaEmReais } from '../../utils/centavos.ts';
 import { reais } from '../../utils/money.ts';
 
 /** The countdown's MM:SS of whole seconds left. */
@@ -39,28 +40,38 @@ export interface ItemParcela {
   semJuros: boolean;
 }
 
-/** The drop-down's items: the provider's choices, or six local ones while there are none. */
+/** What one choice charges in all: the provider's total (interest included) when it gave one. */
+function totalDaOpcao(o: MercadoPagoInstallment | undefined, total: number): number {
+  return o && o.totalAmount > 0 ? o.totalAmount : total;
+}
+
+/**
+ * The drop-down's items: the provider's choices, or six local ones while there are none. Each
+ * label is made here from its total, not taken from the provider's own text, so that the
+ * installment figure is the one the bottom bar and the approval message name.
+ */
 export function itensDeParcelas(
   opcoes: readonly MercadoPagoInstallment[],
   total: number,
   semJuros: number,
 ): ItemParcela[] {
   if (opcoes.length > 0) {
-    return opcoes.map((o) => ({
-      value: o.installments,
-      label:
-        o.recommendedMessage !== ''
-          ? o.recommendedMessage
-          : `${o.installments} x de ${reais(o.installmentAmount)} ${o.hasInterest ? `(Total: ${reais(o.totalAmount)})` : '(sem juros)'}`,
-      semJuros: !o.hasInterest,
-    }));
+    return opcoes.map((o) => {
+      const todo = totalDaOpcao(o, total);
+      const cada = parcelaEmReais(todo, o.installments);
+      return {
+        value: o.installments,
+        label: `${o.installments} x de ${reais(cada)} ${o.hasInterest ? `(Total: ${reais(todo)})` : '(sem juros)'}`,
+        semJuros: !o.hasInterest,
+      };
+    });
   }
   const itens: ItemParcela[] = [];
   for (let n = 1; n <= 6; n++) {
     const livre = n <= semJuros;
     itens.push({
       value: n,
-      label: `${n} x de ${reais(total / n)} ${livre ? '(sem juros)' : ''}`,
+      label: `${n} x de ${reais(parcelaEmReais(total, n))} ${livre ? '(sem juros)' : ''}`,
       semJuros: livre,
     });
   }
@@ -81,9 +92,9 @@ export function linhaDeParcelas(
   semJuros: number,
 ): string {
   const o = opcoes.find((x) => x.installments === n);
-  const cada = o ? o.installmentAmount : total / n;
+  const comJuros = totalDaOpcao(o, total);
+  const cada = parcelaEmReais(comJuros, n);
   const juros = o ? o.hasInterest : semJuros < n;
-  const comJuros = o && o.totalAmount > 0 ? o.totalAmount : cada * n;
   return juros
     ? `ou em ${n}x de ${reais(cada)} (Total: ${reais(comJuros)})`
     : `ou em ${n}x de ${reais(cada)} (sem juros)`;

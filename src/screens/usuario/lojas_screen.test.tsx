@@ -12,6 +12,7 @@ import { type DeviceLocation, LocationService } from '../../services/location_se
 import { NotificationService } from '../../services/notification_service.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { syncChanges } from '../../services/sync_events.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { MedidaTexto, setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
@@ -276,6 +277,22 @@ describe('discovery screen', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Atualizar' }));
     await waitFor(() => expect(shopNames()).toEqual(['Brechó A', 'Brechó B']));
     expect(w.sync.of('fetchRemoteStores').length).toBeGreaterThan(before);
+  });
+
+  it('a piece sold out on the store’s phone leaves at the pull’s notice; the search stays', async () => {
+    await loja('a@x.com', 'Brechó A', DIV.lat, DIV.lon);
+    await peca('a@x.com', 'Saia plissada');
+    await peca('a@x.com', 'Saia jeans');
+    renderScreen();
+    await screen.findByText('2 peças');
+    fireEvent.click(screen.getByRole('button', { name: 'Buscar' }));
+    fireEvent.change(screen.getByRole('searchbox'), { target: { value: 'saia' } });
+    await w.db.execute("UPDATE products SET stock = 0, status = 'VENDIDA' WHERE name = 'Saia jeans'");
+    await act(async () => syncChanges.notify(['products']));
+    await screen.findByText('1 peça');
+    expect(screen.getByRole('button', { name: 'Saia plissada' })).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Saia jeans' })).toBeNull();
+    expect((screen.getByRole('searchbox') as HTMLInputElement).value).toBe('saia');
   });
 
   it('search: the shop query is kept when the field hides, and a blank query finds every shop', async () => {

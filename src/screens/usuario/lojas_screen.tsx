@@ -7,6 +7,7 @@ import type { VirelRouter } from '../../routing/app_router.ts';
 import { showLojaSheet } from '../../routing/entry_points.ts';
 import { useRouter } from '../../routing/router_view.tsx';
 import { useListenable } from '../../routing/use_listenable.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { CartService } from '../../services/cart_service.ts';
 import { LOCATION_SOURCE_LABELS, LocationService } from '../../services/location_service.ts';
 import { NotificationService, type VirelNotification } from '../../services/notification_service.ts';
@@ -158,6 +159,13 @@ export function LojasScreen() {
       console.debug(`LojasScreen: catalogue not refreshed: ${String(e)}`);
     }
   }, [loadStores]);
+
+  // A piece sold out or deleted, or a store changed: the cards are built again from the new rows
+  // (the catalogue cache still holds the old ones), under the same search and filters.
+  useSyncedReload(['products', 'store_profile'], () => {
+    StoreRepository.invalidarCacheLojas();
+    loadStores().catch((e: unknown) => console.debug(`LojasScreen: catalogue not reloaded: ${String(e)}`));
+  });
 
   // --- derived, once per change of their inputs ---
   // biome-ignore lint/correctness/useExhaustiveDependencies: the point is read through `loc`

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../../models/order.ts';
 import type { Report } from '../../models/report.ts';
 import { ReportCard, showReportSheet, showReviewSheet } from '../../routing/entry_points.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -73,18 +74,11 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
   const [reports, setReports] = useState<Map<number, Report>>(new Map());
   const mounted = useRef(true);
 
-  const reload = useCallback(async () => {
+  // Once a list is on screen, a read that fails leaves it there instead of the failure.
+  const read = useCallback(async () => {
     if (email === '') {
       if (mounted.current) setLoading(false);
       return;
-    }
-    const pull =
-      deps.fetchRemoteOrders ??
-      ((e: string) => SupabaseSyncService.instance.fetchRemoteOrders({ userEmail: e }));
-    try {
-      await pull(email);
-    } catch {
-      // The pull never fails the list: the device's orders are shown as they are.
     }
     try {
       const os = await repo.myOrders(email, userId);
@@ -100,15 +94,42 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
       setFailed(true);
       setLoading(false);
     }
-  }, [email, userId, repo, deps.fetchRemoteOrders]);
+  }, [email, userId, repo]);
+
+  const pull = useCallback(async () => {
+    if (email === '') return;
+    const ask =
+      deps.fetchRemoteOrders ??
+      ((e: string) => SupabaseSyncService.instance.fetchRemoteOrders({ userEmail: e }));
+    try {
+      await ask(email);
+    } catch {
+      // The pull never fails the list: the device's orders are shown as they are.
+    }
+  }, [email, deps.fetchRemoteOrders]);
+
+  /** A pull she asked for (pull to refresh): the list shows what it brought once it answered. */
+  const reload = useCallback(async () => {
+    await pull();
+    await read();
+  }, [pull, read]);
+
+  // The device's orders show first, never held by the network; what the pull changes comes back
+  // through the sync's notice.
+  const open = useCallback(async () => {
+    await read();
+    if (mounted.current) void pull();
+  }, [read, pull]);
 
   useEffect(() => {
     mounted.current = true;
-    void reload();
+    void open();
     return () => {
       mounted.current = false;
     };
-  }, [reload]);
+  }, [open]);
+
+  useSyncedReload(['orders'], () => void read());
 
   const report = async (o: Order) => {
     const ok = await showReportSheet({
@@ -120,7 +141,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
       sourceId: o.id,
       sourceKind: 'order',
     });
-    if (ok && mounted.current) await reload();
+    if (ok && mounted.current) await read();
   };
 
   const rate = async (o: Order) => {
@@ -143,7 +164,13 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
     content = (
       <div style={{ display: 'flex', flexDirection: 'column', alignItems: 'center', gap: 12, padding: 32 }}>
         <p style={{ margin: 0 }}>Não foi possível carregar seus pedidos.</p>
-        <VirelButton label="Tentar de novo" onPressed={() => void reload()} />
+        <VirelButton
+          label="Tentar de novo"
+          onPressed={() => {
+            setLoading(true);
+            void open();
+          }}
+        />
       </div>
     );
   } else if (orders.length === 0) {
@@ -175,7 +202,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
               order={o}
               report={reports.get(o.id) ?? null}
               email={email}
-              onChanged={reload}
+              onChanged={read}
               onRate={() => void rate(o)}
               onReport={() => void report(o)}
             />

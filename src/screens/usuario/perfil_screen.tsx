@@ -8,6 +8,7 @@ import {
   PoliticaPrivacidadeScreen,
   showLojaSheet,
 } from '../../routing/entry_points.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { type ImageSource, ImageStore } from '../../services/image_store.ts';
 import type { FavoriteStoreCard } from '../../services/store_repository/likes.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -159,6 +160,9 @@ export function PerfilScreen() {
       clearTimeout(fadeTimer.current);
     };
   }, []);
+
+  // Her saved pieces and favourite stores as their stores now have them.
+  useSyncedReload(['products', 'store_profile'], () => void load());
 
   const chooseTab = (next: number) => {
     if (next === tab) return;

@@ -1,5 +1,5 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
-import { MatchItem } from '../../models/match_item.ts';
+import type { MatchItem } from '../../models/match_item.ts';
 import { Product } from '../../models/product.ts';
 import {
   CheckoutScreen,
@@ -7,6 +7,7 @@ import {
   showChatThreadSheet,
   showLojaSheet,
 } from '../../routing/entry_points.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -28,6 +29,7 @@ import {
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
 import { DeckActions, DeckArea, DeckCard, ROUND_INK, RoundButton, useDeckLikes } from './deck_comum.tsx';
+import { type DeckFeed, deckFeedOf, EMPTY_DECK_FEED, rereadDeckFeed, withoutGone } from './deck_feed.ts';
 import { MatchIcon } from './match_icons.tsx';
 import {
   ABAS,
@@ -48,15 +50,6 @@ const ROUTE = '/u/match';
 /** The card and the round buttons stay white in both palettes, so their ink is fixed too. */
 const _CARD_INK = '#2b1a22';
 const INDISPONIVEL = 'Esta peça não está disponível para compra direta.';
-
-interface Feed {
-  cards: readonly MatchItem[];
-  storeEmail: Map<MatchItem, string>;
-  pieceId: Map<MatchItem, number>;
-  piece: Map<MatchItem, Product>;
-}
-
-const EMPTY_FEED: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map(), piece: new Map() };
 
 const filterSections = [
   new FilterSliderSection({
@@ -93,33 +86,32 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
   const [limiteKm, setLimiteKm] = useState(DISTANCIA_TODAS);
   const [categorias, setCategorias] = useState<ReadonlySet<string>>(() => new Set());
   const [index, setIndex] = useState(0);
-  const [feed, setFeed] = useState<Feed>(EMPTY_FEED);
+  const [feed, setFeed] = useState<DeckFeed>(EMPTY_DECK_FEED);
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
   const feedNow = useRef(feed);
   feedNow.current = feed;
   const tabNow = useRef(tab);
   tabNow.current = tab;
+  // Stepped at once by a swipe as well, so a re-read landing before the next render counts it.
+  const indexNow = useRef(index);
+  indexNow.current = index;
+  const filtersNow = useRef({ km: limiteKm, cats: categorias });
+  filtersNow.current = { km: limiteKm, cats: categorias };
   const deck = useRef<SwipeDeckHandle>(null);
 
-  const loadFeed = async (km: number, cats: ReadonlySet<string>) => {
-    const pieces = await repo.discoverProducts({
+  const query = (km: number, cats: ReadonlySet<string>) =>
+    repo.discoverProducts({
       excludeStoreEmail: email,
       userLocation: loc.position,
       maxDistanceKm: km < DISTANCIA_TODAS ? km : null,
       categoria: categoriaDaConsulta(cats),
     });
+
+  const loadFeed = async (km: number, cats: ReadonlySet<string>) => {
+    const pieces = await query(km, cats);
     if (!shown.current) return;
-    const next: Feed = { cards: [], storeEmail: new Map(), pieceId: new Map(), piece: new Map() };
-    const cards: MatchItem[] = [];
-    for (const p of pieces) {
-      const c = MatchItem.fromProduct(p, 'usuario');
-      cards.push(c);
-      next.storeEmail.set(c, p.storeEmail);
-      next.pieceId.set(c, p.id);
-      next.piece.set(c, p);
-    }
-    setFeed({ ...next, cards });
+    setFeed(deckFeedOf(pieces, 'usuario'));
     setLoading(false);
   };
 
@@ -132,6 +124,22 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
       shown.current = false;
     };
   }, []);
+
+  // A piece sold out or taken down leaves the cards still ahead; the card on top and those
+  // already passed stay where they are, under the filters in force.
+  useSyncedReload(['products'], () => {
+    const { km, cats } = filtersNow.current;
+    query(km, cats).then(
+      (pieces) => {
+        if (!shown.current) return;
+        const now = feedNow.current;
+        const seen = visibleDeck(now.cards, (c) => now.piece.get(c), cats, km).slice(0, indexNow.current);
+        setFeed(rereadDeckFeed(now, new Set(seen), pieces, 'usuario'));
+        setLoading(false);
+      },
+      (e: unknown) => console.debug('Duoloom: feed reload failed', e),
+    );
+  });
 
   const visible = useMemo(
     () => visibleDeck(feed.cards, (c) => feed.piece.get(c), categorias, limiteKm),
@@ -245,7 +253,10 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
     userId,
     shown,
     pieceIdOf,
-    step: () => setIndex((i) => i + 1),
+    step: () => {
+      indexNow.current += 1;
+      setIndex((i) => i + 1);
+    },
     openChat,
     afterLike: async (c, id) => {
       await repo.recordEvent('product_save', storeEmailOf(c), email, {
@@ -364,7 +375,11 @@ export function UsuarioMatchScreen({ repository, location }: UsuarioMatchScreenP
           emptyIcon={<Icon name="search" size={40} color={cssVar('subtitle')} />}
           endIconSize={64}
           endLine="Pronta para descobrir outro estilo?"
-          onRestart={() => setIndex(0)}
+          onRestart={() => {
+            // The passed cards whose pieces are gone are not dealt again.
+            setFeed((f) => withoutGone(f));
+            setIndex(0);
+          }}
           renderCard={(c, behind) => (
             <DeckCard
               card={c}

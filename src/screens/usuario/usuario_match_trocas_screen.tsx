@@ -2,6 +2,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { Exchange } from '../../models/exchange.ts';
 import type { Product } from '../../models/product.ts';
 import type { Report } from '../../models/report.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -73,6 +74,11 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
       shown.current = false;
     };
   }, []);
+
+  // An answer from the store or a piece it changed: the lists are read again.
+  useSyncedReload(['exchanges', 'products'], () => {
+    load().catch((e: unknown) => console.debug('UsuarioMatchTrocasScreen: reload failed', e));
+  });
 
   const ctx: TrocasContext = { repo, email, userId, role: 'usuario', handleOf: handleDeEmail, load, shown };
   const card = (x: Exchange, received: boolean) => (

@@ -54,7 +54,10 @@ describe('pieces on the backend', () => {
     await pushesSettled();
     const opened = (await repo.productById(id))!;
 
-    await repo.incrementProductStat(id, { views: 4, saves: 1 });
+    // Counters the backend holds from elsewhere: an edit must not send this device's copy back.
+    await sw.backend.sql('update public.products set views = 4, saves = 1 where client_uid = $1', [
+      opened.clientUid,
+    ]);
     await repo.setStock(id, 0);
     await repo.setProductStatus(id, 'VENDIDA');
     await repo.setPausada(id, true);

@@ -1,4 +1,5 @@
 import type { Loja } from '../../models/loja.ts';
+import { syncChanges } from '../sync_events.ts';
 
 /**
  * The store catalogue cache, shared by every `StoreRepository`: the last cards built and when.
@@ -13,6 +14,11 @@ export function invalidarCacheLojas(): void {
   cards = null;
   builtAt = null;
 }
+
+// A pull that changed pieces or store profiles makes the cards stale at once, not 300 s later.
+syncChanges.listen((tables) => {
+  if (tables.has('products') || tables.has('store_profile')) invalidarCacheLojas();
+});
 
 /** A new list with the cached cards while they are younger than 300 s at `agora`, else null. */
 export function lojasEmCache(agora: number): Loja[] | null {

@@ -4,11 +4,14 @@ import type { RowMap } from '../../utils/map_read.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
 import {
   ADDRESS_PARTS_KEY,
+  COLS_KEY,
   markWaiting,
   markWaitingWhere,
+  NEW_KEY,
   PUSH_TAKEOVER_MS,
   QUEUE_EXTRA,
 } from '../sync_outbox.ts';
+import { generateUuid } from '../uuid.ts';
 
 /**
  * What every area of the repository shares: the one database, the sync service, the clock and
@@ -68,8 +71,28 @@ export function marcarAEnviar(
   ex: SqlExecutor,
   entity: 'product' | 'product_delete' | 'order' | 'exchange',
   id: number,
+  change: { cols?: readonly string[]; novo?: boolean } = {},
 ): Promise<void> {
-  return markWaitingWhere(ex, entity, 'id = ?', [id], now());
+  const extra: Record<string, unknown> = {};
+  if (change.cols) extra[COLS_KEY] = [...change.cols];
+  if (change.novo) extra[NEW_KEY] = true;
+  return markWaitingWhere(ex, entity, 'id = ?', [id], now(), extra);
+}
+
+/**
+ * Queues the owner's stock change of a piece as a delta under its own key, in the caller's
+ * transaction; the key, or null for a piece without a uid (it has never left this device).
+ */
+export async function marcarMovimentoEstoque(
+  ex: SqlExecutor,
+  productUid: string,
+  delta: number,
+): Promise<string | null> {
+  if (productUid === '') return null;
+  const key = generateUuid();
+  const t = now();
+  await markWaiting(ex, 'stock_move', key, t, { product_uid: productUid, delta }, t + PUSH_TAKEOVER_MS);
+  return key;
 }
 
 /**

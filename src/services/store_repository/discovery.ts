@@ -2,7 +2,7 @@ import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
 import { WriteStampedCache } from '../../platform/sqlite/write_watch.ts';
 import { type GeoPoint, LocationService } from '../location_service.ts';
-import { repoDb, sync } from './context.ts';
+import { repoDb, startPush, sync } from './context.ts';
 
 export interface DiscoverOptions {
   categoria?: string | null;
@@ -77,11 +77,12 @@ function localPartOf(email: string): string {
 
 /**
  * Every visible piece of every store with its store's display data and, when the customer's
- * position is given, its distance from her, nearest first. The backend's pieces are merged in
- * first; when the backend can't be reached the feed goes on from the local table.
+ * position is given, its distance from her, nearest first. Read from the local table at once; the
+ * pull of the backend's pieces starts beside it, and what it changes reaches the screens through
+ * the sync's change notices, so a slow or absent backend never holds the feed.
  */
 export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Product[]> {
-  await sync().fetchRemoteProducts();
+  startPush(sync().fetchRemoteProducts());
   let where = VISIBLE;
   const args: SqlValue[] = [];
   const exclude = opts.excludeStoreEmail ?? '';

@@ -4,7 +4,7 @@ import type { SqlValue } from '../../platform/sqlite/types.ts';
 import { truncToInt } from '../../utils/num.ts';
 import { MercadoPagoService } from '../mercado_pago_service.ts';
 import { recordEvent } from './analytics.ts';
-import { insertMap, marcarAEnviar, num, repoDb, text } from './context.ts';
+import { insertMap, marcarAEnviar, num, repoDb, sync, text } from './context.ts';
 import { baixarUmaUnidade, orderById, pieceOfRow, reenviarPedido } from './orders.ts';
 import { reenviarPeca } from './products.ts';
 
@@ -45,6 +45,11 @@ export async function updateOrderStatus(orderId: number, status: string): Promis
   const [row] = await db.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [orderId]);
   if (!row) return;
   const order = Order.fromMap(row);
+  const reservation = order.kind !== 'buy' && order.kind !== 'donation';
+  if (status === 'concluido' && reservation && order.clientUid !== '' && sync().hasBackend()) {
+    await concluirNoServidor(orderId, order);
+    return;
+  }
   await marcarAEnviar(db, 'order', orderId);
   await db.execute('UPDATE orders SET status = ? WHERE id = ?', [status, orderId]);
   await reenviarPedido(orderId);
@@ -79,6 +84,49 @@ export async function updateOrderStatus(orderId: number, status: string): Promis
   if (venda.sold && venda.pid !== null) await reenviarPeca(venda.pid);
 }
 
+export const MSG_CONCLUSAO_RECUSADA =
+  'Este pedido não pode mais ser concluído: ele foi cancelado ou alterado em outro aparelho.';
+export const MSG_CONCLUSAO_SEM_CONEXAO = 'Sem conexão com a nuvem. Conclua o pedido quando estiver online.';
+
+/**
+ * Completing a reservation with a backend: the sale counts only once the backend has accepted
+ * "concluido" and taken the unit, both in one procedure. A refusal leaves no sale here and brings
+ * the backend's order back; without an answer nothing changes and the owner is told.
+ */
+async function concluirNoServidor(orderId: number, order: Order): Promise<void> {
+  if (order.status === 'concluido') return;
+  const answer = await sync().concluirPedido(order.clientUid);
+  if (answer.kind === 'refused') throw new Error(MSG_CONCLUSAO_RECUSADA);
+  if (answer.kind === 'unreachable') throw new Error(MSG_CONCLUSAO_SEM_CONEXAO);
+  const db = await repoDb();
+  const pid = await db.transaction('exclusive', async (tx) => {
+    // The backend's row was merged, unless a change of this order still waits here.
+    await tx.execute('UPDATE orders SET status = ? WHERE id = ?', ['concluido', orderId]);
+    const piece = await pieceOfRow(tx, 'orders', order);
+    const [sale] = await tx.query(
+      'SELECT 1 AS ok FROM sales WHERE email = ? AND product = ? AND amount = ? AND ts = ? LIMIT 1',
+      [order.storeEmail, order.productName, order.amount, order.ts],
+    );
+    if (!sale)
+      await insertMap(tx, 'sales', {
+        product_id: piece,
+        store_id: order.storeId,
+        email: order.storeEmail,
+        product: order.productName,
+        amount: order.amount,
+        ts: order.ts,
+        returned: 0,
+      });
+    return piece;
+  });
+  await recordEvent('order_complete', order.storeEmail, order.userEmail, {
+    storeId: order.storeId,
+    userId: order.userId,
+    productName: order.productName,
+    productId: pid,
+  });
+}
+
 /** Asks the payment server for the refund and applies it here once the server shows it cancelled. */
 export async function estornarPeloServidor(orderId: number): Promise<string | null> {
   const order = await orderById(orderId);
@@ -98,6 +146,7 @@ export async function estornarPeloServidor(orderId: number): Promise<string | nu
  */
 export async function estornarPedido(orderId: number): Promise<boolean> {
   const db = await repoDb();
+  const withBackend = sync().hasBackend();
   const done = await db.transaction('exclusive', async (tx) => {
     const [row] = await tx.query('SELECT * FROM orders WHERE id = ? LIMIT 1', [orderId]);
     if (!row) return 'missing' as const;
@@ -108,7 +157,9 @@ export async function estornarPedido(orderId: number): Promise<boolean> {
     const pid = await pieceOfRow(tx, 'orders', order);
     let restocked: number | null = null;
     if (order.status === 'confirmado') {
-      if (pid !== null) {
+      // With a backend the refund gave the unit back there, once and only if this order took it;
+      // the pull below brings the count. A copy raised here could count the unit twice.
+      if (pid !== null && !withBackend) {
         const [piece] = await tx.query('SELECT stock FROM products WHERE id = ? LIMIT 1', [pid]);
         if (piece) {
           await marcarAEnviar(tx, 'product', pid);
@@ -140,5 +191,6 @@ export async function estornarPedido(orderId: number): Promise<boolean> {
   });
   if (restocked !== null) await reenviarPeca(restocked);
   await reenviarPedido(orderId);
+  if (withBackend) await sync().pullNow(['products']);
   return true;
 }

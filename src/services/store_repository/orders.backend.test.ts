@@ -125,7 +125,7 @@ describe('two devices, one purchase', () => {
     const { id, uid } = await pedidoAguardando(name);
     expect((await markPaid(backend, uid)).status).toBe(200);
 
-    // The buyer's device confirms and settles; her re-push of the piece is a settlement the backend takes.
+    // The payment server's confirmation took the unit; the buyer's device records her purchase.
     expect(await on(cliente, () => repo.confirmarPagamento(id))).toBe(true);
     expect(await rows(cliente, 'SELECT COUNT(*) AS n FROM sales WHERE product = ?', [name])).toEqual([
       { n: 1 },

@@ -86,7 +86,7 @@ describe('placeOrder', () => {
     expect((await events()).map((e) => e.event_type)).toEqual([settled ? 'order_complete' : 'cart_add']);
   });
 
-  it('settles an immediate purchase: sale row with the delivery apart, stock down, piece pushed', async () => {
+  it('settles an immediate purchase: sale row with the delivery apart, stock down, the piece left to the backend', async () => {
     const pid = await peca('Saia midi', { stock: 2 });
     const t = w.clock.now;
     w.clock.now += 5;
@@ -106,7 +106,8 @@ describe('placeOrder', () => {
     ]);
     expect(await piece(pid)).toEqual({ stock: 1, status: 'EM_ESTOQUE', sales: 1, data_venda: t + 5 });
     await w.settle();
-    expect(w.sync.of('syncProduct').map((c) => c.product.stock)).toEqual([1]);
+    // The backend takes the unit when the charge confirms: a pushed copy could take it twice.
+    expect(w.sync.of('syncProduct')).toEqual([]);
   });
 
   it('finds the piece by name within the store, not in another store with a piece of that name', async () => {
@@ -186,7 +187,7 @@ describe('confirmarPagamento', () => {
     expect(await piece(pid)).toMatchObject({ stock: 0, status: 'VENDIDA', sales: 1 });
     expect((await orderRow(id)).status).toBe('confirmado');
     await w.settle();
-    expect(w.sync.of('syncProduct')).toHaveLength(1);
+    expect(w.sync.of('syncProduct')).toHaveLength(0);
     expect(w.sync.of('syncOrder').map((c) => c.order.status)).toEqual(['aguardando_pagamento', 'confirmado']);
     expect((await events()).map((e) => e.event_type)).toEqual(['cart_add', 'order_complete']);
   });
@@ -407,7 +408,7 @@ describe('pulled orders and exchanges name the local piece', () => {
 });
 
 describe('darBaixaItensExtrasSacola', () => {
-  it("writes off each line, one unit less for the bundle's own piece, and pushes each piece once", async () => {
+  it("writes off each line, one unit less for the bundle's own piece, and pushes none of them", async () => {
     const a = await peca('A', { stock: 5 });
     const b = await peca('B', { stock: 1 });
     const c = await peca('C', { stock: 4, status: 'publicado' });
@@ -423,7 +424,7 @@ describe('darBaixaItensExtrasSacola', () => {
       { stock: 1, status: 'EM_ESTOQUE', sales: 3, data_venda: w.clock.now },
     ]);
     await w.settle();
-    expect(w.sync.of('syncProduct').map((x) => x.product.id)).toEqual([a, b, c]);
+    expect(w.sync.of('syncProduct')).toEqual([]);
     expect(await sales()).toEqual([]);
   });
 

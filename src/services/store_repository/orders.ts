@@ -8,7 +8,6 @@ import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '.
 import { generateUuid } from '../uuid.ts';
 import { recordEvent } from './analytics.ts';
 import { insertMap, marcarAEnviar, now, num, repoDb, startPush, sync, text } from './context.ts';
-import { reenviarPeca } from './products.ts';
 
 export {
   PULLED_ORDER_STATUS_RULE,
@@ -81,7 +80,9 @@ export async function pieceOfRow(
 
 /**
  * Takes one unit off the piece inside the caller's transaction: stock never below 0, "VENDIDA" at
- * 0, one more sale on its counter. False when the piece is not here.
+ * 0, one more sale on its counter. False when the piece is not here. The backend takes the unit
+ * itself when the charge confirms the order, so this copy is not pushed: it shows the sale until
+ * the next pull brings the backend's count.
  */
 export async function baixarUmaUnidade(
   tx: SqlExecutor,
@@ -90,7 +91,6 @@ export async function baixarUmaUnidade(
 ): Promise<boolean> {
   const [row] = await tx.query('SELECT stock, status FROM products WHERE id = ? LIMIT 1', [productId]);
   if (!row) return false;
-  await marcarAEnviar(tx, 'product', productId);
   const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
   const depois = antes <= 0 ? 0 : antes - 1;
   const status =
@@ -112,6 +112,25 @@ interface Venda {
   ts: number;
 }
 
+/**
+ * Whether this phone takes the sold units off its own copy. With a backend it does not: the
+ * backend took them when the charge confirmed the order, and a copy lowered here as well would
+ * count the sale twice once a pull had already brought the backend's count. The pieces are read
+ * back from the backend instead (`pecasDoServidor`).
+ */
+const baixaLocal = () => !sync().hasBackend();
+
+/** The backend's copy of the pieces a settlement sold, written here; nothing without a backend. */
+async function pecasDoServidor(ex: SqlExecutor, ids: readonly (number | null)[]): Promise<void> {
+  const wanted = ids.filter((id): id is number => id !== null && id > 0);
+  if (wanted.length === 0 || baixaLocal()) return;
+  const rows = await ex.query(
+    "SELECT client_uid FROM products WHERE id IN (SELECT value FROM json_each(?)) AND client_uid IS NOT NULL AND client_uid != ''",
+    [JSON.stringify(wanted)],
+  );
+  await sync().refreshProducts(rows.map((r) => text(r.client_uid)));
+}
+
 /** The sale row and the stock change, through the caller's transaction; the piece id to re-push. */
 async function liquidarNaTransacao(tx: SqlExecutor, v: Venda): Promise<number | null> {
   await insertMap(tx, 'sales', {
@@ -126,11 +145,11 @@ async function liquidarNaTransacao(tx: SqlExecutor, v: Venda): Promise<number | 
     canal: 'app',
   });
   if (v.productId === null) return null;
-  await baixarUmaUnidade(tx, v.productId, v.ts);
+  if (baixaLocal()) await baixarUmaUnidade(tx, v.productId, v.ts);
   return v.productId;
 }
 
-/** `_liquidarCompra`: settles one unit in one transaction of its own, then re-pushes the piece. */
+/** `_liquidarCompra`: settles one unit in one transaction of its own. */
 export async function liquidarCompra(
   db: SqliteDatabase,
   productId: number | null,
@@ -144,7 +163,7 @@ export async function liquidarCompra(
   const piece = await db.transaction('exclusive', (tx) =>
     liquidarNaTransacao(tx, { productId, productName, storeEmail, storeId, amount, frete, ts: orderTs }),
   );
-  if (piece !== null) await reenviarPeca(piece);
+  await pecasDoServidor(db, [piece]);
 }
 
 // ---- orders ----------------------------------------------------------------------------------
@@ -214,21 +233,20 @@ export async function placeOrder(
   const immediate = isBuy && !awaiting;
   // An immediate purchase is confirmed and settled in one unit: a confirmed order that never
   // settled could not be settled later.
-  const { id, piece } = await db.transaction('exclusive', async (tx) => {
+  const { id } = await db.transaction('exclusive', async (tx) => {
     const newId = (await insertMap(tx, 'orders', row)).lastInsertRowid;
     await marcarAEnviar(tx, 'order', newId);
-    const settled = immediate
-      ? await liquidarNaTransacao(tx, {
-          productId,
-          productName,
-          storeEmail,
-          storeId,
-          amount: valor,
-          frete,
-          ts,
-        })
-      : null;
-    return { id: newId, piece: settled };
+    if (immediate)
+      await liquidarNaTransacao(tx, {
+        productId,
+        productName,
+        storeEmail,
+        storeId,
+        amount: valor,
+        frete,
+        ts,
+      });
+    return { id: newId };
   });
 
   await recordEvent(immediate ? 'order_complete' : 'cart_add', storeEmail, userEmail, {
@@ -237,7 +255,6 @@ export async function placeOrder(
     productName,
     productId,
   });
-  if (piece !== null) await reenviarPeca(piece);
   const order = new Order({
     id,
     productId,
@@ -280,7 +297,7 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
     // and every line is written off here, in the same once-only unit, whoever confirms it.
     const sacola = SacolasEmEspera.ler(order.clientUid);
     const productId = sacola ? (sacola.linhas[0]?.productId ?? null) : await pieceOfRow(tx, 'orders', order);
-    const piece = await liquidarNaTransacao(tx, {
+    await liquidarNaTransacao(tx, {
       productId,
       productName: order.productName,
       storeEmail: order.storeEmail,
@@ -289,17 +306,24 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
       frete: order.frete,
       ts: order.ts,
     });
-    const extras = sacola ? await baixarLinhasDaSacola(tx, sacola.linhas, now()) : [];
+    if (sacola && baixaLocal()) await baixarLinhasDaSacola(tx, sacola.linhas, now());
     if (sacola && sacola.userEmail !== '')
       await tx.execute('DELETE FROM cart_items WHERE user_email = ? AND LOWER(store_email) = ?', [
         sacola.userEmail,
         sacola.storeEmail.trim().toLowerCase(),
       ]);
-    const pieces = [...new Set([...(piece === null ? [] : [piece]), ...extras])];
-    return { order, productId, pieces, bag: sacola !== null };
+    return {
+      order,
+      productId,
+      bag: sacola !== null,
+      pieces: sacola ? sacola.linhas.map((l) => l.productId) : [productId],
+    };
   });
   if (!done) return false;
-  const { order, productId, pieces, bag } = done;
+  const { order, productId, bag, pieces } = done;
+  await pecasDoServidor(db, pieces).catch((e: unknown) =>
+    console.debug(`StoreRepository: pieces not read back: ${String(e)}`),
+  );
   if (bag) SacolasEmEspera.esquecer(order.clientUid);
   await recordEvent('order_complete', order.storeEmail, order.userEmail, {
     storeId: order.storeId,
@@ -307,7 +331,6 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
     productName: order.productName,
     productId,
   });
-  for (const p of pieces) await reenviarPeca(p);
   await reenviarPedido(orderId);
   return true;
 }
@@ -368,8 +391,14 @@ export async function darBaixaItensExtrasSacola(items: readonly BagWriteOffItem[
   if (items.length === 0) return;
   const t = now();
   const db = await repoDb();
-  const written = await db.transaction('exclusive', (tx) => baixarLinhasDaSacola(tx, items, t));
-  for (const id of written) await reenviarPeca(id);
+  if (!baixaLocal()) {
+    await pecasDoServidor(
+      db,
+      items.map((i) => i.productId),
+    );
+    return;
+  }
+  await db.transaction('exclusive', (tx) => baixarLinhasDaSacola(tx, items, t));
 }
 
 /** The bag's write-off inside the caller's transaction; the ids of the pieces it changed. */
@@ -387,7 +416,6 @@ async function baixarLinhasDaSacola(
         item.productId,
       ]);
       if (!row) continue;
-      await marcarAEnviar(tx, 'product', item.productId);
       const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
       const depois = units >= antes ? 0 : antes - units;
       const status =

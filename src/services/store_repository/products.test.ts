@@ -3,6 +3,7 @@ import { Product } from '../../models/product.ts';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { novaPeca } from './fixtures.ts';
+import { MSG_ESTOQUE_MUDOU } from './products.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
@@ -217,7 +218,6 @@ describe('deleteProduct', () => {
 
 describe('flags, status and counters', () => {
   it.each([
-    ['setStock', (id: number) => repo.setStock(id, 3), 'stock', 3],
     ['setBoosted', (id: number) => repo.setBoosted(id, true), 'boosted', 1],
     ['setArquivada', (id: number) => repo.setArquivada(id, true), 'arquivada', 1],
     ['setPausada', (id: number) => repo.setPausada(id, true), 'pausada', 1],
@@ -236,6 +236,39 @@ describe('flags, status and counters', () => {
       expect(pushed()).toEqual([await repo.productById(id)]);
     },
   );
+
+  it('setStock sends the change from the stock held here, keyed, with the status following the stock', async () => {
+    const id = await repo.addProduct(novaPeca(LOJA, { clientUid: 'p-s', stock: 2 }));
+    await w.settle();
+    w.sync.calls.length = 0;
+    await repo.setStock(id, 0);
+    await repo.setStock(id, 3);
+    await repo.setStock(id, 3);
+    await w.settle();
+    expect(await w.rows('SELECT stock, status FROM products WHERE id = ?', [id])).toEqual([
+      { stock: 3, status: 'EM_ESTOQUE' },
+    ]);
+    // The backend applies each delta once to the stock it has then: a sale it saw first stays.
+    const moves = w.sync.of('syncStockMove');
+    expect(moves.map((m) => [m.productUid, m.delta])).toEqual([
+      ['p-s', -2],
+      ['p-s', 3],
+    ]);
+    expect(new Set(moves.map((m) => m.key)).size).toBe(2);
+    expect(w.sync.of('syncProduct')).toEqual([]);
+  });
+
+  it('setStock refuses, writing nothing, when the stock moved since the sheet read it', async () => {
+    const id = await repo.addProduct(novaPeca(LOJA, { stock: 1 }));
+    await w.settle();
+    w.sync.calls.length = 0;
+    await w.db.execute('UPDATE products SET stock = 0 WHERE id = ?', [id]);
+    await expect(repo.setStock(id, 4, 1)).rejects.toThrow(MSG_ESTOQUE_MUDOU);
+    expect(await w.rows('SELECT stock FROM products WHERE id = ?', [id])).toEqual([{ stock: 0 }]);
+    expect(w.sync.of('syncStockMove')).toEqual([]);
+    await repo.setStock(id, 4, 0);
+    expect(await w.rows('SELECT stock FROM products WHERE id = ?', [id])).toEqual([{ stock: 4 }]);
+  });
 
   it.each([
     ['removido', 0, 'REMOVIDO', 1],

@@ -7,7 +7,18 @@ import { generateUuid } from '../uuid.ts';
 import { publicarLoja } from './catalog.ts';
 import { invalidarCacheLojas } from './catalog_cache.ts';
 import { gerarCodigoPecaTxn, regerarCodigoSePrecoMudou } from './codes.ts';
-import { insertMap, marcarAEnviar, now, num, repoDb, startPush, sync, text, updateMap } from './context.ts';
+import {
+  insertMap,
+  marcarAEnviar,
+  marcarMovimentoEstoque,
+  now,
+  num,
+  repoDb,
+  startPush,
+  sync,
+  text,
+  updateMap,
+} from './context.ts';
 
 /** The four counters of a piece. */
 export interface ProductCounters {
@@ -61,7 +72,7 @@ export async function addProduct(p: Product): Promise<number> {
 
   const { id, codigo, seq } = await db.transaction('exclusive', async (tx) => {
     const newId = (await insertMap(tx, 'products', map)).lastInsertRowid;
-    await marcarAEnviar(tx, 'product', newId);
+    await marcarAEnviar(tx, 'product', newId, { novo: true });
     const code = await gerarCodigoPecaTxn(tx, p.fornecedoraId, newId, p.storeEmail, p.price);
     const [row] = await tx.query('SELECT seq_fornecedora FROM products WHERE id = ? LIMIT 1', [newId]);
     return { id: newId, codigo: code, seq: truncToInt(num(row?.seq_fornecedora)) };
@@ -128,7 +139,7 @@ export async function updateProduct(
   for (const k of NOT_EDITED) delete map[k];
   for (const campo of opts.limpar ?? []) map[COLUNA_LIMPAVEL[campo]] = null;
   map.updated_at = now();
-  await marcarAEnviar(db, 'product', p.id);
+  await marcarAEnviar(db, 'product', p.id, { cols: Object.keys(map) });
   await updateMap(db, 'products', map, 'id = ?', [p.id]);
   const semFornecedora = opts.limpar?.includes('fornecedoraId') ?? false;
   await regerarCodigoSePrecoMudou(semFornecedora ? null : p.fornecedoraId, p.id, p.price);
@@ -168,12 +179,51 @@ export async function deleteProduct(id: number): Promise<void> {
 
 async function setColumn(id: number, column: string, value: number | string): Promise<void> {
   const db = await repoDb();
-  await marcarAEnviar(db, 'product', id);
+  await marcarAEnviar(db, 'product', id, { cols: [column] });
   await updateMap(db, 'products', { [column]: value, updated_at: now() }, 'id = ?', [id]);
   await reenviarPeca(id);
 }
 
-export const setStock = (id: number, stock: number) => setColumn(id, 'stock', truncToInt(stock));
+export const MSG_ESTOQUE_MUDOU =
+  'O estoque desta peça mudou enquanto você editava (uma venda ou outro aparelho). Confira o número e salve de novo.';
+
+/**
+ * The owner's new quantity. It travels as the change from what this device holds, applied by the
+ * backend to the stock it has then, so a sale this device has not seen yet is not undone. With
+ * `expected` (the quantity the sheet read when it opened) a stock that moved meanwhile is refused
+ * with a message instead, and nothing is written.
+ */
+export async function setStock(id: number, stock: number, expected?: number): Promise<void> {
+  const target = Math.max(0, truncToInt(stock));
+  const db = await repoDb();
+  const move = await db.transaction('exclusive', async (tx) => {
+    const [row] = await tx.query('SELECT stock, status, client_uid FROM products WHERE id = ? LIMIT 1', [id]);
+    if (!row) return null;
+    const current = row.stock === null ? 0 : truncToInt(num(row.stock));
+    if (expected !== undefined && truncToInt(expected) !== current) throw new Error(MSG_ESTOQUE_MUDOU);
+    const delta = target - current;
+    if (delta === 0) return null;
+    const uid = text(row.client_uid);
+    const key = await marcarMovimentoEstoque(tx, uid, delta);
+    await tx.execute('UPDATE products SET stock = ?, status = ?, updated_at = ? WHERE id = ?', [
+      target,
+      statusSeguindoEstoque(row.status === null ? null : text(row.status), target),
+      now(),
+      id,
+    ]);
+    return key === null ? null : { key, uid, delta };
+  });
+  invalidarCacheLojas();
+  if (move) startPush(sync().syncStockMove(move.key, move.uid, move.delta));
+}
+
+/** The status a stock change leaves: sold out at 0, back in stock above it; others stay. */
+export function statusSeguindoEstoque(status: string | null, stock: number): string {
+  const s = StatusPeca.normalizar(status);
+  if (stock <= 0 && s === StatusPeca.EM_ESTOQUE) return StatusPeca.VENDIDA;
+  if (stock > 0 && s === StatusPeca.VENDIDA) return StatusPeca.EM_ESTOQUE;
+  return s;
+}
 export const setBoosted = (id: number, flag: boolean) => setColumn(id, 'boosted', flag ? 1 : 0);
 export const setArquivada = (id: number, flag: boolean) => setColumn(id, 'arquivada', flag ? 1 : 0);
 export const setPausada = (id: number, flag: boolean) => setColumn(id, 'pausada', flag ? 1 : 0);
@@ -186,7 +236,7 @@ export async function setProductStatus(id: number, status: string): Promise<void
   if (normalised === StatusPeca.REMOVIDO) map.arquivada = 1;
   if (normalised === StatusPeca.EM_ESTOQUE) map.arquivada = 0;
   const db = await repoDb();
-  await marcarAEnviar(db, 'product', id);
+  await marcarAEnviar(db, 'product', id, { cols: Object.keys(map) });
   await updateMap(db, 'products', map, 'id = ?', [id]);
   await reenviarPeca(id);
 }

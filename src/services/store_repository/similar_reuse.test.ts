@@ -112,13 +112,25 @@ async function respostas(id: number, loja: string) {
 
 /** A backend that answers every pull with these piece rows. */
 function backendCom(rows: Record<string, unknown>[]): SupabaseSyncService {
-  const answer = { data: rows, error: null };
-  const chain: Record<string, unknown> = {};
-  const proxy: unknown = new Proxy(chain, {
-    get: (_t, prop) =>
-      prop === 'then' ? (ok: (v: unknown) => unknown) => Promise.resolve(answer).then(ok) : () => proxy,
+  // Every request answers the rows: a table read as they are, a pull by change number as changes.
+  const chainOf = (answer: unknown): unknown => {
+    const proxy: unknown = new Proxy(
+      {},
+      {
+        get: (_t, prop) =>
+          prop === 'then' ? (ok: (v: unknown) => unknown) => Promise.resolve(answer).then(ok) : () => proxy,
+      },
+    );
+    return proxy;
+  };
+  const table = chainOf({ data: rows, error: null });
+  const changes = chainOf({ data: { rows, removed: [], cursor: 1, full: false }, error: null, status: 200 });
+  const client = new Proxy({}, { get: (_t, prop) => (prop === 'rpc' ? () => changes : () => table) });
+  return new SupabaseSyncService({
+    database: async () => w.db,
+    client: () => client as never,
+    log: () => {},
   });
-  return new SupabaseSyncService({ database: async () => w.db, client: () => proxy as never, log: () => {} });
 }
 
 const mudancas: [string, () => Promise<unknown>][] = [

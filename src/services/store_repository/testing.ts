@@ -20,6 +20,7 @@ export type SyncCall =
   | { op: 'removeProduct'; clientUid: string }
   | { op: 'syncOrder'; order: Order }
   | { op: 'syncExchange'; exchange: Exchange }
+  | { op: 'syncStockMove'; key: string; productUid: string; delta: number }
   | { op: 'fetchRemoteStores' }
   | { op: 'fetchRemoteProducts'; storeEmail?: string };
 
@@ -41,6 +42,9 @@ export class RecordingSync extends SupabaseSyncService {
   }
   override async syncExchange(exchange: Exchange): Promise<void> {
     this.calls.push({ op: 'syncExchange', exchange });
+  }
+  override async syncStockMove(key: string, productUid: string, delta: number): Promise<void> {
+    this.calls.push({ op: 'syncStockMove', key, productUid, delta });
   }
   override async fetchRemoteStores(): Promise<Record<string, unknown>[]> {
     this.calls.push({ op: 'fetchRemoteStores' });

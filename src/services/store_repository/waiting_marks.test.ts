@@ -66,7 +66,6 @@ describe('changes marked waiting before their push', () => {
         await repo.updateProduct((await repo.productById(id))!.copyWith({ name: 'Outro' }));
       },
     ],
-    ['setStock', 'product', 'p-1', async () => repo.setStock(await piece(), 1)],
     ['setProductStatus', 'product', 'p-1', async () => repo.setProductStatus(await piece(), 'VENDIDA')],
     ['deleteProduct', 'product_delete', 'p-1', async () => repo.deleteProduct(await piece())],
     ['updateOrderStatus', 'order', 'o-1', async () => repo.updateOrderStatus(await order(), 'cancelado')],
@@ -95,13 +94,40 @@ describe('changes marked waiting before their push', () => {
     );
   });
 
+  it('setStock leaves a keyed "stock_move" row of the piece, and a later pull keeps its stock', async () => {
+    const id = await piece();
+    await repo.setStock(id, 1);
+    expect(await outbox()).toEqual([
+      expect.objectContaining({ entity: 'stock_move', payload_json: '{"product_uid":"p-1","delta":-2}' }),
+    ]);
+  });
+
+  it.each([
+    ['updateProduct', ['name', 'price']],
+    ['setPausada', ['pausada']],
+  ])('%s marks only the columns it wrote, and a second change adds its own', async (op, cols) => {
+    const id = await piece();
+    if (op === 'updateProduct') {
+      const p = (await repo.productById(id))!;
+      await repo.updateProduct(p.copyWith({ name: 'Outro', price: 99 }));
+    } else await repo.setPausada(id, true);
+    await repo.setBoosted(id, true);
+    const [row] = await outbox();
+    const marked = JSON.parse(String(row.payload_json)).cols as string[];
+    expect(marked).toEqual(expect.arrayContaining([...cols, 'boosted']));
+    expect(marked).not.toContain('stock');
+    expect(marked).not.toContain('status');
+    expect(marked).not.toContain('sales');
+    expect(marked).not.toContain('views');
+  });
+
   it('a new piece is marked in the transaction that creates it, due only once its push had time to take over', async () => {
     await repo.addProduct(novaPeca(LOJA, { clientUid: 'p-9' }));
     expect(
       await w.rows("SELECT payload_json, attempts, next_try_ms FROM sync_outbox WHERE client_uid = 'p-9'"),
     ).toEqual([
       {
-        payload_json: '{"store_email":null,"store_id":null}',
+        payload_json: '{"store_email":null,"store_id":null,"novo":true}',
         attempts: 0,
         next_try_ms: w.clock.now + PUSH_TAKEOVER_MS,
       },

@@ -52,6 +52,10 @@ export class FaultProxy {
     backend_down: 0,
   };
   requests = 0;
+  /** Sees every request the backend receives (it may apply it whatever answer the client gets). */
+  onForward:
+    | ((method: string, url: string, headers: IncomingMessage['headers'], body: Buffer) => void)
+    | null = null;
   private server: Server | null = null;
   private readonly sockets = new Set<Socket>();
 
@@ -164,6 +168,8 @@ export class FaultProxy {
       if (this.enabled) this.counts.backend_down++;
       req.socket.destroy();
     });
-    upstream.end(Buffer.concat(chunks));
+    const body = Buffer.concat(chunks);
+    this.onForward?.(req.method ?? 'GET', req.url ?? '/', req.headers, body);
+    upstream.end(body);
   }
 }

@@ -1,28 +1,25 @@
 /**
- * The fault run: the local backend in a process of its own behind the fault proxy, a store owner
- * and a customer each on a device process of their own, a seeded stream of changes of every kind
- * through the repository while the proxy injects faults and the backend is killed (SIGKILL) and
- * started again; then healing, draining, and a column-by-column comparison of every device's rows
- * with the backend's. Used by the fault suite and by the benchmark.
+ * The fault run: the local backend in a process of its own behind the fault proxy; a store owner
+ * on two devices (one completes reservations, the other cancels them) and a customer who reserves,
+ * proposes exchanges and buys through the Pix checkout, each device a process of its own; a seeded
+ * stream of changes of every kind through the repository while the proxy injects faults and the
+ * backend is killed (SIGKILL) and started again; then healing, draining, a column-by-column
+ * comparison of every device's rows with the backend's, and the shared counters held against
+ * the backend's own record of every move. Used by the fault suite and by the benchmark.
  */
-import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtemp, rm } from 'node:fs/promises';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
-import { fileURLToPath } from 'node:url';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { TEST_SITE_URL } from '../../../local-backend/testing.ts';
 import { PASSWORD, signedInClient, signUpThroughMailbox } from '../sync_testing.ts';
 import { type FaultKind, FaultProxy, type FaultRates, seeded } from './fault_proxy.ts';
-import type { DeviceReply, DeviceRequest, Written } from './protocol.ts';
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-const root = path.resolve(here, '../../..');
+import { checkLedger, type LedgerReport, type RunRecord, readBackendRecords } from './ledger.ts';
+import { BackendProcess, Device, freePort } from './processes.ts';
+import type { ActResult, Fact, HealResult } from './protocol.ts';
 
 export interface FaultRunOptions {
   seed: number;
-  /** Changes made by the two devices together. */
+  /** Changes made by the devices together. */
   changes: number;
   /** The stream goes on past `changes` (up to three times as many) until this many faults were injected. */
   minFaults?: number;
@@ -46,6 +43,12 @@ export interface FaultReport {
   deletedLeft: string[];
   duplicates: string[];
   actionErrors: string[];
+  /** The backend's stock against the published stock and every move since. */
+  stock: string[];
+  payments: string[];
+  reservations: string[];
+  /** How often each outcome of the money and stock paths came up, and the ledger's totals. */
+  activity: Record<string, number>;
   drainMs: number;
   runMs: number;
 }
@@ -58,148 +61,10 @@ const DEFAULT_RATES: FaultRates = {
 };
 const TIMEOUTS = { pushMs: 700, uploadMs: 900, pullMs: 900, chatPullMs: 900 };
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.once('error', reject);
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-  });
-}
-
-/** The local backend as `npm start` runs it, so that it can be killed for real. */
-class BackendProcess {
-  private child: ChildProcess | null = null;
-  anonKey = '';
-
-  constructor(
-    readonly dataDir: string,
-    readonly port: number,
-  ) {}
-
-  get url(): string {
-    return `http://127.0.0.1:${this.port}`;
-  }
-
-  async start(): Promise<void> {
-    const child = spawn(
-      process.execPath,
-      [
-        '--import',
-        'tsx',
-        'local-backend/main.ts',
-        '--data',
-        this.dataDir,
-        '--port',
-        String(this.port),
-        '--host',
-        '127.0.0.1',
-        '--site',
-        TEST_SITE_URL,
-        '--quiet',
-      ],
-      { cwd: root, stdio: ['ignore', 'pipe', 'pipe'] },
-    );
-    this.child = child;
-    let out = '';
-    let err = '';
-    child.stderr?.on('data', (c: Buffer) => {
-      err += c.toString();
-    });
-    await new Promise<void>((resolve, reject) => {
-      // A loaded machine can take long to open the database again after a kill.
-      const timer = setTimeout(() => reject(new Error(`backend não subiu: ${err}`)), 180_000);
-      child.stdout?.on('data', (c: Buffer) => {
-        out += c.toString();
-        const key = /Chave anon: (\S+)/.exec(out);
-        if (key) {
-          clearTimeout(timer);
-          this.anonKey = key[1];
-          resolve();
-        }
-      });
-      child.once('exit', (code) => {
-        clearTimeout(timer);
-        reject(new Error(`backend saiu (${code}): ${err}`));
-      });
-    });
-  }
-
-  /** Starts until it is up: a run with its backend gone for good could never heal. */
-  async startAgain(log: (line: string) => void): Promise<void> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        await this.start();
-        return;
-      } catch (e) {
-        log(`backend restart ${attempt} failed: ${String(e)}`);
-        await this.kill();
-        if (attempt === 3) throw e;
-      }
-    }
-  }
-
-  /** kill -9: no chance to finish a write or release the data folder's lock. */
-  async kill(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGKILL');
-    await exited;
-    this.child = null;
-  }
-
-  async stop(): Promise<void> {
-    const child = this.child;
-    if (!child || child.exitCode !== null) return;
-    const exited = new Promise((r) => child.once('exit', r));
-    child.kill('SIGTERM');
-    await exited;
-    this.child = null;
-  }
-}
-
-class Device {
-  private readonly child: ChildProcess;
-  private next = 1;
-  private readonly waiting = new Map<number, { resolve: (v: unknown) => void; reject: (e: Error) => void }>();
-  readonly unhandled: string[] = [];
-
-  constructor(readonly name: string) {
-    this.child = fork(path.join(here, 'device.ts'), [], {
-      cwd: root,
-      execArgv: ['--import', 'tsx'],
-      stdio: ['ignore', 'inherit', 'inherit', 'ipc'],
-    });
-    this.child.on('message', (m: DeviceReply) => {
-      if (m.id === -1) {
-        this.unhandled.push(m.ok ? '' : m.error);
-        return;
-      }
-      const w = this.waiting.get(m.id);
-      if (!w) return;
-      this.waiting.delete(m.id);
-      if (m.ok) w.resolve(m.value);
-      else w.reject(new Error(m.error));
-    });
-  }
-
-  call<T>(req: DeviceRequest): Promise<T> {
-    const id = this.next++;
-    return new Promise<T>((resolve, reject) => {
-      this.waiting.set(id, { resolve: resolve as (v: unknown) => void, reject });
-      this.child.send({ ...req, id });
-    });
-  }
-
-  close(): void {
-    this.child.kill('SIGKILL');
-  }
-}
-
-type Action = { device: 'loja' | 'cliente'; action: string; weight: number };
+type DeviceName = 'loja' | 'loja2' | 'cliente';
+type Step = { device: DeviceName; action: string };
+/** `with`: a second device acts on the same record at the same moment. */
+type Action = Step & { weight: number; with?: Step };
 
 const ACTIONS: Action[] = [
   { device: 'loja', action: 'add', weight: 14 },
@@ -208,13 +73,21 @@ const ACTIONS: Action[] = [
   { device: 'loja', action: 'pause', weight: 4 },
   { device: 'loja', action: 'delete', weight: 5 },
   { device: 'loja', action: 'profile', weight: 3 },
-  { device: 'loja', action: 'orderStatus', weight: 5 },
+  { device: 'loja', action: 'orderStatus', weight: 7 },
   { device: 'loja', action: 'answer', weight: 4 },
   { device: 'loja', action: 'chat', weight: 6 },
+  { device: 'loja', action: 'complete', weight: 4 },
+  { device: 'loja', action: 'refund', weight: 4 },
+  { device: 'loja', action: 'refundAndEdit', weight: 3 },
+  { device: 'loja2', action: 'cancel', weight: 3 },
+  { device: 'loja2', action: 'cancel', weight: 3, with: { device: 'loja', action: 'complete' } },
   { device: 'cliente', action: 'order', weight: 10 },
   { device: 'cliente', action: 'propose', weight: 8 },
   { device: 'cliente', action: 'receive', weight: 4 },
   { device: 'cliente', action: 'chat', weight: 8 },
+  { device: 'cliente', action: 'buy', weight: 7 },
+  { device: 'cliente', action: 'buy', weight: 3, with: { device: 'loja', action: 'stock' } },
+  { device: 'cliente', action: 'buy', weight: 2, with: { device: 'loja', action: 'edit' } },
 ];
 
 /** Changes to a record the other party created or last changed. */
@@ -263,10 +136,39 @@ const COMPARED: Record<string, string[]> = {
 const same = (a: unknown, b: unknown) =>
   (a ?? null) === (b ?? null) || (typeof a === 'number' && typeof b === 'number' && Math.abs(a - b) < 1e-9);
 
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
 async function visibleRows(client: SupabaseClient, table: string): Promise<Record<string, unknown>[]> {
   const { data, error } = await client.from(table).select('*');
   if (error) throw new Error(`${table}: ${error.message}`);
   return data as Record<string, unknown>[];
+}
+
+/**
+ * The buyer's bank paying the Pix code, straight at the backend (the bank is no device of the
+ * run). A killed backend is waited for; a payment applied before its answer was lost shows as
+ * no longer pending, and what it did to the order is then unknown.
+ */
+async function payPix(backend: BackendProcess, paymentId: string): Promise<string> {
+  const deadline = Date.now() + 180_000;
+  let tried = false;
+  while (Date.now() < deadline) {
+    try {
+      const res = await fetch(`${backend.url}/_dev/pay-pix`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json' },
+        body: JSON.stringify({ payment_id: paymentId }),
+        signal: AbortSignal.timeout(15_000),
+      });
+      const body = (await res.json()) as { pedido?: unknown; status?: unknown };
+      if (res.ok) return String(body.pedido);
+      return tried && res.status === 409 ? 'unknown' : `refused ${res.status} (${String(body.status)})`;
+    } catch {
+      tried = true;
+      await sleep(300);
+    }
+  }
+  return 'unreachable';
 }
 
 export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultReport> {
@@ -289,17 +191,44 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       TIMEOUTS.pushMs + 400,
     );
     await proxy.listen();
+    // Every write of a piece's stock that reached the backend: only a new piece's first push may
+    // carry one, and it should be the stock the piece was made with.
+    const stockWrites = new Map<string, string[]>();
+    proxy.onForward = (method, url, headers, body) => {
+      if (!url.startsWith('/rest/v1/products') || (method !== 'POST' && method !== 'PATCH')) return;
+      let rows: unknown;
+      try {
+        rows = JSON.parse(body.toString('utf8'));
+      } catch {
+        return;
+      }
+      const filtered = /client_uid=eq\.([^&]+)/.exec(url)?.[1];
+      for (const row of (Array.isArray(rows) ? rows : [rows]) as Record<string, unknown>[]) {
+        if (!row || typeof row !== 'object' || !('stock' in row)) continue;
+        const uid = String(row.client_uid ?? decodeURIComponent(filtered ?? ''));
+        const how =
+          method === 'PATCH'
+            ? 'update'
+            : String(headers.prefer ?? '').includes('ignore')
+              ? 'insert'
+              : 'upsert';
+        stockWrites.set(uid, [...(stockWrites.get(uid) ?? []), `${how} ${String(row.stock)}`]);
+      }
+    };
     const tag = `${opts.seed}.${Date.now().toString(36)}`;
     const lojaEmail = `loja.${tag}@virel.test`;
     const clienteEmail = `cliente.${tag}@virel.test`;
     for (const e of [lojaEmail, clienteEmail]) await signUpThroughMailbox(proxy.url, backend.anonKey, e);
 
     const loja = new Device('loja');
+    const loja2 = new Device('loja2');
     const cliente = new Device('cliente');
-    devices.push(loja, cliente);
-    const byName = { loja, cliente };
+    devices.push(loja, loja2, cliente);
+    const byName: Record<DeviceName, Device> = { loja, loja2, cliente };
+    // The store's second device is another phone of the same account: its own database and session.
     for (const [d, email, role, peer] of [
       [loja, lojaEmail, 'loja', clienteEmail],
+      [loja2, lojaEmail, 'loja', clienteEmail],
       [cliente, clienteEmail, 'cliente', lojaEmail],
     ] as const) {
       await d.call({
@@ -336,7 +265,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
         chaosRun(async () => {
           kills++;
           await backend.kill();
-          await new Promise((r) => setTimeout(r, 300));
+          await sleep(300);
           await backend.startAgain(log);
         }),
         opts.killEveryMs ?? 20_000,
@@ -349,6 +278,67 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
 
     const last = new Map<string, { values: Record<string, unknown> | null; by: string }>();
     const actionErrors: string[] = [];
+    const activity: Record<string, number> = {};
+    const count = (k: string) => {
+      activity[k] = (activity[k] ?? 0) + 1;
+    };
+    const run: RunRecord = {
+      store: lojaEmail,
+      published: new Map(),
+      moves: new Map(),
+      buys: new Map(),
+      refunds: new Map(),
+      completions: new Map(),
+      cancels: new Set(),
+    };
+    const push = (m: Map<string, string[]>, k: string, v: string) => m.set(k, [...(m.get(k) ?? []), v]);
+    /** What the stream does with a change's facts; a paid Pix may be settled by the checkout. */
+    const record = async (f: Fact, r: number[]) => {
+      switch (f.kind) {
+        case 'published':
+          run.published.set(f.piece, f.stock);
+          break;
+        case 'move':
+          run.moves.set(f.key, { piece: f.piece, delta: f.delta });
+          count('stock moves');
+          break;
+        case 'stockRefused':
+          count('stock refused as stale');
+          break;
+        case 'refund':
+          push(run.refunds, f.order, f.outcome);
+          count(`refund ${f.outcome}`);
+          break;
+        case 'complete':
+          push(run.completions, f.order, f.outcome);
+          count(`completion ${f.outcome}`);
+          break;
+        case 'cancel':
+          run.cancels.add(f.order);
+          count('cancel');
+          break;
+        case 'buy': {
+          const buy = {
+            piece: f.piece,
+            paymentId: f.paymentId,
+            paid: null as string | null,
+            settled: null as boolean | null,
+          };
+          run.buys.set(f.order, buy);
+          count(f.paymentId ? 'buy charged' : 'buy not charged');
+          // Most buyers pay the code; most of those are still on the checkout when it clears.
+          if (!f.paymentId || r[3] >= 0.85) break;
+          buy.paid = await payPix(backend, f.paymentId);
+          count(`pix ${buy.paid}`);
+          if (buy.paid === 'confirmado' && r[3] < 0.6) {
+            buy.settled = await cliente.call<boolean>({ type: 'settle', orderId: f.orderId });
+            count(`settled by the checkout ${buy.settled}`);
+          }
+          break;
+        }
+      }
+    };
+
     let rowsWritten = 0;
     const totalWeight = ACTIONS.reduce((a, b) => a + b.weight, 0);
     const opening: Action[] = [
@@ -370,39 +360,64 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
           }
         }
       }
-      const r = [rng(), rng()];
+      const r = [rng(), rng(), rng(), rng()];
+      const steps: Step[] = a.with ? [a, a.with] : [a];
       try {
-        // Two parties editing one order or proposal at the same moment is last-writer-wins on the
-        // backend; the stream leaves alone a record whose other party's push still waits.
-        const other = a.device === 'loja' ? cliente : loja;
-        const avoid = CROSS_PARTY.has(a.action) ? await other.call<string[]>({ type: 'outboxUids' }) : [];
-        const written = await byName[a.device].call<Written[]>({
-          type: 'act',
-          action: a.action,
-          n,
-          r,
-          avoid,
-        });
-        for (const w of written) {
-          rowsWritten++;
-          last.set(`${w.table}|${w.key}`, { values: w.values, by: a.device });
+        let target: string | undefined;
+        if (a.with) {
+          const uid = await byName[a.device].call<string | null>({ type: 'pick', action: a.action, r });
+          if (uid === null) continue;
+          target = uid;
         }
+        const results = await Promise.all(
+          steps.map(async (s) => {
+            // Two parties editing one order or proposal at the same moment is last-writer-wins on
+            // the backend; the stream leaves alone a record whose other party's push still waits.
+            const avoid: string[] = [];
+            if (CROSS_PARTY.has(s.action)) {
+              for (const [name, d] of Object.entries(byName))
+                if (name !== s.device) avoid.push(...(await d.call<string[]>({ type: 'outboxUids' })));
+            }
+            const result = await byName[s.device].call<ActResult>({
+              type: 'act',
+              action: s.action,
+              n,
+              r,
+              avoid,
+              target,
+            });
+            return { s, result };
+          }),
+        );
+        for (const { s, result } of results) {
+          for (const w of result.written) {
+            rowsWritten++;
+            last.set(`${w.table}|${w.key}`, { values: w.values, by: s.device });
+          }
+          for (const f of result.facts) await record(f, r);
+        }
+        if (a.with) count(`together: ${a.action} + ${a.with.action}`);
       } catch (e) {
-        actionErrors.push(`${a.device}.${a.action}: ${String(e)}`);
+        actionErrors.push(`${steps.map((s) => `${s.device}.${s.action}`).join(' + ')}: ${String(e)}`);
       }
       if (n % 100 === 0) log(`change ${n}: ${p.total + kills} faults so far`);
-      if (opts.paceMs) await new Promise((res) => setTimeout(res, opts.paceMs));
+      if (opts.paceMs) await sleep(opts.paceMs);
     }
 
     // ---- healing ----
     for (const c of chaos) clearInterval(c);
     chaos = [];
-    while (chaosBusy) await new Promise((r) => setTimeout(r, 50));
+    while (chaosBusy) await sleep(50);
     p.enabled = false;
+    for (const c of backend.crashes) actionErrors.push(c);
     for (const d of devices) await d.call({ type: 'stopLoop' });
     const healStart = Date.now();
-    for (const d of devices) await d.call({ type: 'heal' });
-    // Each side pulls what the other drained last, then both must stay empty.
+    for (const d of devices) {
+      const healed = await d.call<HealResult>({ type: 'heal' });
+      if (healed.left !== null) actionErrors.push(`${d.name}: a fila não esvaziou: ${healed.left}`);
+      if (healed.restoreErrors > 0) activity[`${d.name} restore errors`] = healed.restoreErrors;
+    }
+    // Each side pulls what the others drained last, then all must stay empty.
     for (let round = 0; round < 2; round++) {
       for (const d of devices) {
         const left = await d.call<number>({ type: 'sync' });
@@ -412,12 +427,15 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
     const drainMs = Date.now() - healStart;
 
     // ---- comparison ----
-    const dumps = {
-      loja: await loja.call<Record<string, Record<string, unknown>[]>>({ type: 'dump' }),
-      cliente: await cliente.call<Record<string, Record<string, unknown>[]>>({ type: 'dump' }),
+    const dumps: Record<DeviceName, Record<string, Record<string, unknown>[]>> = {
+      loja: await loja.call({ type: 'dump' }),
+      loja2: await loja2.call({ type: 'dump' }),
+      cliente: await cliente.call({ type: 'dump' }),
     };
-    const clients = {
-      loja: await signedInClient(backend.url, backend.anonKey, lojaEmail),
+    const lojaClient = await signedInClient(backend.url, backend.anonKey, lojaEmail);
+    const clients: Record<DeviceName, SupabaseClient> = {
+      loja: lojaClient,
+      loja2: lojaClient,
       cliente: await signedInClient(backend.url, backend.anonKey, clienteEmail),
     };
     const mismatches: string[] = [];
@@ -426,7 +444,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
     const lost: string[] = [];
     const deleted = new Set([...last].filter(([, v]) => v.values === null).map(([k]) => k));
 
-    for (const who of ['loja', 'cliente'] as const) {
+    for (const who of ['loja', 'loja2', 'cliente'] as const) {
       for (const [table, cols] of Object.entries(COMPARED)) {
         const key = cols[0];
         const remote = await visibleRows(clients[who], table);
@@ -459,13 +477,15 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       }
     }
 
-    // What each device last wrote must be on the backend as it wrote it.
-    const storeClient = clients.loja;
+    // What each device last wrote must be on the backend as it wrote it. A purchase's status is
+    // the payment server's and a contested reservation's is whichever store device reached the
+    // backend first: the ledger below judges those.
+    const contested = new Set([...run.completions.keys(), ...run.cancels]);
     const everything: Record<string, Map<string, Record<string, unknown>>> = {};
     for (const table of Object.keys(COMPARED)) {
       const key = COMPARED[table][0];
       const rows = [
-        ...(await visibleRows(storeClient, table)),
+        ...(await visibleRows(clients.loja, table)),
         ...(await visibleRows(clients.cliente, table)),
       ];
       everything[table] = new Map(rows.map((r) => [String(r[key]), r]));
@@ -482,11 +502,26 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
         continue;
       }
       for (const [c, v] of Object.entries(values)) {
+        if (table === 'orders' && c === 'status' && (values.kind === 'buy' || contested.has(id))) continue;
         if (!same(v, remote[c]))
           lost.push(`${k}.${c} (by ${by}): wrote ${JSON.stringify(v)}, backend ${JSON.stringify(remote[c])}`);
       }
     }
-    for (const d of devices) actionErrors.push(...d.unhandled);
+    for (const d of devices) actionErrors.push(...d.unhandled.map((u) => `${d.name}: ${u}`));
+
+    // ---- the shared counters, from the backend's own records ----
+    await backend.stop();
+    const ledger: LedgerReport = checkLedger(await readBackendRecords(backend.pgDataDir), run);
+    for (const [k, v] of Object.entries(ledger.totals)) activity[`ledger ${k}`] = v;
+    const stock = ledger.stock.map((line) => {
+      const uid = /^products\|([^:]+):/.exec(line)?.[1];
+      const writes = uid ? stockWrites.get(uid) : undefined;
+      return writes ? `${line}; stock sent by devices: ${writes.join(', ')}` : line;
+    });
+    for (const [uid, writes] of stockWrites) {
+      const sent = writes.filter((w) => !w.startsWith('insert '));
+      if (sent.length > 0) stock.push(`products|${uid}: a device wrote its stock (${sent.join(', ')})`);
+    }
 
     return {
       rowsWritten,
@@ -499,6 +534,10 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       deletedLeft,
       duplicates,
       actionErrors,
+      stock,
+      payments: ledger.payments,
+      reservations: ledger.reservations,
+      activity,
       drainMs,
       runMs: Date.now() - started,
     };

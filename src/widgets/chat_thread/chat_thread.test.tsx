@@ -135,6 +135,29 @@ describe('chat thread', () => {
     });
   });
 
+  it('offline, a sent message shows at once though neither its push nor the pull answers', async () => {
+    // Both stay unanswered until the test has looked: the bubble must not wait for either.
+    let answer!: () => void;
+    const offline = new Promise<void>((r) => {
+      answer = r;
+    });
+    const pull = vi.spyOn(w.sync, 'pullChatMessages').mockImplementation(() => offline.then(() => 0));
+    const push = vi.spyOn(w.sync, 'syncChatMessage').mockImplementation(() => offline);
+    try {
+      open(ANA, LOJA, 'Saia', ANA);
+      await screen.findByText(CHAT_EMPTY_TEXT);
+      await typeAndSend('Sem rede');
+      await waitFor(() => expect(bubbles()).toEqual(['Sem rede']));
+      expect(sides()).toEqual(['1']);
+      expect(field().value).toBe('');
+      expect(push).toHaveBeenCalledOnce();
+      expect(pull).toHaveBeenCalled();
+      expect(await w.rows('SELECT text FROM chat_messages')).toEqual([{ text: 'Sem rede' }]);
+    } finally {
+      answer();
+    }
+  });
+
   it('a blank message is not sent and stays in the field', async () => {
     open(ANA, LOJA, 'Saia', ANA);
     await screen.findByText(CHAT_EMPTY_TEXT);

@@ -1,5 +1,6 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { ChatLine } from '../../models/conversation_summary.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -14,6 +15,8 @@ import css from './chat_thread.module.css';
 export const CHAT_EMPTY_TEXT = 'Envie a primeira mensagem para combinar a peça.';
 /** Shown when the local write of a message fails; the text goes back into the field. */
 export const CHAT_SEND_FAILED = 'Não foi possível enviar a mensagem agora.';
+/** How close to the end of the thread counts as reading the latest messages. */
+const NEAR_END_PX = 80;
 
 export interface ChatThreadProps {
   userEmail: string;
@@ -35,6 +38,7 @@ export function ChatThread(props: ChatThreadProps) {
   const [repo] = useState(() => new StoreRepository());
   const [draft, setDraft] = useState('');
   const [lines, setLines] = useState<readonly ChatLine[]>([]);
+  const linesNow = useRef<readonly ChatLine[]>(lines);
   const [loading, setLoading] = useState(true);
   const list = useRef<HTMLDivElement>(null);
   const shown = useRef(true);
@@ -50,36 +54,60 @@ export function ChatThread(props: ChatThreadProps) {
     });
   };
 
-  const load = async () => {
+  /** Someone reading earlier messages is not pulled down by one that arrives. */
+  const nearEnd = () => {
+    const el = list.current;
+    return !el || el.scrollHeight - el.scrollTop - el.clientHeight < NEAR_END_PX;
+  };
+
+  /** The device's messages; `follow` brings the end into view (the opening, her own message). */
+  const read = async (follow: boolean) => {
     if (senderEmail === '') {
       if (shown.current) setLoading(false);
       return;
     }
     try {
-      await SupabaseSyncService.instance.pullChatMessages(senderEmail);
       const got = await repo.messages(userEmail, storeEmail, productName, senderEmail);
       await repo.markConversationRead(
         StoreRepository.conversationIdFor(userEmail, storeEmail, productName),
         senderEmail,
       );
       if (!shown.current) return;
+      const grew = got.length !== linesNow.current.length;
+      const scroll = follow || (grew && nearEnd());
+      linesNow.current = got;
       setLines(got);
       setLoading(false);
-      scrollToEnd();
+      if (scroll) scrollToEnd();
     } catch (e) {
       // A failing local read leaves the view as it was.
       console.debug(`ChatThread: load failed: ${String(e)}`);
     }
   };
 
+  // Never awaited before a read: the thread shows what the device holds, then what the pull stored.
+  const pull = () => {
+    if (senderEmail === '') return;
+    SupabaseSyncService.instance.pullChatMessages(senderEmail).then(
+      (stored) => {
+        if (stored > 0 && shown.current) void read(false);
+      },
+      (e: unknown) => console.debug(`ChatThread: pull failed: ${String(e)}`),
+    );
+  };
+
   // biome-ignore lint/correctness/useExhaustiveDependencies: loads once per opening
   useEffect(() => {
     shown.current = true;
-    void load();
+    void read(true).then(() => {
+      if (shown.current) pull();
+    });
     return () => {
       shown.current = false;
     };
   }, []);
+
+  useSyncedReload(['chat_messages'], () => void read(false));
 
   const send = async () => {
     const text = draft.trim();
@@ -99,7 +127,9 @@ export function ChatThread(props: ChatThreadProps) {
       return;
     }
     sending.current = false;
-    await load();
+    // The stored row is shown as it is: its push runs on its own (and waits in the outbox when
+    // offline), so no network answer stands between the tap and the bubble.
+    await read(true);
   };
 
   const onSubmit = (e: FormEvent) => {

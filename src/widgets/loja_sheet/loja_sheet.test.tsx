@@ -18,6 +18,7 @@ import {
 } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { syncChanges } from '../../services/sync_events.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../overlays/overlay_host.tsx';
 import { BAG_FAILED, RESERVED } from './loja_catalogo.tsx';
@@ -293,6 +294,23 @@ describe('shop sheet: opening and the upper part', () => {
 });
 
 describe('shop sheet: catalogue and piece actions', () => {
+  it.each([
+    ['another piece', 'Saia antiga', 'Blusa nova'],
+    ['the piece on show', 'Blusa nova', 'Vestido'],
+  ])('%s sold out by the store leaves the catalogue at the pull’s notice', async (_n, sold, shown) => {
+    await piece('Saia antiga', 50, 1000);
+    await piece('Blusa nova', 70, 2000);
+    await piece('Vestido', 90, 3000);
+    open({ loja: lojaCard() });
+    await catalogueReady();
+    fireEvent.click(button('Blusa nova'));
+    await w.db.execute("UPDATE products SET stock = 0, status = 'VENDIDA' WHERE name = ?", [sold]);
+    await act(async () => syncChanges.notify(['products']));
+    await waitFor(() => expect(screen.getByTestId('catalogue-count').textContent).toBe('2 peças'));
+    expect(screen.queryByRole('button', { name: sold })).toBeNull();
+    expect(button(shown).getAttribute('aria-pressed')).toBe('true');
+  });
+
   it('one piece: count "1 peça" and no thumbnails', async () => {
     await piece('Saia', 50, 1000);
     open({ loja: lojaCard() });

@@ -4,6 +4,7 @@ import type { Loja } from '../../models/loja.ts';
 import type { Product } from '../../models/product.ts';
 import { ReputationFlags } from '../../models/report.ts';
 import { RatingSummary, type Review } from '../../models/review.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
@@ -120,6 +121,19 @@ export function LojaSheet({ loja, onClose }: LojaSheetProps) {
       shown.current = false;
     };
   }, []);
+
+  // A piece the store sold out or took down leaves the catalogue; the piece on show stays on show
+  // while it is still there.
+  useSyncedReload(['products'], () => {
+    repo.listProducts(key, { onlyPublicado: true }).then(
+      (list) => {
+        if (!shown.current) return;
+        setCatalogue(list);
+        setSelected((now) => list.find((p) => p.id === now?.id) ?? list[0] ?? null);
+      },
+      (e: unknown) => console.debug(`LojaSheet: catalogue reload failed: ${String(e)}`),
+    );
+  });
 
   const toggleFavorite = async () => {
     if (email === '' || favoriteBusy || !favoriteKnown) return;

@@ -1,0 +1,226 @@
+import { describe, expect, it } from 'vitest';
+import { type BackendRecords, checkLedger, type RunRecord } from './ledger.ts';
+
+const STORE = 'loja@virel.test';
+const PIECE = 'p1';
+
+function backend(over: Partial<BackendRecords> = {}): BackendRecords {
+  return {
+    products: new Map([[PIECE, { store: STORE, name: 'Peça', stock: 3, status: 'EM_ESTOQUE' }]]),
+    orders: new Map(),
+    exchanges: new Map(),
+    moves: [],
+    settlements: [],
+    charges: new Map(),
+    ...over,
+  };
+}
+
+function run(over: Partial<RunRecord> = {}): RunRecord {
+  return {
+    store: STORE,
+    published: new Map([[PIECE, 3]]),
+    moves: new Map(),
+    buys: new Map(),
+    refunds: new Map(),
+    completions: new Map(),
+    cancels: new Set(),
+    ...over,
+  };
+}
+
+const piece = (stock: number, status = stock > 0 ? 'EM_ESTOQUE' : 'VENDIDA') =>
+  new Map([[PIECE, { store: STORE, name: 'Peça', stock, status }]]);
+const paid = (status: string, refundReason: string | null = null) =>
+  new Map([['o1', { kind: 'buy', status, refundReason, name: 'Peça' }]]);
+const sale = (returned: boolean) => [
+  { order: 'o1', piece: PIECE, units: 1, t: 10, returned, returnedAt: returned ? 20 : null },
+];
+const approved = new Map([['o1', [{ status: 'approved', reason: null }]]]);
+
+describe('the stock a piece should have', () => {
+  it.each([
+    ['no moves', backend(), run()],
+    [
+      "the owner's delta",
+      backend({ products: piece(5), moves: [{ key: 'ajuste:k1', piece: PIECE, delta: 2, t: 5 }] }),
+      run({ moves: new Map([['k1', { piece: PIECE, delta: 2 }]]) }),
+    ],
+    [
+      'a sale, then its refund',
+      backend({
+        products: piece(3),
+        orders: paid('cancelado', 'estornado_pela_loja'),
+        settlements: sale(true),
+        charges: new Map([['o1', [{ status: 'refunded', reason: 'estornado_pela_loja' }]]]),
+      }),
+      run(),
+    ],
+    [
+      'a delta that would go below 0 stops at 0 and the next one counts from there',
+      backend({
+        products: piece(2),
+        moves: [
+          { key: 'ajuste:k1', piece: PIECE, delta: -5, t: 5 },
+          { key: 'ajuste:k2', piece: PIECE, delta: 2, t: 6 },
+        ],
+      }),
+      run({
+        moves: new Map([
+          ['k1', { piece: PIECE, delta: -5 }],
+          ['k2', { piece: PIECE, delta: 2 }],
+        ]),
+      }),
+    ],
+    [
+      'a stock move of a piece deleted since',
+      backend({ products: new Map() }),
+      run({ moves: new Map([['k1', { piece: 'gone', delta: 2 }]]) }),
+    ],
+  ])('agrees: %s', (_name, b, r) => {
+    const report = checkLedger(b, r);
+    expect([...report.stock, ...report.payments, ...report.reservations]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a first push that carried a delta the backend then applied again',
+      backend({ products: piece(7), moves: [{ key: 'ajuste:k1', piece: PIECE, delta: 2, t: 5 }] }),
+      run({ moves: new Map([['k1', { piece: PIECE, delta: 2 }]]) }),
+      /backend stock 7 .*expected 5/,
+    ],
+    [
+      'a delta the device queued that never reached the backend',
+      backend(),
+      run({ moves: new Map([['k1', { piece: PIECE, delta: 2 }]]) }),
+      /never applied/,
+    ],
+    [
+      'a delta no device made',
+      backend({ products: piece(5), moves: [{ key: 'ajuste:k9', piece: PIECE, delta: 2, t: 5 }] }),
+      run(),
+      /no device made it/,
+    ],
+    [
+      'a sale whose unit the stock still shows',
+      backend({ orders: paid('confirmado'), settlements: sale(false), charges: approved }),
+      run(),
+      /backend stock 3 .*expected 2/,
+    ],
+    [
+      'a status that did not follow the stock to 0',
+      backend({
+        products: piece(0, 'EM_ESTOQUE'),
+        moves: [{ key: 'ajuste:k1', piece: PIECE, delta: -3, t: 5 }],
+      }),
+      run({ moves: new Map([['k1', { piece: PIECE, delta: -3 }]]) }),
+      /"EM_ESTOQUE", expected 0 "VENDIDA"/,
+    ],
+  ])('flags %s', (_name, b, r, message) => {
+    expect(checkLedger(b, r).stock.join('\n')).toMatch(message);
+  });
+});
+
+describe('purchases, refunds and contested reservations', () => {
+  it.each([
+    [
+      'a refunded purchase whose units stayed taken',
+      backend({
+        products: piece(2),
+        orders: paid('cancelado', 'estornado_pela_loja'),
+        settlements: sale(false),
+        charges: approved,
+      }),
+      run(),
+      /refunded but its units stayed taken/,
+    ],
+    [
+      'a paid purchase that took no unit',
+      backend({ orders: paid('confirmado'), charges: approved }),
+      run(),
+      /were never taken/,
+    ],
+    [
+      'a purchase the bank paid that fell back to waiting',
+      backend({ orders: paid('aguardando_pagamento') }),
+      run({ buys: new Map([['o1', { piece: PIECE, paymentId: '1', paid: 'confirmado', settled: null }]]) }),
+      /the bank's payment confirmed it/,
+    ],
+    [
+      'a refund the owner was told went through that the backend does not show',
+      backend({
+        orders: paid('confirmado'),
+        settlements: sale(false),
+        charges: approved,
+        products: piece(2),
+      }),
+      run({ refunds: new Map([['o1', ['refunded']]]) }),
+      /told it was refunded/,
+    ],
+  ])('flags %s', (_name, b, r, message) => {
+    expect(checkLedger(b, r).payments.join('\n')).toMatch(message);
+  });
+
+  const reservation = (status: string) =>
+    new Map([['r1', { kind: 'reserve', status, refundReason: null, name: 'Peça' }]]);
+  const completions = (...outcomes: string[]) => new Map([['r1', outcomes]]);
+
+  it.each([
+    ['a completion accepted, the cancel refused', 'concluido', completions('accepted'), true, true],
+    ['the cancel first, the completion refused', 'cancelado', completions('refused'), true, false],
+    [
+      'a completion with no answer that reached the backend',
+      'concluido',
+      completions('unreachable'),
+      true,
+      true,
+    ],
+    ['a completion with no answer that did not', 'cancelado', completions('unreachable'), true, false],
+  ])('agrees: %s', (_name, status, c, cancelled, took) => {
+    const report = checkLedger(
+      backend({
+        products: piece(took ? 2 : 3),
+        orders: reservation(status),
+        settlements: took
+          ? [{ order: 'r1', piece: PIECE, units: 1, t: 10, returned: false, returnedAt: null }]
+          : [],
+      }),
+      run({ completions: c, cancels: cancelled ? new Set(['r1']) : new Set() }),
+    );
+    expect([...report.stock, ...report.reservations]).toEqual([]);
+  });
+
+  it.each([
+    [
+      'a completion accepted that the cancel undid',
+      'cancelado',
+      completions('accepted'),
+      /completion accepted/,
+    ],
+    [
+      'a completion refused that went through anyway',
+      'concluido',
+      completions('refused'),
+      /completion refused/,
+    ],
+    ['a cancel lost', 'confirmado', new Map<string, string[]>(), /cancelled on a store device/],
+  ])('flags %s', (_name, status, c, message) => {
+    const report = checkLedger(
+      backend({ orders: reservation(status) }),
+      run({ completions: c, cancels: new Set(['r1']) }),
+    );
+    expect(report.reservations.join('\n')).toMatch(message);
+  });
+
+  it('flags a cancelled reservation that kept its unit', () => {
+    const report = checkLedger(
+      backend({
+        products: piece(2),
+        orders: reservation('cancelado'),
+        settlements: [{ order: 'r1', piece: PIECE, units: 1, t: 10, returned: false, returnedAt: null }],
+      }),
+      run({ cancels: new Set(['r1']) }),
+    );
+    expect(report.reservations.join('\n')).toMatch(/a "cancelado" reservation took 1 unit/);
+  });
+});

@@ -1,0 +1,315 @@
+/**
+ * The shared counters after a fault run. The backend moves a piece's stock itself (a paid
+ * purchase, a refund, a completed reservation, a concluded exchange, the owner's keyed deltas) and
+ * keeps a record of each move; no device's copy of the stock is evidence any more. This reads the
+ * backend's rows and records straight from its database folder, once the backend has stopped,
+ * and holds them against what the devices were seen to do.
+ */
+import { Database } from '../../../local-backend/db.ts';
+
+export interface BackendRecords {
+  products: Map<string, { store: string; name: string; stock: number; status: string }>;
+  orders: Map<string, { kind: string; status: string; refundReason: string | null; name: string }>;
+  exchanges: Map<string, { status: string }>;
+  /** Stock moves other than sales, in ms since the epoch. */
+  moves: { key: string; piece: string; delta: number; t: number }[];
+  /** Units an order took off a piece, and when they came back. */
+  settlements: {
+    order: string;
+    piece: string;
+    units: number;
+    t: number;
+    returned: boolean;
+    returnedAt: number | null;
+  }[];
+  charges: Map<string, { status: string; reason: string | null }[]>;
+}
+
+/** What the run saw the devices do and the payment provider answer. */
+export interface RunRecord {
+  store: string;
+  published: Map<string, number>;
+  moves: Map<string, { piece: string; delta: number }>;
+  buys: Map<
+    string,
+    { piece: string; paymentId: string | null; paid: string | null; settled: boolean | null }
+  >;
+  refunds: Map<string, string[]>;
+  completions: Map<string, string[]>;
+  cancels: Set<string>;
+}
+
+export async function readBackendRecords(pgDataDir: string): Promise<BackendRecords> {
+  const db = await Database.open({ dataDir: pgDataDir });
+  try {
+    return await db.privileged(async (tx) => {
+      const rows = async <T>(sql: string) => (await tx.query<T>(sql)).rows;
+      const products = await rows<{
+        client_uid: string;
+        store_email: string;
+        name: string;
+        stock: number;
+        status: string;
+      }>('select client_uid, store_email, name, stock, status from public.products');
+      const orders = await rows<{
+        client_uid: string;
+        kind: string;
+        status: string;
+        refund_reason: string | null;
+        product_name: string;
+      }>('select client_uid, kind, status, refund_reason, product_name from public.orders');
+      const exchanges = await rows<{ client_uid: string; status: string }>(
+        'select client_uid, status from public.exchanges',
+      );
+      const moves = await rows<{ chave: string; product_client_uid: string; delta: number; t: number }>(
+        'select chave, product_client_uid, delta, extract(epoch from criado_em)::float8 * 1000 as t from interno.movimentos_estoque',
+      );
+      const settlements = await rows<{
+        order_client_uid: string;
+        product_client_uid: string;
+        unidades: number;
+        t: number;
+        devolvido: boolean;
+        devolvido_em: string | number | null;
+      }>(
+        `select order_client_uid, product_client_uid, unidades, extract(epoch from criado_em)::float8 * 1000 as t,
+                devolvido, devolvido_em from interno.liquidacoes`,
+      );
+      const charges = await rows<{ order_client_uid: string; status: string; motivo: string | null }>(
+        'select order_client_uid, status, motivo from interno.cobrancas',
+      );
+      const byOrder = new Map<string, { status: string; reason: string | null }[]>();
+      for (const c of charges) {
+        const list = byOrder.get(c.order_client_uid) ?? [];
+        list.push({ status: c.status, reason: c.motivo });
+        byOrder.set(c.order_client_uid, list);
+      }
+      return {
+        products: new Map(
+          products.map((p) => [
+            p.client_uid,
+            { store: p.store_email, name: p.name, stock: Number(p.stock), status: p.status },
+          ]),
+        ),
+        orders: new Map(
+          orders.map((o) => [
+            o.client_uid,
+            { kind: o.kind, status: o.status, refundReason: o.refund_reason, name: o.product_name },
+          ]),
+        ),
+        exchanges: new Map(exchanges.map((x) => [x.client_uid, { status: x.status }])),
+        moves: moves.map((m) => ({
+          key: m.chave,
+          piece: m.product_client_uid,
+          delta: Number(m.delta),
+          t: Number(m.t),
+        })),
+        settlements: settlements.map((s) => ({
+          order: s.order_client_uid,
+          piece: s.product_client_uid,
+          units: Number(s.unidades),
+          t: Number(s.t),
+          returned: s.devolvido,
+          returnedAt: s.devolvido_em === null ? null : Number(s.devolvido_em),
+        })),
+        charges: byOrder,
+      };
+    });
+  } finally {
+    await db.close();
+  }
+}
+
+const PAID = new Set(['confirmado', 'enviado', 'concluido']);
+const REFUNDED_BY_STORE = 'estornado_pela_loja';
+
+export interface LedgerReport {
+  /** A piece whose stock or status is not what its moves leave, or a move nobody made. */
+  stock: string[];
+  /** A purchase whose order, charge and units disagree. */
+  payments: string[];
+  /** A reservation whose status disagrees with what its completions and cancels were told. */
+  reservations: string[];
+  /**
+   * The pieces checked, the units each kind of move carried over all of them, and how many
+   * pieces a move would have taken below 0.
+   */
+  totals: Record<string, number>;
+}
+
+interface Move {
+  t: number;
+  delta: number;
+  kind: 'owner' | 'traded' | 'sold' | 'concluded' | 'refunded';
+  /** The move's key or its order, to find it in the backend's records. */
+  ref: string;
+}
+
+export function checkLedger(b: BackendRecords, run: RunRecord): LedgerReport {
+  const stock: string[] = [];
+  const payments: string[] = [];
+  const reservations: string[] = [];
+  const totals: Record<string, number> = {
+    pieces: 0,
+    owner: 0,
+    traded: 0,
+    sold: 0,
+    concluded: 0,
+    refunded: 0,
+    clamped: 0,
+  };
+
+  // ---- the record of moves against what the devices did ----
+  const backendMoves = new Map(b.moves.map((m) => [m.key, m]));
+  for (const [key, m] of run.moves) {
+    const there = backendMoves.get(`ajuste:${key}`);
+    if (!there) {
+      // A move of a piece deleted since has nothing to apply to.
+      if (b.products.has(m.piece)) stock.push(`stock move ${key} (${m.delta} on ${m.piece}) never applied`);
+    } else if (there.piece !== m.piece || there.delta !== m.delta) {
+      stock.push(
+        `stock move ${key}: device ${m.delta} on ${m.piece}, backend ${there.delta} on ${there.piece}`,
+      );
+    }
+  }
+  for (const m of b.moves) {
+    if (m.key.startsWith('ajuste:')) {
+      if (!run.moves.has(m.key.slice('ajuste:'.length))) stock.push(`stock move ${m.key}: no device made it`);
+    } else if (m.key.startsWith('troca:')) {
+      const x = b.exchanges.get(m.key.slice('troca:'.length));
+      if (x?.status !== 'concluida' || m.delta !== -1)
+        stock.push(`${m.key}: ${m.delta} for an exchange ${x ? `"${x.status}"` : 'missing'}`);
+    } else {
+      stock.push(`stock move ${m.key}: unknown key`);
+    }
+  }
+
+  // ---- each piece: its first stock and every move since, in the backend's order ----
+  const moves = new Map<string, Move[]>();
+  const add = (piece: string, m: Move) => {
+    const list = moves.get(piece) ?? [];
+    list.push(m);
+    moves.set(piece, list);
+  };
+  for (const m of b.moves)
+    add(m.piece, {
+      t: m.t,
+      delta: m.delta,
+      kind: m.key.startsWith('troca:') ? 'traded' : 'owner',
+      ref: m.key,
+    });
+  for (const s of b.settlements) {
+    const kind = b.orders.get(s.order)?.kind === 'buy' ? 'sold' : 'concluded';
+    add(s.piece, { t: s.t, delta: -s.units, kind, ref: s.order });
+    // The refund's time is whole ms from inside its own transaction, so it sorts within it.
+    if (s.returned)
+      add(s.piece, { t: (s.returnedAt ?? s.t) + 0.5, delta: s.units, kind: 'refunded', ref: s.order });
+  }
+  for (const [uid, p] of b.products) {
+    if (p.store.trim().toLowerCase() !== run.store || uid.startsWith('legacy_')) continue;
+    totals.pieces++;
+    const first = run.published.get(uid);
+    if (first === undefined) {
+      stock.push(`products|${uid}: on the backend, never published by the owner`);
+      continue;
+    }
+    const list = (moves.get(uid) ?? []).sort((x, y) => x.t - y.t);
+    let expected = first;
+    let unclamped = first;
+    for (const m of list) {
+      expected = Math.max(0, expected + m.delta);
+      unclamped += m.delta;
+      totals[m.kind] += Math.abs(m.delta);
+    }
+    if (expected !== unclamped) totals.clamped++;
+    const status = expected > 0 ? 'EM_ESTOQUE' : 'VENDIDA';
+    if (p.stock < 0 || p.stock !== expected || p.status !== status) {
+      const steps = list.map((m) => `${m.kind} ${m.delta > 0 ? '+' : ''}${m.delta} ${m.ref}`);
+      stock.push(
+        `products|${uid}: backend stock ${p.stock} "${p.status}", expected ${expected} "${status}" ` +
+          `(published ${first}, then ${steps.join(', ') || 'no move'})`,
+      );
+    }
+  }
+
+  // ---- purchases: order, charge and units agree ----
+  const settled = new Map<string, BackendRecords['settlements']>();
+  for (const s of b.settlements) settled.set(s.order, [...(settled.get(s.order) ?? []), s]);
+  for (const s of b.settlements) {
+    const o = b.orders.get(s.order);
+    if (!o) payments.push(`settlement of ${s.order}: no such order`);
+    else if (o.kind !== 'buy' && (o.status !== 'concluido' || s.units !== 1 || s.returned))
+      reservations.push(
+        `orders|${s.order}: a "${o.status}" reservation took ${s.units} unit(s) (returned ${s.returned})`,
+      );
+  }
+  for (const [uid, o] of b.orders) {
+    if (o.kind === 'buy') {
+      const units = settled.get(uid) ?? [];
+      const kept = units.some((s) => !s.returned);
+      const returned = units.some((s) => s.returned);
+      const charges = b.charges.get(uid) ?? [];
+      const refunded = o.status === 'cancelado' && o.refundReason === REFUNDED_BY_STORE;
+      if (PAID.has(o.status) && (!kept || returned))
+        payments.push(
+          `orders|${uid}: paid "${o.status}" but its units ${returned ? 'came back' : 'were never taken'}`,
+        );
+      if (refunded && (!returned || kept))
+        payments.push(
+          `orders|${uid}: refunded but its units ${kept ? 'stayed taken' : 'were never given back'}`,
+        );
+      if (!PAID.has(o.status) && !refunded && units.length > 0)
+        payments.push(
+          `orders|${uid}: "${o.status}" (${o.refundReason ?? 'no reason'}) yet holds a settlement`,
+        );
+      if (units.length > 0 && !charges.some((c) => c.status === 'approved' || c.status === 'refunded'))
+        payments.push(`orders|${uid}: took units without a paid charge (${JSON.stringify(charges)})`);
+    }
+  }
+  for (const [uid, buy] of run.buys) {
+    const o = b.orders.get(uid);
+    if (!o) {
+      payments.push(`orders|${uid}: a purchase the buyer placed is not on the backend`);
+      continue;
+    }
+    const refunded = o.status === 'cancelado' && o.refundReason === REFUNDED_BY_STORE;
+    if (buy.paid === 'confirmado' && !PAID.has(o.status) && !refunded)
+      payments.push(`orders|${uid}: the bank's payment confirmed it, now "${o.status}" (${o.refundReason})`);
+    if (buy.settled === true && !PAID.has(o.status) && !refunded)
+      payments.push(`orders|${uid}: the buyer's checkout settled it, now "${o.status}"`);
+  }
+  for (const [uid, outcomes] of run.refunds) {
+    const o = b.orders.get(uid);
+    if (outcomes.includes('refunded') && !(o?.status === 'cancelado' && o.refundReason === REFUNDED_BY_STORE))
+      payments.push(
+        `orders|${uid}: the owner was told it was refunded, backend "${o?.status}" (${o?.refundReason})`,
+      );
+  }
+
+  // ---- reservations completed on one of the store's devices and cancelled on another ----
+  const contested = new Set([...run.completions.keys(), ...run.cancels]);
+  for (const uid of contested) {
+    const o = b.orders.get(uid);
+    const outcomes = run.completions.get(uid) ?? [];
+    const reached = outcomes.some((x) => x !== 'refused');
+    if (!o) {
+      reservations.push(`orders|${uid}: not on the backend`);
+      continue;
+    }
+    if (outcomes.includes('accepted') && o.status !== 'concluido')
+      reservations.push(`orders|${uid}: completion accepted, backend "${o.status}"`);
+    if (outcomes.includes('refused') && o.status !== 'cancelado')
+      reservations.push(`orders|${uid}: completion refused, backend "${o.status}"`);
+    if (o.status === 'concluido' && !reached)
+      reservations.push(
+        `orders|${uid}: "concluido" with no completion that reached the backend [${outcomes}]`,
+      );
+    if (run.cancels.has(uid) && o.status !== 'cancelado' && o.status !== 'concluido')
+      reservations.push(`orders|${uid}: cancelled on a store device, backend "${o.status}"`);
+  }
+  for (const [uid, o] of b.orders) {
+    if (o.kind !== 'buy' && o.status === 'concluido' && !contested.has(uid))
+      reservations.push(`orders|${uid}: "concluido" though no device completed it`);
+  }
+  return { stock, payments, reservations, totals };
+}
