@@ -87,7 +87,12 @@ async function confirmed(email: string, data: Record<string, unknown>): Promise<
 }
 
 /** A store owner's profile and one piece, pushed the way her app pushes them. */
-async function storeWithPiece(name: string, price: number, stock = 2): Promise<string> {
+async function storeWithPiece(
+  name: string,
+  price: number,
+  stock = 2,
+  profile: Record<string, unknown> = {},
+): Promise<string> {
   const email = uniqueEmail('loja');
   const c = await confirmed(email, {
     role: 'lojista',
@@ -105,6 +110,7 @@ async function storeWithPiece(name: string, price: number, stock = 2): Promise<s
       city: 'Belo Horizonte',
       pix_key: 'loja@aurora.example',
       entrega_valor: 12,
+      ...profile,
     },
     { onConflict: 'email' },
   );
@@ -310,6 +316,30 @@ describe('checkout in Chromium', () => {
     });
     expect(orders).toEqual([{ status: 'confirmado' }]);
   });
+
+  it('a store of 3 interest-free installments: 4 to 6 carry their interest and total, and the charge and receipt agree', async () => {
+    const piece = 'Blazer de Linho Areia';
+    await storeWithPiece(piece, 200, 2, { parcelas_sem_juros: 3 });
+    const email = uniqueEmail('lia');
+    const page = await customerPhone(email);
+    await toCard(page, email, piece, 'APRO');
+    const checkout = shown(page);
+    const parcelas = checkout.getByLabel('Parcelas');
+    await expect.poll(() => parcelas.locator('option').count(), { timeout: 20_000 }).toBe(6);
+    const labels = await parcelas.locator('option').allTextContents();
+    // Delivery or pickup changes the base; the free counts say so and the others show their total.
+    expect(labels.slice(0, 3).every((l) => l.endsWith('(sem juros)'))).toBe(true);
+    expect(labels.slice(3).every((l) => /\(Total: R\$ [\d.,]+\)$/.test(l))).toBe(true);
+    const seis = labels[5];
+    const total = /\(Total: (R\$ [\d.,]+)\)/.exec(seis)?.[1] ?? '';
+    await parcelas.selectOption('6');
+    await screenshot(page, 'checkout-card-interest-light');
+    await checkout.getByRole('button', { name: 'Confirmar e Pagar' }).click();
+    await shown(page).getByText('Compra Confirmada com Sucesso!').waitFor({ timeout: 60_000 });
+    await expect.poll(() => shown(page).getByText('Cartão de Crédito (6x)').count()).toBe(1);
+    expect(await shown(page).getByText(total, { exact: false }).count()).toBeGreaterThan(0);
+    await screenshot(page, 'checkout-card-interest-receipt-light');
+  }, 120_000);
 
   it('"CONT": the late message; the sandbox approves; "Meus pedidos" shows it confirmed', async () => {
     const piece = 'Casaco de Lã Cinza';
