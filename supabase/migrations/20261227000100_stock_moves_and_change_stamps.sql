@@ -509,72 +509,39 @@ begin
 end
 $$;
 
--- Named to run after every other trigger of the same kind (triggers fire by name), so the stamp
--- is on the row as the earlier ones left it.
-drop trigger if exists zz_sync_carimbo on public.products;
-create trigger zz_sync_carimbo
-  before insert or update on public.products
-  for each row execute function interno.sync_carimbo();
-drop trigger if exists zz_sync_removido on public.products;
-create trigger zz_sync_removido
-  after delete on public.products
-  for each row execute function interno.sync_removido('client_uid', 'store_email');
-drop trigger if exists zz_sync_recriado on public.products;
-create trigger zz_sync_recriado
-  after insert on public.products
-  for each row execute function interno.sync_recriado('client_uid');
-
-drop trigger if exists zz_sync_carimbo on public.store_profile;
-create trigger zz_sync_carimbo
-  before insert or update on public.store_profile
-  for each row execute function interno.sync_carimbo();
-drop trigger if exists zz_sync_removido on public.store_profile;
-create trigger zz_sync_removido
-  after delete on public.store_profile
-  for each row execute function interno.sync_removido('email', 'email');
-drop trigger if exists zz_sync_recriado on public.store_profile;
-create trigger zz_sync_recriado
-  after insert on public.store_profile
-  for each row execute function interno.sync_recriado('email');
-
-drop trigger if exists zz_sync_carimbo on public.orders;
-create trigger zz_sync_carimbo
-  before insert or update on public.orders
-  for each row execute function interno.sync_carimbo();
-drop trigger if exists zz_sync_removido on public.orders;
-create trigger zz_sync_removido
-  after delete on public.orders
-  for each row execute function interno.sync_removido('client_uid', 'store_email', 'user_email');
-drop trigger if exists zz_sync_recriado on public.orders;
-create trigger zz_sync_recriado
-  after insert on public.orders
-  for each row execute function interno.sync_recriado('client_uid');
-
-drop trigger if exists zz_sync_carimbo on public.exchanges;
-create trigger zz_sync_carimbo
-  before insert or update on public.exchanges
-  for each row execute function interno.sync_carimbo();
-drop trigger if exists zz_sync_removido on public.exchanges;
-create trigger zz_sync_removido
-  after delete on public.exchanges
-  for each row execute function interno.sync_removido('client_uid', 'store_email', 'user_email');
-drop trigger if exists zz_sync_recriado on public.exchanges;
-create trigger zz_sync_recriado
-  after insert on public.exchanges
-  for each row execute function interno.sync_recriado('client_uid');
-
-drop trigger if exists zz_sync_carimbo on public.chat_messages;
-create trigger zz_sync_carimbo
-  before insert or update on public.chat_messages
-  for each row execute function interno.sync_carimbo();
-drop trigger if exists zz_sync_removido on public.chat_messages;
-create trigger zz_sync_removido
-  after delete on public.chat_messages
-  for each row execute function interno.sync_removido('client_uid', 'receiver_email', 'sender_email');
-drop trigger if exists zz_sync_recriado on public.chat_messages;
-create trigger zz_sync_recriado
-  after insert on public.chat_messages
-  for each row execute function interno.sync_recriado('client_uid');
+-- Each synced table: its stamp, its tombstone (key, then the columns its row rules read) and the
+-- tombstone dropped when the key is made again. Named to run after every other trigger of the same
+-- kind (triggers fire by name), so the stamp is on the row as the earlier ones left it.
+do $$
+declare
+  t record;
+begin
+  for t in
+    select * from (values
+      ('products', 'client_uid', array['store_email']),
+      ('store_profile', 'email', array['email']),
+      ('orders', 'client_uid', array['store_email', 'user_email']),
+      ('exchanges', 'client_uid', array['store_email', 'user_email']),
+      ('chat_messages', 'client_uid', array['receiver_email', 'sender_email'])
+    ) as v(tabela, chave, partes)
+  loop
+    execute format('drop trigger if exists zz_sync_carimbo on public.%I', t.tabela);
+    execute format(
+      'create trigger zz_sync_carimbo before insert or update on public.%I
+         for each row execute function interno.sync_carimbo()', t.tabela);
+    execute format('drop trigger if exists zz_sync_removido on public.%I', t.tabela);
+    execute format(
+      'create trigger zz_sync_removido after delete on public.%I
+         for each row execute function interno.sync_removido(%s)',
+      t.tabela,
+      (select string_agg(quote_literal(a), ', ') from unnest(array[t.chave] || t.partes) a));
+    execute format('drop trigger if exists zz_sync_recriado on public.%I', t.tabela);
+    execute format(
+      'create trigger zz_sync_recriado after insert on public.%I
+         for each row execute function interno.sync_recriado(%L)', t.tabela, t.chave);
+  end loop;
+end
+$$;
 
 -- ---------------------------------------------------------------------------------------------
 -- the incremental pull
