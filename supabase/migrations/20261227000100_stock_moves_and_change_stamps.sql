@@ -77,6 +77,35 @@ as $$
     and l ->> 'product_client_uid' = p_product_uid
 $$;
 
+-- A sale's units leave their piece: once per order and piece (the key of `interno.liquidacoes`),
+-- never below 0, one more sale each, the status following the stock. False when that order had
+-- already taken units of that piece.
+create or replace function interno.vender_unidades(
+  p_order_uid text, p_product_uid text, p_unidades integer, p_agora bigint
+) returns boolean
+language plpgsql volatile security definer
+set search_path = pg_catalog, public
+as $$
+declare
+  novas integer;
+begin
+  insert into interno.liquidacoes (order_client_uid, product_client_uid, unidades)
+  values (p_order_uid, p_product_uid, p_unidades)
+  on conflict (order_client_uid, product_client_uid) do nothing;
+  get diagnostics novas = row_count;
+  if novas = 0 then
+    return false;
+  end if;
+  update public.products
+     set stock = greatest(0, stock - p_unidades),
+         sales = sales + p_unidades,
+         data_venda = p_agora,
+         status = interno.status_pelo_estoque(status, greatest(0, stock - p_unidades))
+   where client_uid = p_product_uid;
+  return true;
+end
+$$;
+
 -- Applies a charge to its order, when the order row exists:
 --  - approved: a "buy" still awaiting payment whose buyer, store and amount + frete match the
 --    charge is confirmed while every piece has the units, and those units leave the pieces in the
@@ -94,7 +123,6 @@ declare
   linha jsonb;
   falta boolean := false;
   baixa record;
-  novas integer;
 begin
   select * into c from interno.cobrancas where chave = p_chave for update;
   if not found then
@@ -143,18 +171,7 @@ begin
     group by 1
   loop
     continue when baixa.peca is null or coalesce(baixa.qtd, 0) <= 0;
-    insert into interno.liquidacoes (order_client_uid, product_client_uid, unidades)
-    values (o.client_uid, baixa.peca, baixa.qtd)
-    on conflict (order_client_uid, product_client_uid) do nothing;
-    get diagnostics novas = row_count;
-    if novas > 0 then
-      update public.products
-         set stock = greatest(0, stock - baixa.qtd),
-             sales = sales + baixa.qtd,
-             data_venda = p_agora,
-             status = interno.status_pelo_estoque(status, greatest(0, stock - baixa.qtd))
-       where client_uid = baixa.peca;
-    end if;
+    perform interno.vender_unidades(o.client_uid, baixa.peca, baixa.qtd, p_agora);
   end loop;
   return 'confirmado';
 end
@@ -233,7 +250,6 @@ as $$
 declare
   o public.orders%rowtype;
   peca text;
-  novas integer;
 begin
   select * into o from public.orders where client_uid = p_order_uid for update;
   if not found or o.status <> 'concluido' or o.kind in ('buy', 'donation') then
@@ -255,18 +271,7 @@ begin
   if peca is null then
     return null;
   end if;
-  insert into interno.liquidacoes (order_client_uid, product_client_uid, unidades)
-  values (o.client_uid, peca, 1)
-  on conflict (order_client_uid, product_client_uid) do nothing;
-  get diagnostics novas = row_count;
-  if novas > 0 then
-    update public.products
-       set stock = greatest(0, stock - 1),
-           sales = sales + 1,
-           data_venda = (extract(epoch from clock_timestamp()) * 1000)::bigint,
-           status = interno.status_pelo_estoque(status, greatest(0, stock - 1))
-     where client_uid = peca;
-  end if;
+  perform interno.vender_unidades(o.client_uid, peca, 1, (extract(epoch from clock_timestamp()) * 1000)::bigint);
   return peca;
 end
 $$;
@@ -293,14 +298,7 @@ begin
   if peca is null then
     return null;
   end if;
-  insert into interno.liquidacoes (order_client_uid, product_client_uid, unidades)
-  values (o.client_uid, peca, 1);
-  update public.products
-     set stock = greatest(0, stock - 1),
-         sales = sales + 1,
-         data_venda = p_agora,
-         status = interno.status_pelo_estoque(status, greatest(0, stock - 1))
-   where client_uid = peca;
+  perform interno.vender_unidades(o.client_uid, peca, 1, p_agora);
   return peca;
 end
 $$;
@@ -602,6 +600,7 @@ revoke execute on function interno.varrer_cobrancas(bigint, bigint) from anon, a
 revoke execute on function interno.cancelar_pedido_da_cobranca(text, text) from anon, authenticated;
 revoke execute on function interno.devolver_estoque(text, bigint) from anon, authenticated;
 revoke execute on function interno.baixar_compra_sem_cobranca(text, bigint) from anon, authenticated;
+revoke execute on function interno.vender_unidades(text, text, integer, bigint) from anon, authenticated;
 -- The completion runs as its caller, a signed-in store; the unit's move re-checks who she is.
 revoke execute on function interno.conferir_conclusao(text) from anon;
 revoke execute on function interno.baixar_reserva(text) from anon;

@@ -125,7 +125,6 @@ declare
   linha jsonb;
   falta boolean := false;
   baixa record;
-  novas integer;
   razao text;
 begin
   select * into c from interno.cobrancas where chave = p_chave for update;
@@ -193,18 +192,7 @@ begin
     group by 1
   loop
     continue when baixa.peca is null or coalesce(baixa.qtd, 0) <= 0;
-    insert into interno.liquidacoes (order_client_uid, product_client_uid, unidades)
-    values (o.client_uid, baixa.peca, baixa.qtd)
-    on conflict (order_client_uid, product_client_uid) do nothing;
-    get diagnostics novas = row_count;
-    if novas > 0 then
-      update public.products
-         set stock = greatest(0, stock - baixa.qtd),
-             sales = sales + baixa.qtd,
-             data_venda = p_agora,
-             status = interno.status_pelo_estoque(status, greatest(0, stock - baixa.qtd))
-       where client_uid = baixa.peca;
-    end if;
+    perform interno.vender_unidades(o.client_uid, baixa.peca, baixa.qtd, p_agora);
   end loop;
   return 'confirmado';
 end
@@ -314,5 +302,6 @@ revoke execute on function interno.cancelar_pedido_da_cobranca(text, text) from 
 revoke execute on function interno.cancelar_pedido_do_comprador(text, text, text) from anon, authenticated;
 revoke execute on function interno.devolver_estoque(text, bigint) from anon, authenticated;
 revoke execute on function interno.baixar_compra_sem_cobranca(text, bigint) from anon, authenticated;
+revoke execute on function interno.vender_unidades(text, text, integer, bigint) from anon, authenticated;
 revoke execute on function interno.conferir_conclusao(text) from anon;
 revoke execute on function interno.baixar_reserva(text) from anon;
