@@ -624,9 +624,11 @@ export class AuthService {
       await this.confirmEmail(tx, found.user, found.signUp);
       if (found.flowStateId) {
         const code = randomUUID();
+        // Stamped by the backend's own clock, the one its exchange reads: a development clock
+        // moved forward must not make a fresh code look expired.
         const r = await tx.query(
-          'update _local.flow_states set auth_code = $2, auth_code_issued_at = now() where id = $1 returning id',
-          [found.flowStateId, code],
+          'update _local.flow_states set auth_code = $2, auth_code_issued_at = $3 where id = $1 returning id',
+          [found.flowStateId, code, new Date(this.ctx.now())],
         );
         if (r.rows.length > 0) return { found, code, session: null };
       }

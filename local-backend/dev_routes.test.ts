@@ -273,7 +273,7 @@ describe('fault switch of the server functions', () => {
 });
 
 describe('the payment clock route', () => {
-  it('moves the clock forward only and adds up over calls', async () => {
+  it('moves the clock forward only, adds up over calls, and leaves e-mail links working', async () => {
     const b = await startTestBackend();
     try {
       const url = `${b.url}/_dev/payment-clock`;
@@ -294,6 +294,12 @@ describe('the payment clock route', () => {
       };
       expect(moved.advance_ms).toBe(17 * 60_000);
       expect(moved.now - first.now).toBeGreaterThanOrEqual(17 * 60_000);
+      // An e-mail link opened after the move still signs in: its code is stamped by the same clock.
+      await expect(
+        b.signUpConfirmed(`depois.${Date.now()}@exemplo.com.br`, 'segredo-123'),
+      ).resolves.toMatchObject({
+        userId: expect.any(String),
+      });
     } finally {
       await b.stop();
     }
