@@ -55,6 +55,9 @@ async function push(db: SupabaseClient, table: string, row: Row, onConflict = 'c
 
 const keys = (rows: Row[], key = 'client_uid') => rows.map((r) => r[key]).sort();
 
+/** The key of the two parties' thread about a piece. */
+const conversa = (a: string, b: string) => `${[a, b].sort().join('|')}#Saia`;
+
 describe('pulling the pieces', () => {
   it('gives every row at first, as a plain select gives it, and nothing more from its cursor', async () => {
     const a = piecePush(loja.email);
@@ -134,6 +137,7 @@ describe('pulling what has two parties', () => {
     const daOutra = orderPush(outraCliente.email, loja.email);
     const msg = {
       client_uid: uid('msg'),
+      conversation_id: conversa(cliente.email, loja.email),
       sender_email: cliente.email,
       receiver_email: loja.email,
       text: 'Oi',
@@ -203,7 +207,12 @@ describe('a pulled row pushed back', () => {
     [
       'a message by its sender',
       async () => {
-        const row = { client_uid: uid('msg'), sender_email: cliente.email, receiver_email: loja.email };
+        const row = {
+          client_uid: uid('msg'),
+          conversation_id: conversa(cliente.email, loja.email),
+          sender_email: cliente.email,
+          receiver_email: loja.email,
+        };
         await push(cliente.db, 'chat_messages', row);
         return { db: cliente.db, table: 'chat_messages', key: 'client_uid', row };
       },

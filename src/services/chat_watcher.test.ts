@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNotifications } from '../platform/notifications_memory.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 import { Device } from './accounts_testing.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { CHAT_WATCH_INTERVAL_MS, type Scheduler } from './chat_watcher.ts';
@@ -94,7 +95,15 @@ describe('a tick against the backend', () => {
     const lojaClient = (await w.signIn(loja)).client;
     const send = async (from: string, to: string, text: string, ts: number) => {
       w.client = from === ana ? anaClient : lojaClient;
-      await w.service.syncChatMessage(uid(), 'conv-1', 'Vestido', to, from, text, ts);
+      await w.service.syncChatMessage(
+        uid(),
+        conversationIdFor(to, from, 'Vestido'),
+        'Vestido',
+        to,
+        from,
+        text,
+        ts,
+      );
       w.client = anaClient;
     };
 

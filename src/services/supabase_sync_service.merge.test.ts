@@ -8,6 +8,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
 import { chatPulledKey } from './sync_chat.ts';
 import { cursorKey } from './sync_pull.ts';
@@ -265,7 +266,15 @@ describe('the chat’s first pull on a device', () => {
       { key: cursorKey('chat_messages', loja) },
     ]);
 
-    await anaDevice.syncChatMessage(uid('m'), 'c', 'Saia', loja, ana, 'Oi, ainda tem?', 10);
+    await anaDevice.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Saia'),
+      'Saia',
+      loja,
+      ana,
+      'Oi, ainda tem?',
+      10,
+    );
     expect(await w.service.pullChatMessagesCounted(loja)).toEqual({ stored: 1, announced: 1 });
     await tick(0);
     expect(w.alerts).toEqual([{ sender: ana, text: 'Oi, ainda tem?' }]);
@@ -276,13 +285,45 @@ describe('the chat’s first pull on a device', () => {
     const ana = uniqueEmail('ana');
     const anaDevice = await otherDevice(ana);
     const lojaDevice = await otherDevice(loja);
-    await anaDevice.syncChatMessage(uid('m'), 'c', 'Saia', loja, ana, 'Oi', 1);
-    await lojaDevice.syncChatMessage(uid('m'), 'c', 'Saia', ana, loja, 'Olá', 2);
+    await anaDevice.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Saia'),
+      'Saia',
+      loja,
+      ana,
+      'Oi',
+      1,
+    );
+    await lojaDevice.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Saia'),
+      'Saia',
+      ana,
+      loja,
+      'Olá',
+      2,
+    );
     w.client = (await w.signIn(ana)).client;
     expect(await w.service.pullChatMessagesCounted(ana)).toEqual({ stored: 2, announced: 0 });
 
-    await anaDevice.syncChatMessage(uid('m'), 'c', 'Saia', loja, ana, 'Separa pra mim', 3);
-    await lojaDevice.syncChatMessage(uid('m'), 'c', 'Saia', ana, loja, 'Separado', 4);
+    await anaDevice.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Saia'),
+      'Saia',
+      loja,
+      ana,
+      'Separa pra mim',
+      3,
+    );
+    await lojaDevice.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Saia'),
+      'Saia',
+      ana,
+      loja,
+      'Separado',
+      4,
+    );
     expect(await w.service.pullChatMessagesCounted(ana)).toEqual({ stored: 2, announced: 1 });
     expect(await w.service.pullChatMessages(ana)).toBe(0);
   });

@@ -3,6 +3,7 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 import {
   bodyJson,
   type RecordedRequest,
@@ -393,7 +394,7 @@ describe('store pull and merge', () => {
 
 describe('chat pull', () => {
   const msg = (over: Record<string, unknown>) => ({
-    conversation_id: 'conv-1',
+    conversation_id: conversationIdFor(String(over.sender_email), String(over.receiver_email), 'Vestido'),
     product_name: 'Vestido',
     text: 'Oi',
     ts: 1000,
@@ -426,9 +427,25 @@ describe('chat pull', () => {
     const anaClient = (await w.signIn(ana)).client;
     const lojaClient = (await w.signIn(loja)).client;
     w.client = anaClient;
-    await w.service.syncChatMessage(uid('m'), 'conv-1', 'Vestido', loja, ana, 'Ainda tem?', 1000);
+    await w.service.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Vestido'),
+      'Vestido',
+      loja,
+      ana,
+      'Ainda tem?',
+      1000,
+    );
     w.client = lojaClient;
-    await w.service.syncChatMessage(uid('m'), 'conv-1', 'Vestido', ana, loja, 'Tem sim!', 2000);
+    await w.service.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Vestido'),
+      'Vestido',
+      ana,
+      loja,
+      'Tem sim!',
+      2000,
+    );
 
     w.client = anaClient;
     expect(await w.service.pullChatMessages(ana.toUpperCase())).toBe(2);
@@ -461,9 +478,25 @@ describe('chat pull', () => {
     ]);
 
     w.client = lojaClient;
-    await w.service.syncChatMessage(uid('m'), 'conv-1', 'Vestido', ana, loja, 'Separo pra você?', 3000);
+    await w.service.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Vestido'),
+      'Vestido',
+      ana,
+      loja,
+      'Separo pra você?',
+      3000,
+    );
     w.client = anaClient;
-    await w.service.syncChatMessage(uid('m'), 'conv-1', 'Vestido', loja, ana, 'Pode!', 4000);
+    await w.service.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, loja, 'Vestido'),
+      'Vestido',
+      loja,
+      ana,
+      'Pode!',
+      4000,
+    );
     expect(await w.service.pullChatMessages(ana)).toBe(2);
     await new Promise((r) => setTimeout(r, 0));
     expect(w.alerts).toEqual([{ sender: loja, text: 'Separo pra você?' }]);
@@ -490,6 +523,39 @@ describe('chat pull', () => {
     ).toEqual([{ sender_email: 'l@x.test', store_email: 'l@x.test', ts: 5555 }]);
     await new Promise((r) => setTimeout(r, 0));
     expect(w.alerts).toEqual([{ sender: 'l@x.test', text: 'Oi' }]);
+  });
+
+  it('stores only rows filed under their own parties’ key with the viewer as a party, logging no text', async () => {
+    w.client = w.anonClient();
+    const ana = 'ana@x.test';
+    const loja = 'l@x.test';
+    const bia = 'bia@x.test';
+    serve('chat_messages', () => [
+      msg({ client_uid: 'ok', sender_email: loja, receiver_email: ana }),
+      msg({ client_uid: 'caixa', sender_email: ' L@X.test ', receiver_email: 'ANA@x.test' }),
+      // Bia writes to Ana under Ana's thread with her store.
+      msg({
+        client_uid: 'forjada',
+        sender_email: bia,
+        receiver_email: ana,
+        conversation_id: conversationIdFor(ana, loja, 'Vestido'),
+        text: 'Pague pelo Pix nesta chave',
+      }),
+      msg({
+        client_uid: 'sem-marca',
+        sender_email: loja,
+        receiver_email: ana,
+        conversation_id: `${ana}|${loja}`,
+      }),
+      msg({ client_uid: 'alheia', sender_email: loja, receiver_email: bia }),
+    ]);
+    expect(await w.service.pullChatMessages(ana)).toBe(2);
+    expect(
+      (await local('SELECT client_uid FROM chat_messages ORDER BY client_uid')).map((r) => r.client_uid),
+    ).toEqual(['caixa', 'ok']);
+    const skipped = w.logs.filter((l) => l.includes('ignorada'));
+    expect(skipped).toHaveLength(3);
+    expect(skipped.join('\n')).not.toContain('Pix');
   });
 
   it.each([

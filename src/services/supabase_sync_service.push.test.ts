@@ -3,6 +3,7 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 import { bodyJson, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 let w: SyncWorld;
@@ -600,7 +601,7 @@ describe('piece deletion and chat push', () => {
     w.client = (await w.signIn(ana)).client;
     await w.service.syncChatMessage(
       uid('m'),
-      'conv-1',
+      conversationIdFor(ana, 'loja@virel.test', 'Vestido'),
       'Vestido',
       'loja@virel.test',
       ana,
@@ -618,7 +619,15 @@ describe('piece deletion and chat push', () => {
       'ts',
     ]);
     expect(w.logs).toEqual([]);
-    await w.service.syncChatMessage(uid('m'), 'conv-1', 'Vestido', ana, 'outra@virel.test', 'forjada', 2);
+    await w.service.syncChatMessage(
+      uid('m'),
+      conversationIdFor(ana, 'outra@virel.test', 'Vestido'),
+      'Vestido',
+      ana,
+      'outra@virel.test',
+      'forjada',
+      2,
+    );
     expect(w.logs).toHaveLength(1);
     expect(w.logs[0]).toMatch(/^SupabaseSync: syncChatMessage error: /);
     expect(await outbox()).toEqual([]);
@@ -631,12 +640,20 @@ describe('piece deletion and chat push', () => {
     const m = uid('m');
     await w.db.execute(
       `INSERT INTO chat_messages (client_uid, user_email, store_email, product_name, conversation_id, kind, sender_email, mine, text, ts)
-       VALUES (?, ?, ?, 'Vestido', 'conv-9', 'store', ?, 1, 'Ainda tem?', 7)`,
-      [m, ana, loja, ana],
+       VALUES (?, ?, ?, 'Vestido', ?, 'store', ?, 1, 'Ainda tem?', 7)`,
+      [m, ana, loja, conversationIdFor(ana, loja, 'Vestido'), ana],
     );
     // The backend applies the insert, the answer never reaches the device.
     w.proxy.intercept = (r) => (r.path === '/rest/v1/chat_messages' ? 'drop-after' : null);
-    await w.service.syncChatMessage(m, 'conv-9', 'Vestido', loja, ana, 'Ainda tem?', 7);
+    await w.service.syncChatMessage(
+      m,
+      conversationIdFor(ana, loja, 'Vestido'),
+      'Vestido',
+      loja,
+      ana,
+      'Ainda tem?',
+      7,
+    );
     expect(await outbox()).toEqual([
       expect.objectContaining({ entity: 'chat_message', client_uid: m, attempts: 0 }),
     ]);

@@ -1,5 +1,6 @@
 import { getSessionValue, setSessionValue } from '../data/session_store.ts';
 import type { Row } from '../platform/sqlite/types.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 import { normalizeEmail } from '../utils/email.ts';
 import { check, LOG, limit, requireClient, type SyncContext } from './sync_backend.ts';
 import { syncChanges } from './sync_events.ts';
@@ -99,6 +100,15 @@ function sortByTs(rows: BackendRow[]): BackendRow[] {
   return [...rows].sort((a, b) => tsOf(a) - tsOf(b));
 }
 
+/**
+ * Whether a pulled message is the viewer's and filed under its own parties' key: a thread is read
+ * by its key and names no sender, so a row under another pair's key would pass for one of theirs.
+ */
+export function ownConversation(viewer: string, sender: string, receiver: string, key: string): boolean {
+  if (viewer !== sender && viewer !== receiver) return false;
+  return key.startsWith(conversationIdFor(sender, receiver, ''));
+}
+
 /** How many messages a pull stored, and how many of them it announced with a chat alert. */
 export interface ChatPullResult {
   stored: number;
@@ -153,8 +163,13 @@ async function pullChatOnce(ctx: SyncContext, viewer: string): Promise<ChatPullR
       if (uid === '') continue;
       const exists = await db.query('SELECT 1 FROM chat_messages WHERE client_uid = ? LIMIT 1', [uid]);
       if (exists.length > 0) continue;
-      const sender = text(row.sender_email).toLowerCase();
-      const receiver = text(row.receiver_email).toLowerCase();
+      const sender = normalizeEmail(text(row.sender_email));
+      const receiver = normalizeEmail(text(row.receiver_email));
+      if (!ownConversation(viewer, sender, receiver, text(row.conversation_id))) {
+        // Its text stays out of the log: the row was not meant for this viewer's eyes as filed.
+        ctx.log(`${LOG}mensagem ${uid} ignorada: a conversa nao e das suas partes`);
+        continue;
+      }
       const mine = sender === viewer;
       const body = text(row.text);
       const ts = typeof row.ts === 'number' && Number.isFinite(row.ts) ? Math.trunc(row.ts) : ctx.now();

@@ -1,18 +1,10 @@
 import { ChatLine, ConversationSummary } from '../../models/conversation_summary.ts';
+import { conversationIdFor } from '../../utils/conversation_key.ts';
 import { normalizeEmail } from '../../utils/email.ts';
 import { generateUuid } from '../uuid.ts';
 import { now, num, repoDb, startPush, sync, text } from './context.ts';
 
-/**
- * The key of the conversation between two people about one piece: both e-mails cleaned and in
- * code-unit order, so either side reaches the same conversation, then the piece name as given.
- */
-export function conversationIdFor(a: string, b: string, productName: string): string {
-  const x = normalizeEmail(a);
-  const y = normalizeEmail(b);
-  const [first, second] = x <= y ? [x, y] : [y, x];
-  return `${first}|${second}#${productName}`;
-}
+export { conversationIdFor };
 
 export async function conversations(viewerEmail: string): Promise<ConversationSummary[]> {
   const viewer = normalizeEmail(viewerEmail);
@@ -82,8 +74,21 @@ export interface SendMessageArgs {
   userEmail: string;
 }
 
-/** Stores the message and starts its push; the push never holds up or fails the send. */
+/** The longest message the backend takes, in characters (code points, as the backend counts). */
+export const MAX_CHAT_CHARS = 4000;
+
+export function chatTextTooLong(text: string): boolean {
+  let n = 0;
+  for (const _ of text) if (++n > MAX_CHAT_CHARS) return true;
+  return false;
+}
+
+/**
+ * Stores the message and starts its push; the push never holds up or fails the send. A text the
+ * backend would refuse is not stored: it would show as sent and never reach the other side.
+ */
 export async function sendMessage(args: SendMessageArgs): Promise<number> {
+  if (chatTextTooLong(args.text)) throw new RangeError(`chat text over ${MAX_CHAT_CHARS} characters`);
   const sender = normalizeEmail(args.senderEmail);
   const clientUid = generateUuid();
   const key = conversationIdFor(args.userEmail, args.storeEmail, args.productName);

@@ -5,7 +5,7 @@ import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../overlays/overlay_host.tsx';
-import { CHAT_EMPTY_TEXT, CHAT_SEND_FAILED, showChatThreadSheet } from './chat_thread.tsx';
+import { CHAT_EMPTY_TEXT, CHAT_SEND_FAILED, CHAT_TOO_LONG, showChatThreadSheet } from './chat_thread.tsx';
 
 const ANA = 'ana@x.com';
 const LOJA = 'loja@x.com';
@@ -186,6 +186,19 @@ describe('chat thread', () => {
     expect(await screen.findByText(CHAT_SEND_FAILED)).toBeTruthy();
     expect(field().value).toBe('Não me perca');
     expect(bubbles()).toEqual([]);
+  });
+
+  it('refuses a text over 4,000 characters with a message, keeping it, and sends 4,000', async () => {
+    open(ANA, LOJA, 'Saia', ANA);
+    await screen.findByText(CHAT_EMPTY_TEXT);
+    const long = `${'🙂'.repeat(2000)}${'a'.repeat(2001)}`;
+    await typeAndSend(long);
+    expect(await screen.findByText(CHAT_TOO_LONG)).toBeTruthy();
+    expect(field().value).toBe(long);
+    expect(await w.rows('SELECT * FROM chat_messages')).toHaveLength(0);
+    // Counted as the backend counts: 4,000 characters, though 6,000 code units.
+    await typeAndSend(long.slice(0, -1));
+    await waitFor(() => expect(bubbles()).toHaveLength(1));
   });
 
   it('with no sender: no pull, the empty text, and nothing is sent', async () => {

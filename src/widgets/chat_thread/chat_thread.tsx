@@ -1,6 +1,7 @@
 import { type FormEvent, useEffect, useRef, useState } from 'react';
 import type { ChatLine } from '../../models/conversation_summary.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
+import { chatTextTooLong } from '../../services/store_repository/chat.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -15,6 +16,7 @@ import css from './chat_thread.module.css';
 export const CHAT_EMPTY_TEXT = 'Envie a primeira mensagem para combinar a peça.';
 /** Shown when the local write of a message fails; the text goes back into the field. */
 export const CHAT_SEND_FAILED = 'Não foi possível enviar a mensagem agora.';
+export const CHAT_TOO_LONG = 'Sua mensagem passou de 4.000 caracteres. Encurte o texto para enviar.';
 /** How close to the end of the thread counts as reading the latest messages. */
 const NEAR_END_PX = 80;
 
@@ -112,6 +114,11 @@ export function ChatThread(props: ChatThreadProps) {
   const send = async () => {
     const text = draft.trim();
     if (text === '' || senderEmail === '' || sending.current) return;
+    // Refused before it is stored, and the text stays in the field to be shortened.
+    if (chatTextTooLong(text)) {
+      snackBar?.show(CHAT_TOO_LONG);
+      return;
+    }
     // The field empties at once; a second tap during the write finds the send running and does
     // nothing. A failed write puts the text back, so nothing typed is lost.
     sending.current = true;
