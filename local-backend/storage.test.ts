@@ -11,7 +11,8 @@ let alice: { client: SupabaseClient; userId: string; accessToken: string };
 let bruno: { client: SupabaseClient; userId: string; accessToken: string };
 
 const JPEG_START = '\xff\xd8\xff';
-const jpeg = (text: string) => new Blob([Buffer.from(`${JPEG_START}${text}`, 'latin1')], { type: 'image/jpeg' });
+const jpeg = (text: string) =>
+  new Blob([Buffer.from(`${JPEG_START}${text}`, 'latin1')], { type: 'image/jpeg' });
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -164,7 +165,11 @@ describe('images bucket: what an upload holds', () => {
     ['zero bytes declared as JPEG', () => Buffer.alloc(64 * 1024), 'image/jpeg'],
     ['a JPEG declared as PNG', realJpeg, 'image/png'],
     ['a PNG declared as WebP', realPng, 'image/webp'],
-    ['a RIFF file that is no WebP', () => Buffer.from('RIFF\x1a\x00\x00\x00AVI LIST', 'latin1'), 'image/webp'],
+    [
+      'a RIFF file that is no WebP',
+      () => Buffer.from('RIFF\x1a\x00\x00\x00AVI LIST', 'latin1'),
+      'image/webp',
+    ],
     ['a page declared as PNG', () => Buffer.from('<script>alert(1)</script>'), 'image/png'],
     ['the first two bytes of a JPEG only', () => Buffer.from([0xff, 0xd8]), 'image/jpeg'],
     ['an empty file', () => Buffer.alloc(0), 'image/png'],
