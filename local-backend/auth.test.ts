@@ -413,6 +413,27 @@ describe('api key', () => {
     });
     expect(res.status).toBe(401);
   });
+
+  // The connectivity probe is a no-cors HEAD: it can carry the key only in its address.
+  it.each<[string, (key: string) => string, (key: string) => Record<string, string>, number]>([
+    ['the key in the query', (key) => `?apikey=${key}&virel_probe=1`, () => ({}), 200],
+    ['no key at all', () => '?virel_probe=1', () => ({}), 401],
+    ['a wrong key in the query', () => '?apikey=nao-e-a-chave', () => ({}), 401],
+    ['a wrong header beside a right query key', (key) => `?apikey=${key}`, () => ({ apikey: 'x' }), 401],
+    ['the key in the header', () => '', (key) => ({ apikey: key }), 200],
+  ])('answers the probe with %s', async (_case, query, headers, status) => {
+    const res = await fetch(`${backend.url}/auth/v1/health${query(backend.anonKey)}`, {
+      method: 'HEAD',
+      headers: headers(backend.anonKey),
+    });
+    expect(res.status).toBe(status);
+  });
+
+  it('lets a data read carry the key in the query, as the anonymous caller', async () => {
+    const res = await fetch(`${backend.url}/rest/v1/orders?select=id&limit=1&apikey=${backend.anonKey}`);
+    expect(res.status).toBe(200);
+    expect(Array.isArray(await res.json())).toBe(true);
+  });
 });
 
 describe('a sign-up that the database refuses', () => {

@@ -81,6 +81,7 @@ export class AuthService {
             'Seu e-mail foi confirmado. Volte ao app e entre com sua senha.',
           );
         case 'GET /health':
+        case 'HEAD /health':
           return json(200, { name: 'virel-local-auth', description: 'local stand-in' });
         default:
           return authError(404, 'not_found', 'Not found');

@@ -1,4 +1,10 @@
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { AuthService } from './auth.ts';
@@ -85,6 +91,34 @@ function siteUrls(opt: string | string[] | undefined): string[] {
         .map((s) => s.trim())
         .filter(Boolean)
     : [];
+}
+
+/**
+ * What the hosted gateway hands its services: the API key from the `apikey` header, else from the
+ * `apikey` query parameter (a no-cors request, such as the connectivity probe, cannot carry the
+ * header), and the address without that parameter, which the data service would take for a filter.
+ * The key is then checked as any header key is.
+ */
+function gatewayKey(
+  headers: IncomingHttpHeaders,
+  rawUrl: string,
+): { headers: IncomingHttpHeaders; url: string } {
+  const q = rawUrl.indexOf('?');
+  if (q < 0) return { headers, url: rawUrl };
+  let queryKey: string | null = null;
+  const kept = rawUrl
+    .slice(q + 1)
+    .split('&')
+    .filter((part) => {
+      const params = new URLSearchParams(part);
+      if (!params.has('apikey')) return true;
+      queryKey ??= params.get('apikey');
+      return false;
+    });
+  const url = kept.length > 0 ? `${rawUrl.slice(0, q)}?${kept.join('&')}` : rawUrl.slice(0, q);
+  const own = headers.apikey;
+  if (queryKey === null || (own !== undefined && own !== '')) return { headers, url };
+  return { headers: { ...headers, apikey: queryKey }, url };
 }
 
 function apiKeyProblem(ctx: BackendContext, req: Request): Reply | null {
@@ -240,11 +274,12 @@ class Router {
     const sub = m?.[2] ?? '/';
     const limit = service === 'storage' ? MAX_OBJECT_BYTES + 1024 * 1024 : JSON_LIMIT;
     const body = method === 'GET' || method === 'HEAD' ? Buffer.alloc(0) : await readBody(req, limit);
+    const gateway = gatewayKey(req.headers, rawUrl);
     const request: Request = {
       method,
-      url: new URL(rawUrl, 'http://local'),
+      url: new URL(gateway.url, 'http://local'),
       path: sub,
-      headers: req.headers,
+      headers: gateway.headers,
       body,
       clientIp: this.clientIp(req),
     };

@@ -1,5 +1,7 @@
 import { request } from 'node:http';
 import type { SupabaseClient } from '@supabase/supabase-js';
+import jpegJs from 'jpeg-js';
+import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectName } from './storage.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
@@ -8,7 +10,9 @@ let backend: TestBackend;
 let alice: { client: SupabaseClient; userId: string; accessToken: string };
 let bruno: { client: SupabaseClient; userId: string; accessToken: string };
 
-const jpeg = (text: string) => new Blob([Buffer.from(`\xff\xd8${text}`, 'latin1')], { type: 'image/jpeg' });
+const JPEG_START = '\xff\xd8\xff';
+const jpeg = (text: string) =>
+  new Blob([Buffer.from(`${JPEG_START}${text}`, 'latin1')], { type: 'image/jpeg' });
 
 beforeAll(async () => {
   backend = await startTestBackend();
@@ -38,7 +42,7 @@ function rawUpload(path: string, token: string): Promise<number> {
       },
     );
     req.on('error', reject);
-    req.end(Buffer.from('abc'));
+    req.end(Buffer.from(`${JPEG_START}abc`, 'latin1'));
   });
 }
 
@@ -57,7 +61,7 @@ describe('images bucket', () => {
     expect(res.status).toBe(200);
     expect(res.headers.get('content-type')).toBe('image/jpeg');
     expect(res.headers.get('cache-control')).toBe('max-age=3600');
-    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe('\xff\xd8foto-1');
+    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe(`${JPEG_START}foto-1`);
 
     const rows = await backend.sql<{ owner: string }>('select owner from storage.objects where name = $1', [
       name,
@@ -73,7 +77,7 @@ describe('images bucket', () => {
     expect(dup.error).toMatchObject({ statusCode: '409' });
     expect((await bucket.upload(name, jpeg('v3'), { upsert: true })).error).toBeNull();
     const res = await fetch(bucket.getPublicUrl(name).data.publicUrl);
-    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe('\xff\xd8v3');
+    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe(`${JPEG_START}v3`);
   });
 
   it.each([
@@ -92,7 +96,7 @@ describe('images bucket', () => {
     const up = await alice.client.storage.from('images').upload(name, jpeg('alice'), { upsert: true });
     expect(up.error).not.toBeNull();
     const res = await fetch(bruno.client.storage.from('images').getPublicUrl(name).data.publicUrl);
-    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe('\xff\xd8bruno');
+    expect(Buffer.from(await res.arrayBuffer()).toString('latin1')).toBe(`${JPEG_START}bruno`);
   });
 
   it('refuses an anonymous upload', async () => {
@@ -124,6 +128,82 @@ describe('images bucket', () => {
   it('answers 404 for a missing public object', async () => {
     const res = await fetch(`${backend.url}/storage/v1/object/public/images/products/nada.jpg`);
     expect(res.status).toBe(404);
+  });
+});
+
+/** Real pictures of 8×8 as their encoders write them, and a 1×1 lossless WebP. */
+function realPng(): Buffer {
+  const p = new PNG({ width: 8, height: 8 });
+  p.data.fill(200);
+  return PNG.sync.write(p);
+}
+function realJpeg(): Buffer {
+  return Buffer.from(jpegJs.encode({ width: 8, height: 8, data: Buffer.alloc(8 * 8 * 4, 120) }, 80).data);
+}
+const REAL_WEBP = Buffer.from('UklGRhoAAABXRUJQVlA4TA0AAAAvAAAAEAcQERGIiP4HAA==', 'base64');
+
+describe('images bucket: what an upload holds', () => {
+  const bucket = () => alice.client.storage.from('images');
+  const stored = async (name: string) =>
+    (await backend.sql('select 1 from storage.objects where name = $1', [name])).length > 0;
+
+  it.each<[string, () => Buffer, string]>([
+    ['a PNG', realPng, 'image/png'],
+    ['a JPEG', realJpeg, 'image/jpeg'],
+    ['a WebP', () => REAL_WEBP, 'image/webp'],
+    ['a PNG declared with a parameter', realPng, 'image/png; charset=binary'],
+  ])('takes %s', async (_case, bytes, type) => {
+    const name = `products/${alice.userId}/real-${type.replace(/\W/g, '-')}`;
+    const up = await bucket().upload(name, bytes(), { contentType: type, upsert: true });
+    expect(up.error).toBeNull();
+    const res = await fetch(bucket().getPublicUrl(name).data.publicUrl);
+    expect(Buffer.from(await res.arrayBuffer()).equals(bytes())).toBe(true);
+  });
+
+  it.each<[string, () => Buffer, string]>([
+    ['zero bytes declared as PNG', () => Buffer.alloc(64 * 1024), 'image/png'],
+    ['zero bytes declared as JPEG', () => Buffer.alloc(64 * 1024), 'image/jpeg'],
+    ['a JPEG declared as PNG', realJpeg, 'image/png'],
+    ['a PNG declared as WebP', realPng, 'image/webp'],
+    [
+      'a RIFF file that is no WebP',
+      () => Buffer.from('RIFF\x1a\x00\x00\x00AVI LIST', 'latin1'),
+      'image/webp',
+    ],
+    ['a page declared as PNG', () => Buffer.from('<script>alert(1)</script>'), 'image/png'],
+    ['the first two bytes of a JPEG only', () => Buffer.from([0xff, 0xd8]), 'image/jpeg'],
+    ['an empty file', () => Buffer.alloc(0), 'image/png'],
+  ])('refuses %s with 400 and stores nothing', async (_case, bytes, type) => {
+    const name = `products/${alice.userId}/falso-${_case.replace(/\W/g, '-')}`;
+    const up = await bucket().upload(name, bytes(), { contentType: type, upsert: true });
+    expect(up.error).toMatchObject({ statusCode: '400' });
+    expect(await stored(name)).toBe(false);
+  });
+
+  it('answers a mismatch with the storage error body', async () => {
+    const res = await fetch(`${backend.url}/storage/v1/object/images/products/${alice.userId}/zeros.png`, {
+      method: 'POST',
+      headers: {
+        apikey: backend.anonKey,
+        authorization: `Bearer ${alice.accessToken}`,
+        'content-type': 'image/png',
+      },
+      body: Buffer.alloc(1024),
+    });
+    expect(res.status).toBe(400);
+    expect(await res.json()).toMatchObject({ statusCode: '400', error: expect.any(String) });
+  });
+
+  it('refuses a picture over the 10 MB of the bucket, which an update set on the existing bucket', async () => {
+    const [row] = await backend.sql<{ file_size_limit: string }>(
+      "select file_size_limit from storage.buckets where id = 'images'",
+    );
+    expect(Number(row.file_size_limit)).toBe(10 * 1024 * 1024);
+    const big = Buffer.concat([realJpeg(), Buffer.alloc(11 * 1024 * 1024)]);
+    const name = `products/${alice.userId}/grande.jpg`;
+    const up = await bucket().upload(name, big, { contentType: 'image/jpeg' });
+    expect(up.error).toMatchObject({ statusCode: '413' });
+    expect(await stored(name)).toBe(false);
   });
 });
 

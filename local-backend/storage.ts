@@ -132,6 +132,26 @@ function mimeAllowed(allowed: string[] | null, type: string): boolean {
   });
 }
 
+const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+
+/** How the image types that buckets take begin; a type not listed here is not looked into. */
+const IMAGE_SIGNATURES: Record<string, (b: Buffer) => boolean> = {
+  'image/jpeg': (b) => b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff,
+  'image/png': (b) => b.length >= 8 && b.subarray(0, 8).equals(PNG_SIGNATURE),
+  'image/webp': (b) =>
+    b.length >= 12 && b.toString('latin1', 0, 4) === 'RIFF' && b.toString('latin1', 8, 12) === 'WEBP',
+};
+
+/**
+ * Whether the bytes begin as their declared image type says. Public buckets serve objects with
+ * the declared type, so a blob of zeros or a document labelled "image/png" would be handed out
+ * as a picture by anyone's address.
+ */
+export function bytesMatchType(bytes: Buffer, type: string): boolean {
+  const check = IMAGE_SIGNATURES[type.split(';')[0].trim().toLowerCase()];
+  return check ? check(bytes) : true;
+}
+
 export class StorageService {
   constructor(private readonly ctx: BackendContext) {}
 
@@ -228,6 +248,13 @@ export class StorageService {
     }
     if (!mimeAllowed(bucket.allowed_mime_types, upload.contentType)) {
       return storageError(415, 'invalid_mime_type', `mime type ${upload.contentType} is not supported`);
+    }
+    if (!bytesMatchType(upload.bytes, upload.contentType)) {
+      return storageError(
+        400,
+        'InvalidRequest',
+        `The object's content does not match its type ${upload.contentType}`,
+      );
     }
     const upsert = req.method === 'PUT' || header(req, 'x-upsert') === 'true';
     const eTag = `"${createHash('md5').update(upload.bytes).digest('hex')}"`;

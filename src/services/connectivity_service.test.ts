@@ -1,6 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { startTestBackend } from '../../local-backend/testing.ts';
 import { ConnectivityService, isConnectivityProbe } from './connectivity_service.ts';
 
 interface Host {
@@ -117,6 +118,43 @@ describe('ConnectivityService.checkOnline', () => {
       expect(up.hits).toHaveLength(0);
     } finally {
       vi.unstubAllGlobals();
+    }
+  });
+
+  it('the backend probe carries the key in its address; the public host never gets it', async () => {
+    up2.hits.length = 0;
+    hang.hits.length = 0;
+    const svc = new ConnectivityService({
+      backendUrl: `${hang.url}/base/`,
+      fallbackUrl: up2.url,
+      apiKey: 'sb_publishable_chave+/=',
+    });
+    expect(await svc.checkOnline({ timeout: 150 })).toBe(true);
+    const probe = new URL(hang.hits[0], hang.url);
+    expect(probe.pathname).toBe('/base/auth/v1/health');
+    expect(probe.searchParams.get('apikey')).toBe('sb_publishable_chave+/=');
+    expect(isConnectivityProbe(probe)).toBe(true);
+    expect(new URL(up2.hits[0], up2.url).searchParams.has('apikey')).toBe(false);
+  });
+
+  it('the local backend answers the probe with 200, not with the 401 of a keyless request', async () => {
+    const backend = await startTestBackend();
+    try {
+      const statuses: number[] = [];
+      const svc = new ConnectivityService({
+        backendUrl: backend.url,
+        fallbackUrl: dead,
+        apiKey: backend.anonKey,
+        fetch: async (input, init) => {
+          const res = await fetch(input, init);
+          statuses.push(res.status);
+          return res;
+        },
+      });
+      expect(await svc.checkOnline()).toBe(true);
+      expect(statuses).toEqual([200]);
+    } finally {
+      await backend.stop();
     }
   });
 

@@ -1,3 +1,4 @@
+import { settings } from '../settings.ts';
 import { ValueNotifier } from './change_notifier.ts';
 import { connectivitySettings } from './sync_settings.ts';
 
@@ -21,6 +22,8 @@ export interface ConnectivityDeps {
   backendUrl?: string;
   /** An independent public host, probed when the backend gives no answer. */
   fallbackUrl?: string;
+  /** The backend's publishable key; never sent to the public host. */
+  apiKey?: string;
 }
 
 /** Null for a setting that is no address: that probe is simply left out. */
@@ -32,6 +35,19 @@ function probeAddress(base: string, path: string): string | null {
   } catch {
     return null;
   }
+}
+
+/**
+ * The backend's health route with its key. A no-cors request cannot carry the `apikey` header,
+ * and without a key the backend answers 401 to every probe, so the key goes in the query, where
+ * the gateway also reads it.
+ */
+function backendProbeAddress(base: string, apiKey: string): string | null {
+  const address = probeAddress(base, 'auth/v1/health');
+  if (address === null || apiKey === '') return address;
+  const url = new URL(address);
+  url.searchParams.set('apikey', apiKey);
+  return url.toString();
 }
 
 /**
@@ -58,7 +74,8 @@ export class ConnectivityService {
     this.isOnLine = deps.isOnLine ?? (() => typeof navigator === 'undefined' || navigator.onLine !== false);
     const backend = deps.backendUrl ?? connectivitySettings.backendUrl;
     const fallback = deps.fallbackUrl ?? connectivitySettings.fallbackUrl;
-    this.targets = [probeAddress(backend, 'auth/v1/health'), probeAddress(fallback, '')].filter(
+    const apiKey = deps.apiKey ?? settings.supabaseAnonKey;
+    this.targets = [backendProbeAddress(backend, apiKey), probeAddress(fallback, '')].filter(
       (t): t is string => t !== null && !isOwnOrigin(t),
     );
   }

@@ -465,8 +465,8 @@ describe('store profile push', () => {
     const email = uniqueEmail('loja');
     const { client, userId } = await w.signIn(email);
     w.client = client;
-    await w.folder.write('images/10.jpg', new Uint8Array([1]));
-    await w.folder.write('images/11.jpg', new Uint8Array([2]));
+    await w.folder.write('images/10.jpg', new Uint8Array([0xff, 0xd8, 0xff, 1]));
+    await w.folder.write('images/11.jpg', new Uint8Array([0xff, 0xd8, 0xff, 2]));
     const p = await storedProfile(profile(email).copyWith({}) as StoreProfile);
     await w.db.execute('UPDATE store_profile SET banner_path = ?, avatar_path = ? WHERE email = ?', [
       '/documents/images/10.jpg',
