@@ -1,8 +1,11 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { deflateSync } from 'node:zlib';
+import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestBackend, type TestBackend } from '../testing.ts';
+import { deflatedZeros, type Pixel, pngFile, rgbPng } from './png_fixture.ts';
 import { type Person, signUp, uid } from './test_support.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in the checks
@@ -102,6 +105,20 @@ const isJpeg = (b64text: string) => {
 
 const OWN_PHOTO = () => garmentPng(230, 190, 160, 120, 200);
 
+const skin: Pixel = (x, y) => [200 + (x % 40), 150 + (y % 60), 120 + ((x + y) % 30)];
+
+let bombData: Promise<Buffer> | null = null;
+/** A 1×1 interlaced PNG whose image data inflates to 128 MiB of zeros; its header allows 5 bytes. */
+async function bomb(): Promise<Buffer> {
+  bombData ??= deflatedZeros(128 << 20);
+  return pngFile({ width: 1, height: 1, bitDepth: 8, colourType: 6, interlace: 1 }, await bombData);
+}
+
+const pngRgba = (width: number, height: number, ...idat: Buffer[]) =>
+  pngFile({ width, height, bitDepth: 8, colourType: 6, interlace: 0 }, ...idat);
+
+type RefusalCase = [string, () => Promise<Record<string, unknown>>, Person | null, number, string, string];
+
 beforeAll(async () => {
   backend = await startTestBackend({ now: () => Date.now() + shift });
   outside = createServer((_req, res) => {
@@ -176,7 +193,7 @@ describe('fashn-tryon', () => {
     expect(again.json.result_image_base64).toBe(first.json.result_image_base64);
   });
 
-  it.each<[string, () => Promise<Record<string, unknown>>, Person | null, number, string, string]>([
+  it.each<RefusalCase>([
     [
       'no token',
       async () => ({ product_id: 'x', body: 'standard', standard_body: 1 }),
@@ -197,6 +214,48 @@ describe('fashn-tryon', () => {
       'foto_invalida',
       'Não conseguimos ler a foto. Tente outra.',
     ],
+    [
+      'an interlaced PNG bomb as her own photo',
+      async () => ({
+        product_id: await pieceWithOwnPhoto(),
+        body: 'own',
+        person_image_base64: b64(await bomb()),
+      }),
+      null,
+      400,
+      'foto_invalida',
+      'Não conseguimos ler a foto. Tente outra.',
+    ],
+    [
+      'an interlaced PNG bomb as the garment photo',
+      async () => ({
+        product_id: await pieceWithOwnPhoto(),
+        body: 'own',
+        person_image_base64: b64(OWN_PHOTO()),
+        garment_image_base64: b64(await bomb()),
+      }),
+      null,
+      400,
+      'foto_invalida',
+      'Não conseguimos ler a foto. Tente outra.',
+    ],
+    ...(
+      [
+        ['a PNG header with no image data', pngRgba(1, 1)],
+        // The decoder filled the rest of such a picture from whatever memory it was handed.
+        ['a PNG whose image data is an empty stream', pngRgba(1, 1, deflateSync(Buffer.alloc(0)))],
+        ['a PNG whose image data ends after its first row', pngRgba(4, 4, deflateSync(Buffer.alloc(17)))],
+      ] as const
+    ).map(
+      ([c, photo]): RefusalCase => [
+        c,
+        async () => ({ product_id: await pieceWithOwnPhoto(), body: 'own', person_image_base64: b64(photo) }),
+        null,
+        400,
+        'foto_invalida',
+        'Não conseguimos ler a foto. Tente outra.',
+      ],
+    ),
     [
       'a 26-megapixel photo',
       async () => ({
@@ -247,6 +306,51 @@ describe('fashn-tryon', () => {
     expect(paused.json.code).toBe('vto_paused');
     expect((await pause(false)).status).toBe(200);
     expect((await provar(ana, { product_id: id, body: 'standard', standard_body: 1 })).status).toBe(200);
+  });
+});
+
+describe('fashn-tryon photos', () => {
+  it('draws on a PNG, an interlaced PNG and a JPEG; the two PNGs of the same pixels give the same picture', async () => {
+    const id = await pieceWithOwnPhoto();
+    const rgba = Buffer.alloc(120 * 200 * 4);
+    for (let i = 0; i < 120 * 200; i++) rgba.set([...skin(i % 120, Math.floor(i / 120)), 255], i * 4);
+    const photos: Array<[string, Buffer]> = [
+      ['png', rgbPng(120, 200, skin)],
+      ['interlaced', rgbPng(120, 200, skin, 1)],
+      ['jpeg', jpeg.encode({ width: 120, height: 200, data: rgba }, 90).data],
+    ];
+    const results = new Map<string, string>();
+    for (const [kind, photo] of photos) {
+      const r = await provar(bia, { product_id: id, body: 'own', person_image_base64: b64(photo) });
+      expect(r.status, kind).toBe(200);
+      expect(r.json).toMatchObject({ success: true, cached: false });
+      expect(isJpeg(r.json.result_image_base64), kind).toBe(true);
+      results.set(kind, r.json.result_image_base64);
+    }
+    expect(results.get('interlaced')).toBe(results.get('png'));
+  });
+
+  it('answers /health while a photo at the pixel limit is being decoded', async () => {
+    const id = await pieceWithOwnPhoto();
+    const garment = rgbPng(5000, 5000, (x, y) => [x % 200, y % 200, 90]);
+    const order: string[] = [];
+    const tryon = provar(ana, {
+      product_id: id,
+      body: 'standard',
+      standard_body: 1,
+      garment_image_base64: b64(garment),
+    }).then((r) => {
+      order.push('tryon');
+      return r;
+    });
+    // Long enough for the request to reach its decode, far shorter than the decode itself.
+    await new Promise((r) => setTimeout(r, 300));
+    const health = await fetch(`${backend.url}/health`);
+    order.push('health');
+    expect(health.status).toBe(200);
+    const r = await tryon;
+    expect(r.status).toBe(200);
+    expect(order).toEqual(['health', 'tryon']);
   });
 });
 

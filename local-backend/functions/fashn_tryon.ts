@@ -1,5 +1,6 @@
 import type { FunctionContext, FunctionHandler, FunctionResult } from './types.ts';
-import { type Box, composite, decodeImage, ImageRefused, type Rgba } from './vto_image.ts';
+import { composeOffThread } from './vto_compose.ts';
+import { type Box, ImageRefused } from './vto_image.ts';
 import { ownFolder, PAUSE_SETTING, purgeExpired, RESULTS_BUCKET, sha256Hex } from './vto_store.ts';
 
 /** Where a garment goes on a customer's own photo: she stands roughly centred, framed to the knees. */
@@ -65,12 +66,12 @@ interface BodyRow {
   box_h: number;
 }
 
-function decodeOr(bytes: Buffer): Rgba | FunctionResult {
+async function composeOr(person: Buffer, garment: Buffer, box: Box): Promise<Buffer | FunctionResult> {
   try {
-    return decodeImage(bytes);
+    return await composeOffThread(person, garment, box);
   } catch (e) {
-    if (e instanceof ImageRefused && e.reason === 'too_large') return TOO_LARGE();
-    return UNREADABLE();
+    if (!(e instanceof ImageRefused)) throw e;
+    return e.reason === 'too_large' ? TOO_LARGE() : UNREADABLE();
   }
 }
 
@@ -144,11 +145,9 @@ export const fashnTryon: FunctionHandler = async (ctx) => {
   let result = cached ? await ctx.storage.read(RESULTS_BUCKET, cached.object_path) : null;
   const fromCache = result !== null;
   if (!result) {
-    const bodyImg = decodeOr(person);
-    if ('status' in bodyImg) return bodyImg;
-    const garmentImg = decodeOr(garment);
-    if ('status' in garmentImg) return garmentImg;
-    result = composite(bodyImg, garmentImg, box);
+    const composed = await composeOr(person, garment, box);
+    if (!Buffer.isBuffer(composed)) return composed;
+    result = composed;
     await ctx.storage.put(RESULTS_BUCKET, objectPath, result, 'image/jpeg', own ? userId : null);
     await ctx.asService((tx) =>
       tx.query(

@@ -1,3 +1,4 @@
+import { inflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 
@@ -44,11 +45,130 @@ export function imageSize(bytes: Buffer): { width: number; height: number; kind:
   return null;
 }
 
+/** What a PNG's IHDR says about its image data. */
+export interface PngHeader {
+  width: number;
+  height: number;
+  bitDepth: number;
+  colourType: number;
+  interlace: 0 | 1;
+}
+
+// Samples per pixel of each colour type, and the bit depths the format allows for it.
+const PNG_CHANNELS: Record<number, number> = { 0: 1, 2: 3, 3: 1, 4: 2, 6: 4 };
+const PNG_DEPTHS: Record<number, number[]> = {
+  0: [1, 2, 4, 8, 16],
+  2: [8, 16],
+  3: [1, 2, 4, 8],
+  4: [8, 16],
+  6: [8, 16],
+};
+// Adam7 passes: first column, first row, column step, row step.
+const ADAM7: Array<[number, number, number, number]> = [
+  [0, 0, 8, 8],
+  [4, 0, 8, 8],
+  [0, 4, 4, 8],
+  [2, 0, 4, 4],
+  [0, 2, 2, 4],
+  [1, 0, 2, 2],
+  [0, 1, 1, 2],
+];
+
+/**
+ * The exact number of bytes the image data of this header inflates to: one filter byte and the
+ * packed samples of every row, of each non-empty Adam7 pass when interlaced.
+ */
+export function pngInflatedSize(h: PngHeader): number {
+  const bitsPerPixel = PNG_CHANNELS[h.colourType] * h.bitDepth;
+  const rows = (width: number, height: number) => height * (1 + Math.ceil((width * bitsPerPixel) / 8));
+  if (h.interlace === 0) return rows(h.width, h.height);
+  let total = 0;
+  for (const [x0, y0, dx, dy] of ADAM7) {
+    const w = h.width > x0 ? Math.ceil((h.width - x0) / dx) : 0;
+    const ht = h.height > y0 ? Math.ceil((h.height - y0) / dy) : 0;
+    if (w > 0 && ht > 0) total += rows(w, ht);
+  }
+  return total;
+}
+
+/**
+ * The IHDR and the image data of a PNG, from its chunks up to IEND, or null when the chunks do not
+ * hold together: no IHDR first, a chunk running past the end or no IEND, a header the format does
+ * not allow.
+ */
+export function pngChunks(bytes: Buffer): { header: PngHeader; data: Buffer } | null {
+  if (bytes.length < 8 || bytes.readUInt32BE(0) !== 0x89504e47 || bytes.readUInt32BE(4) !== 0x0d0a1a0a)
+    return null;
+  let header: PngHeader | null = null;
+  const idat: Buffer[] = [];
+  let i = 8;
+  while (i + 8 <= bytes.length) {
+    const length = bytes.readUInt32BE(i);
+    const type = bytes.toString('latin1', i + 4, i + 8);
+    const start = i + 8;
+    if (start + length + 4 > bytes.length) return null;
+    if (header === null) {
+      if (type !== 'IHDR' || length !== 13) return null;
+      const interlace = bytes[start + 12];
+      header = {
+        width: bytes.readUInt32BE(start),
+        height: bytes.readUInt32BE(start + 4),
+        bitDepth: bytes[start + 8],
+        colourType: bytes[start + 9],
+        interlace: interlace === 1 ? 1 : 0,
+      };
+      const valid =
+        header.width > 0 &&
+        header.width <= 0x7fffffff &&
+        header.height > 0 &&
+        header.height <= 0x7fffffff &&
+        (PNG_DEPTHS[header.colourType]?.includes(header.bitDepth) ?? false) &&
+        bytes[start + 10] === 0 &&
+        bytes[start + 11] === 0 &&
+        interlace <= 1;
+      if (!valid) return null;
+    } else if (type === 'IHDR') {
+      // A second header would be read by the decoder in place of the one the bound came from.
+      return null;
+    } else if (type === 'IDAT') {
+      idat.push(bytes.subarray(start, start + length));
+    } else if (type === 'IEND') {
+      return { header, data: Buffer.concat(idat) };
+    }
+    i = start + length + 4;
+  }
+  return null;
+}
+
+/**
+ * Inflates a PNG's image data, stopping at the size its header allows. Anything that would inflate
+ * past it (a few hundred KB can hold gigabytes of zeros) or short of it (no image data, or cut
+ * off: the decoder would hand back whatever memory it was given) is refused.
+ */
+export function inflatePngData(header: PngHeader, data: Buffer): Buffer {
+  const expected = pngInflatedSize(header);
+  if (data.length === 0) throw new ImageRefused('unreadable');
+  let out: Buffer;
+  try {
+    out = inflateSync(data, { maxOutputLength: expected });
+  } catch {
+    throw new ImageRefused('unreadable');
+  }
+  if (out.length !== expected) throw new ImageRefused('unreadable');
+  return out;
+}
+
 /** Decodes a PNG or JPEG, refusing unreadable bytes and anything over 25 megapixels. */
 export function decodeImage(bytes: Buffer): Rgba {
   const size = imageSize(bytes);
   if (!size || size.width <= 0 || size.height <= 0) throw new ImageRefused('unreadable');
   if (size.width * size.height > MAX_PIXELS) throw new ImageRefused('too_large');
+  if (size.kind === 'png') {
+    const png = pngChunks(bytes);
+    if (!png) throw new ImageRefused('unreadable');
+    // Proves the data bounded; the decoder then inflates the same bytes again, to the same size.
+    inflatePngData(png.header, png.data);
+  }
   try {
     if (size.kind === 'png') {
       const png = PNG.sync.read(bytes);
@@ -110,4 +230,10 @@ export function composite(body: Rgba, garment: Rgba, box: Box): Buffer {
     }
   }
   return jpeg.encode({ width: body.width, height: body.height, data: out }, 85).data;
+}
+
+/** The whole try-on of two photos, body first: refused as soon as one of them is. */
+export function composeTryOn(person: Buffer, garment: Buffer, box: Box): Buffer {
+  const body = decodeImage(person);
+  return composite(body, decodeImage(garment), box);
 }
