@@ -43,7 +43,8 @@ export async function benchInBrowser(page: Page, runs = RUNS): Promise<DatabaseT
 /**
  * Worker created → first statement answered, on reloads of a page whose file is already current
  * (unthrottled): the wasm compile, the pool install and the open, read from the marks the
- * connection leaves.
+ * connection leaves. The creation is marked by whoever made the worker: the built page's first
+ * script, or the app where the page made none.
  */
 export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
@@ -52,7 +53,8 @@ export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
     await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
     // A text, not a function: tsx would name an inner function through a helper the page lacks.
     const [ms, inside] = await page.evaluate<[number, unknown]>(`(async () => {
-      await globalThis.__virel.database();
+      // The app's own first statement may not have come back yet: one of ours then is the first.
+      await (await globalThis.__virel.database()).query('SELECT 1');
       const created = performance.getEntriesByName('virel-sqlite:worker-created')[0]?.startTime;
       const answered = performance.getEntriesByName('virel-sqlite:first-answer')[0]?.startTime;
       const opened = performance.getEntriesByName('virel-sqlite:opened')[0]?.detail ?? null;

@@ -1,6 +1,6 @@
 import { SqliteConnection } from './connection.ts';
 import { expandRows } from './engine.ts';
-import type { StartedWorker } from './started_worker.ts';
+import { type StartedWorker, WORKER_CREATED_MARK } from './started_worker.ts';
 import {
   type BatchItem,
   type BatchReply,
@@ -92,31 +92,38 @@ class WorkerDriver implements SqliteDriver {
     });
   }
 
+  /** The first statement answered after the open, whichever message carried it. */
+  private markAnswered(): void {
+    if (this.answered) return;
+    this.answered = true;
+    markOpen('virel-sqlite:first-answer');
+  }
+
   async run(sql: string, params: readonly SqlValue[]): Promise<DriverReply> {
     const r = await this.send({ type: 'run', sql, params: params as SqlValue[] });
     if (r.type !== 'reply') throw new SqliteError('resposta inesperada do worker', 21);
-    if (!this.answered) {
-      this.answered = true;
-      markOpen('virel-sqlite:first-answer');
-    }
+    this.markAnswered();
     return expandRows(r.reply);
   }
 
   async batch(items: readonly BatchItem[], wrap: BatchWrap): Promise<BatchReply> {
     const r = await this.send({ type: 'batch', items: items as BatchItem[], wrap });
     if (r.type !== 'batch-reply') throw new SqliteError('resposta inesperada do worker', 21);
+    this.markAnswered();
     return r.reply;
   }
 
   async many(sql: string, rows: readonly (readonly SqlValue[])[], wrap: BatchWrap): Promise<BatchReply> {
     const r = await this.send({ type: 'many', sql, rows: rows as SqlValue[][], wrap });
     if (r.type !== 'batch-reply') throw new SqliteError('resposta inesperada do worker', 21);
+    this.markAnswered();
     return r.reply;
   }
 
   async steps(groups: readonly StepGroup[]): Promise<StepsReply> {
     const r = await this.send({ type: 'steps', groups: groups as StepGroup[] });
     if (r.type !== 'steps-reply') throw new SqliteError('resposta inesperada do worker', 21);
+    this.markAnswered();
     return r.reply;
   }
 
@@ -142,8 +149,9 @@ export async function openBrowserDatabase(options: BrowserOpenOptions): Promise<
   const deadline = Date.now() + (options.retryForMs ?? 2_500);
   askPersistence();
 
-  markOpen('virel-sqlite:worker-created');
   const made = options.worker();
+  // A worker the page made marked its own creation, earlier than this.
+  if (!('said' in made)) markOpen(WORKER_CREATED_MARK);
   const { worker, said } = 'said' in made ? made : { worker: made, said: [] };
   const driver = new WorkerDriver(worker, said, options);
   // A busy file (another tab's lock, or a page being unloaded that still holds the pool) is

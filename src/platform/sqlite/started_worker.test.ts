@@ -39,6 +39,8 @@ describe('the page-made worker', () => {
       url: '/assets/database_worker-a1.js',
       options: { type: 'module', name: 'virel-sqlite' },
     });
+    // The figures of a start count from the page's own making of the worker.
+    expect(performance.getEntriesByName('virel-sqlite:worker-created')).toHaveLength(1);
     made!.post({ id: 0, type: 'started' });
     made!.post({ id: 0, type: 'first-start' });
 

@@ -1,6 +1,9 @@
 /** Where the page's first inline script leaves the database worker it made. */
 const GLOBAL = '__virelStartedWorker';
 
+/** The user timing mark of the database worker's creation, by the page or by the app. */
+export const WORKER_CREATED_MARK = 'virel-sqlite:worker-created';
+
 /** A worker the page made while its HTML was still being read, with what it said meanwhile. */
 export interface StartedWorker {
   worker: Worker;
@@ -15,8 +18,10 @@ export interface StartedWorker {
  * make it leaves nothing, and the app makes its worker itself.
  */
 export function startWorkerScript(url: string, name: string): string {
+  // The mark the app leaves when it makes the worker itself: the start-up figures count from here.
   const text =
-    `(function(){try{var w=new Worker(${JSON.stringify(url)},{type:"module",name:${JSON.stringify(name)}}),s=[];` +
+    `(function(){try{try{performance.mark(${JSON.stringify(WORKER_CREATED_MARK)})}catch(e){}` +
+    `var w=new Worker(${JSON.stringify(url)},{type:"module",name:${JSON.stringify(name)}}),s=[];` +
     `w.onmessage=function(e){s.push(e)};self.${GLOBAL}={worker:w,said:s}}catch(e){}})()`;
   // Inside an HTML script element, "<" could end it early.
   return text.replace(/</g, '\\u003c');
