@@ -97,6 +97,16 @@ export async function runEnsureSteps(handle: SqliteDatabase, ctx: SchemaContext)
     'CREATE UNIQUE INDEX IF NOT EXISTS idx_chat_messages_client_uid ON chat_messages(client_uid)',
   );
   await createCartTable(db);
+  // The insights count a store's events of one kind since a date, and read her sales of a window:
+  // with every column they read in the index they never touch the tables, which grow every day.
+  await tryStatement(
+    db,
+    'CREATE INDEX IF NOT EXISTS idx_analytics_store_event_time ON analytics_events(store_email, event_type, created_at)',
+  );
+  await tryStatement(
+    db,
+    'CREATE INDEX IF NOT EXISTS idx_sales_loja_ts_valores ON sales(email, ts, amount, returned)',
+  );
   await createCompanyTables(db);
   await ensureStoreAddressColumns(db);
   await ensureIdentityAndEmailChangeTables(db, ctx);

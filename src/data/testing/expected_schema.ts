@@ -129,7 +129,9 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       desconto REAL
       preco_etiqueta REAL
       zumbits_gastos INTEGER`,
-    indexes: 'idx_sales_loja_ts (email, ts)',
+    indexes: `
+      idx_sales_loja_ts (email, ts)
+      idx_sales_loja_ts_valores (email, ts, amount, returned)`,
   },
   orders: {
     autoincrement: true,
@@ -286,6 +288,7 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       created_at INTEGER NOT NULL`,
     indexes: `
       idx_analytics_store_event (store_email, event_type)
+      idx_analytics_store_event_time (store_email, event_type, created_at)
       idx_analytics_created (created_at)
       idx_analytics_store_id (store_id)
       idx_analytics_user_id (user_id)

@@ -16,6 +16,27 @@ const repo = new StoreRepository();
 const NO_EVENTS = { visits: 0, tryons: 0, cartAdds: 0, previousVisits: 0 };
 const NO_PREV = { returnedCount: 0, revenue: 0, salesCount: 0, total: 0 };
 
+describe('the reads behind the insights', () => {
+  let w: RepoWorld;
+  beforeEach(async () => {
+    w = await freshRepoWorld(T0);
+  });
+  afterEach(restoreRepoWorld);
+
+  // Both tables grow every day; reading the rows themselves made the dashboard wait on them.
+  it.each([
+    [
+      'an event count',
+      'SELECT COUNT(*) FROM analytics_events WHERE store_email = ? AND event_type = ? AND created_at >= ?',
+      [LOJA, 'store_visit', T0],
+    ],
+    ['a window of sales', 'SELECT amount, ts, returned FROM sales WHERE email = ? AND ts >= ?', [LOJA, T0]],
+  ])('%s reads one index and no table', async (_case, sql, args) => {
+    const plan = await w.db.query(`EXPLAIN QUERY PLAN ${sql}`, args);
+    expect(plan.map((r) => String(r.detail))).toEqual([expect.stringMatching(/USING COVERING INDEX/)]);
+  });
+});
+
 describe('insights from the local tables', () => {
   let w: RepoWorld;
   const since = T0 - 7 * DAY;
