@@ -92,6 +92,14 @@ describe('on the local database', () => {
       ]);
     });
 
+    it('breaks a tie between sales of one moment by the order they were written, not by amount', async () => {
+      await addPiece({ name: 'Blusa', cat: 'Blusas', stock: 0 });
+      await addPiece({ name: 'Calça', cat: 'Calças', stock: 0 });
+      await sale('Blusa', T0, 0, 90);
+      await sale('Calça', T0, 0, 10);
+      expect((await repo.recommendations(LOJA)).map((t) => t.id)).toContain('restock:Blusa');
+    });
+
     it('of pieces sharing a name, the last one read (the oldest) gives the stock', async () => {
       await addPiece({ name: 'Saia', stock: 1, createdAt: T0 - 10 * DAY });
       await addPiece({ name: 'Saia', stock: 9, createdAt: T0 });

@@ -7,7 +7,9 @@ import { listProducts } from './products.ts';
 /** The tip engine's advice for the store, without the tips its owner dismissed. */
 export async function recommendations(storeEmail: string): Promise<Recommendation[]> {
   const db = await repoDb();
-  const sales = await db.query('SELECT product, amount, ts, returned FROM sales WHERE email = ?', [
+  // In the order of the sales' date index, which the tips' ties fall back on; the tips never read
+  // the amount, and every column read crosses to the page.
+  const sales = await db.query('SELECT product, ts, returned FROM sales WHERE email = ? ORDER BY ts, id', [
     storeEmail,
   ]);
   const pieces = await listProducts(storeEmail, { includeArchived: true });
