@@ -34,7 +34,7 @@ afterEach(async () => {
 const SEED_TABLES = ['store_settings', 'store_profile', 'payment_methods', 'store_policy', 'store_privacy'];
 
 describe('an owner screen without an e-mail', () => {
-  it.each<[string, () => ReactNode, keyof StoreRepository]>([
+  it.each<[string, () => ReactNode, 'profile' | 'listProducts' | 'storeExchanges']>([
     ['the account page', () => <ContaScreen />, 'profile'],
     ['the stock list', () => <EstoqueScreen />, 'listProducts'],
     ["the owner's exchanges", () => <LojistaMatchTrocasScreen />, 'storeExchanges'],
