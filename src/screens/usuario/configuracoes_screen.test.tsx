@@ -7,7 +7,7 @@ import { VirelPalette } from '../../theme/virel_palette.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { setScreenWidth } from '../../widgets/test_support.tsx';
 import { ConfiguracoesScreen, SEM_EMAIL, setAparenciaForTesting } from './configuracoes_screen.tsx';
-import { EXCLUSAO_FALHOU, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
+import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
 import { CustomerPage, CustomerSession } from './usuario_testing.tsx';
 
 let folder: MemoryFolder;
@@ -187,11 +187,11 @@ describe('settings account deletion', () => {
     expect(within(tile('E-mail')).getByText('ana@cliente.com')).toBeTruthy();
   });
 
-  it('a completed deletion signs out', async () => {
+  it('a completed deletion closes the dialog and says it is done', async () => {
     const session = new CustomerSession();
     await ask(session, 'Excluir');
+    await waitFor(() => expect(snack()).toBe(EXCLUSAO_OK));
+    expect(screen.queryByText(EXCLUSAO_TITULO)).toBeNull();
     expect(session.deleted).toEqual(['ana@cliente.com']);
-    expect(session.signOut).toHaveBeenCalled();
-    expect(session.email).toBeNull();
   });
 });
