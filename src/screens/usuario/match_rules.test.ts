@@ -89,14 +89,14 @@ describe('labels', () => {
     [100, 120, 'Look 101 de 120'],
   ])('position %d of %d', (i, n, text) => expect(linhaPosicao(i, n)).toBe(text));
 
-  it.each<[string, Product | undefined, string]>([
-    ['a measured distance', piece('a', 'Tops', 2.34), '2,3 km de você'],
-    ['a measured distance under 1 km', piece('a', 'Tops', 0.3), '300 m de você'],
+  it.each<[string, string, Product | undefined]>([
+    ['a measured distance', '2,3 km de você', piece('a', 'Tops', 2.34)],
+    ['a measured distance under 1 km', '300 m de você', piece('a', 'Tops', 0.3)],
     // The handle's point lies 0.1° of latitude north of her: 11.12 km on the globe.
-    ['no measured distance', piece('a', 'Tops', null), '11,1 km de você'],
-    ['a distance that is not a number', piece('a', 'Tops', Number.NaN), '11,1 km de você'],
-    ['no piece', undefined, '11,1 km de você'],
-  ])('the distance line of %s reads %j', (_n, p, text) => {
+    ['no measured distance', '11,1 km de você', piece('a', 'Tops', null)],
+    ['a distance that is not a number', '11,1 km de você', piece('a', 'Tops', Number.NaN)],
+    ['no piece', '11,1 km de você', undefined],
+  ])('the distance line with %s reads %j', (_n, text, p) => {
     const loc = new LocationService();
     loc.setPosition(new GeoPoint(-20.2, -44.9), 'Divinópolis', LocationSource.manual);
     loc.cacheStoreCoordinates('@loja x', { latitude: -20.1, longitude: -44.9 });
