@@ -128,6 +128,11 @@ export class TaxasProvedor {
     this.log = deps.log ?? ((line) => console.debug(line));
   }
 
+  /** The last good table (the empty one before any), at once: what a view opened now starts from. */
+  get tabela(): TaxasPsp {
+    return this._tabela;
+  }
+
   carregar(): Promise<TaxasPsp> {
     if (this._buscadoEm !== null && this.now() - this._buscadoEm < VALIDADE_MS) {
       return Promise.resolve(this._tabela);
