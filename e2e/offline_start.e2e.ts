@@ -7,6 +7,7 @@ import {
   journeyPhones,
   LOJISTA,
   setDark,
+  settled,
   shown,
   signedInAccount,
   signInFromStart,
@@ -18,6 +19,7 @@ import { onlyPiecesOf } from './match_journey.ts';
 /*
  * A returning customer opens the app with no connection: discovery and "Meus pedidos" show what
  * her phone keeps as soon as its database answers, and "nothing found" never stands in for it.
+ * Then, online, the pages' widths on a wide screen and the settings' dark switch.
  */
 
 const phones = journeyPhones();
@@ -96,7 +98,12 @@ async function sessionExpired(page: Page): Promise<void> {
 }
 
 /** A store with one piece on sale, published through the real client as its owner's phone would. */
-async function publishStore(email: string, name: string, piece: string): Promise<void> {
+async function publishStore(
+  email: string,
+  name: string,
+  piece: string,
+  uid = `offline-${RUN}`,
+): Promise<void> {
   const c = await signedInAccount(email, { ...LOJISTA, nome_fantasia: name });
   const { error: e1 } = await c.from('store_profile').upsert({
     email,
@@ -109,7 +116,7 @@ async function publishStore(email: string, name: string, piece: string): Promise
   });
   if (e1) throw e1;
   const { error: e2 } = await c.from('products').insert({
-    client_uid: `offline-${RUN}`,
+    client_uid: uid,
     store_email: email,
     name: piece,
     price: 89.9,
@@ -203,5 +210,63 @@ describe('an offline start in Chromium', () => {
     await shown(pedidos).getByText(piece).waitFor({ timeout: 5_000 });
     expect((await marks(pedidos))[NENHUM_PEDIDO]).toBeUndefined();
     await context.setOffline(false);
+  });
+});
+
+describe('page widths and the dark switch in Chromium', () => {
+  it('on a wide screen the bag is held to 760 and the checkout takes the whole width; the dark switch moves once saved', async () => {
+    const store = uniqueEmail('largura-loja');
+    const storeName = `Brechó Largo ${RUN}`;
+    const piece = `Saia Larga ${RUN}`;
+    await publishStore(store, storeName, piece, `largura-${RUN}`);
+    const customer = uniqueEmail('largura-cliente');
+    await signedInAccount(customer, { role: 'usuario' });
+    const context = await phones.newContext();
+    await onlyPiecesOf(context, [store]);
+    await context.grantPermissions(['geolocation'], { origin: new URL(appUrl()).origin });
+    await context.setGeolocation(AQUI);
+    const page = await context.newPage();
+    await signInFromStart(page, customer, { landing: '/u/lojas' });
+    await shown(page).getByRole('button', { name: piece }).click();
+    await page
+      .locator('dialog[open] [data-sheet="peca"]')
+      .getByRole('button', { name: 'Adicionar à Sacola' })
+      .click();
+    await page.getByText(`${piece} adicionada à sua Sacola!`).waitFor();
+    await go(page, '/u/carrinho');
+    await shown(page).getByText(`Brechó: ${storeName}`).waitFor();
+    await both(page, 'page-widths-1-bag-390');
+
+    await page.setViewportSize({ width: 1280, height: 844 });
+    const cap = shown(page).locator('[data-wide-cap="760"]');
+    await cap.waitFor();
+    expect((await cap.boundingBox())?.width).toBeLessThanOrEqual(760);
+    await screenshot(page, 'page-widths-2-bag-1280');
+    await shown(page)
+      .getByRole('button', { name: /^Fechar Pedido neste Brechó/ })
+      .click();
+    const checkout = shown(page).filter({ hasText: 'Finalizar Compra' });
+    await checkout.waitFor();
+    await settled(page);
+    expect(await checkout.locator('[data-wide-cap]').count()).toBe(0);
+    expect((await checkout.locator('main').boundingBox())?.width).toBeGreaterThan(1100);
+    await screenshot(page, 'page-widths-3-checkout-1280');
+    await page.setViewportSize({ width: 390, height: 844 });
+    await checkout.getByRole('button', { name: 'Voltar' }).click();
+    await at(page, '/u/carrinho');
+
+    // The settings' dark switch, by a real tap: on once the theme is saved and applied.
+    await go(page, '/u/configuracoes');
+    const dark = shown(page).locator('#switch_modo_escuro');
+    expect(await dark.isChecked()).toBe(false);
+    await screenshot(page, 'page-widths-4-settings-light');
+    await dark.click();
+    await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'dark');
+    await expect.poll(() => dark.isChecked()).toBe(true);
+    await page.waitForTimeout(250);
+    await screenshot(page, 'page-widths-4-settings-dark');
+    await dark.click();
+    await page.waitForFunction(() => document.documentElement.dataset.virelTheme === 'light');
+    await expect.poll(() => dark.isChecked()).toBe(false);
   });
 });
