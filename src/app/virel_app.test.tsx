@@ -44,8 +44,8 @@ describe('VirelApp', () => {
     const root = document.documentElement;
     expect(root.style.getPropertyValue('--virel-title')).toBe('#231216');
 
-    act(() => {
-      void AparenciaService.padrao().definirModoEscuro(true);
+    await act(async () => {
+      await AparenciaService.padrao().definirModoEscuro(true);
     });
     expect(root.style.getPropertyValue('--virel-title')).toBe('#f8f6f3');
     expect(root.style.colorScheme).toBe('dark');

@@ -7,6 +7,7 @@ import {
   AparenciaService,
   fonteSupabase,
   type LeitorDoServidor,
+  MSG_TEMA_NAO_SALVO,
 } from './aparencia_service.ts';
 import { setSupabaseClientForTesting } from './supabase_client.ts';
 
@@ -144,31 +145,39 @@ describe('server flag refresh', () => {
 });
 
 describe('user switch', () => {
-  it('changes palette and mode at once, then stores the choice that wins at every start', async () => {
-    const folder = await folderWith({ dark_mode_enabled: 'true' });
-    const { svc } = service({ folder, deviceDark: true });
+  it('stores the choice, then changes palette and mode together; the choice wins at every start', async () => {
     const seen: string[] = [];
+    class Recording extends MemoryFolder {
+      override async write(relative: string, data: string | Uint8Array | Blob): Promise<void> {
+        await super.write(relative, data);
+        seen.push(`${relative}=${String(data)}`);
+      }
+    }
+    const folder = new Recording('appSupport');
+    await folder.write('dark_mode_enabled', 'true');
+    seen.length = 0;
+    const { svc } = service({ folder, deviceDark: true });
     const listener = () =>
       seen.push(`${AparenciaService.themeModeNotifier.value}/${VirelPalette.current.brightness}`);
     AparenciaService.themeModeNotifier.addListener(listener);
-    const toDark = svc.definirModoEscuro(true);
-    // Before any file work, and the palette already replaced when the mode notifies.
-    expect(seen).toEqual(['dark/dark']);
-    await toDark;
-    expect(await folder.readText('user_dark_mode')).toBe('true');
+    await svc.definirModoEscuro(true);
+    // The file is written before the mode notifies, and the palette is already replaced then.
+    expect(seen).toEqual(['user_dark_mode=true', 'dark/dark']);
     await svc.definirModoEscuro(false);
     AparenciaService.themeModeNotifier.removeListener(listener);
-    expect(seen).toEqual(['dark/dark', 'light/light']);
+    expect(seen).toEqual(['user_dark_mode=true', 'dark/dark', 'user_dark_mode=false', 'light/light']);
     expect(await folder.readText('user_dark_mode')).toBe('false');
     // Light on a dark device with the server flag on, at every later start.
     expect(await service({ folder, deviceDark: true }).svc.modoNaAbertura()).toBe('light');
   });
 
-  it('changes the colours even when the choice cannot be stored', async () => {
+  it('a choice that cannot be stored changes no colour and says why', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    AparenciaService.aplicarModo('light');
     const { svc } = service({ folder: new BrokenFolder('appSupport') });
-    await svc.definirModoEscuro(true);
-    expect(VirelPalette.current).toBe(VirelPalette.dark);
-    expect(AparenciaService.themeModeNotifier.value).toBe('dark');
+    await expect(svc.definirModoEscuro(true)).rejects.toThrow(MSG_TEMA_NAO_SALVO);
+    expect(VirelPalette.current).toBe(VirelPalette.light);
+    expect(AparenciaService.themeModeNotifier.value).toBe('light');
   });
 });
 

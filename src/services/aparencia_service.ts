@@ -16,6 +16,8 @@ const CHOICE_FILE = 'user_dark_mode';
 const FLAG_KEY = 'dark_mode_enabled';
 const SERVER_LIMIT_MS = 10_000;
 
+export const MSG_TEMA_NAO_SALVO = 'Não foi possível salvar o tema agora. Tente de novo.';
+
 function deviceIsDark(): boolean {
   return typeof matchMedia === 'function' && matchMedia('(prefers-color-scheme: dark)').matches;
 }
@@ -148,10 +150,20 @@ export class AparenciaService {
     }
   }
 
-  /** The settings switch: the colours change at once, then the choice is stored (failures ignored). */
+  /**
+   * The settings switch. The choice is stored first and the colours change only once it is: a
+   * theme applied without its file would be gone at the next start while the switch showed it
+   * kept. A write that fails changes nothing and throws `MSG_TEMA_NAO_SALVO`.
+   */
   async definirModoEscuro(escuro: boolean): Promise<void> {
+    try {
+      const { folder, name } = this.arquivoEscolha();
+      await folder.write(name, escuro ? 'true' : 'false');
+    } catch (e) {
+      console.debug(`[Aparencia] ${CHOICE_FILE}: ${describe(e)}`);
+      throw new Error(MSG_TEMA_NAO_SALVO);
+    }
     AparenciaService.aplicarModo(escuro ? 'dark' : 'light');
-    await this.escrever(this.arquivoEscolha, escuro);
   }
 
   private lerPreferenciaUsuario(): Promise<boolean | null> {
@@ -184,7 +196,7 @@ export class AparenciaService {
       const { folder, name } = local();
       await folder.write(name, flag ? 'true' : 'false');
     } catch {
-      // The mode already changed; without the file the next start falls back to the server flag.
+      // The flag file keeps its old value; the refreshed flag only ever counts from the next start.
     }
   }
 }

@@ -360,6 +360,10 @@ export class StoreRepository {
     return catalog.loadAllLojas(opts);
   }
 
+  loadLocalLojas(): Promise<Loja[]> {
+    return catalog.loadLocalLojas();
+  }
+
   findLojaByEmail(email: string): Promise<Loja | null> {
     return catalog.findLojaByEmail(email);
   }

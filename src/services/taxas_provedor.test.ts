@@ -41,8 +41,25 @@ describe('TaxasPsp', () => {
     expect([...TaxasPsp.fromJson(json).parcelado]).toEqual(out);
   });
 
-  it('throws for an entry key that cannot be a whole number', () => {
-    expect(() => TaxasPsp.fromJson({ prazos: [{ dias: Number.POSITIVE_INFINITY, pct: 1 }] })).toThrow();
+  it.each<[string, unknown]>([
+    ['an infinite number', Number.POSITIVE_INFINITY],
+    ['the text 1e999', '1e999'],
+    ['the text -1e999', '-1e999'],
+    ['the text 1,5e999', '1,5e999'],
+  ])('throws for an entry key that cannot be a whole number: %s', (_n, dias) => {
+    expect(() => TaxasPsp.fromJson({ prazos: [{ dias, pct: 1 }] })).toThrow();
+  });
+
+  it('reads a fee too large to be a number as absent, and skips only that entry', () => {
+    const t = TaxasPsp.fromJson({
+      pix_pct: '1e999',
+      prazos: [
+        { dias: 0, pct: '1e999' },
+        { dias: 30, pct: 2 },
+      ],
+    });
+    expect(t.pixPct).toBeNull();
+    expect([...t.prazos]).toEqual([[30, 2]]);
   });
 
   it.each([
@@ -117,6 +134,11 @@ describe('TaxasProvedor.carregar', () => {
     [
       'an infinite key',
       () => new Response('{"prazos":[{"dias":1e400,"pct":1}]}', { status: 200 }),
+      'TaxasProvedor: ',
+    ],
+    [
+      'an infinite key as text',
+      () => new Response('{"parcelado":[{"parcelas":"1e999","pct":1}]}', { status: 200 }),
       'TaxasProvedor: ',
     ],
   ])('keeps the last table on %s and tries again at once', async (_, ruim, log) => {

@@ -7,14 +7,19 @@ const VALIDADE_MS = 43_200_000;
 
 class TabelaInvalida extends Error {}
 
-/** A number as JSON or as a text with "." or "," as separator; null otherwise. */
-function lerNumero(v: unknown): number | null {
+/** A number as JSON or as a text with "." or "," as separator, an infinite one included; null otherwise. */
+function lerDecimal(v: unknown): number | null {
   if (typeof v === 'number') return v;
   if (typeof v !== 'string') return null;
   const t = v.replaceAll(',', '.').trim();
   if (!/^[+-]?(?:\d+\.?\d*|\.\d+)(?:[eE][+-]?\d+)?$/.test(t)) return null;
-  const n = Number(t);
-  return Number.isFinite(n) ? n : null;
+  return Number(t);
+}
+
+/** A fee or a field: a text too large to be a number reads as absent. */
+function lerNumero(v: unknown): number | null {
+  const n = lerDecimal(v);
+  return typeof v === 'string' && n !== null && !Number.isFinite(n) ? null : n;
 }
 
 function lerMapa(lista: unknown, chave: string): ReadonlyMap<number, number> {
@@ -23,7 +28,9 @@ function lerMapa(lista: unknown, chave: string): ReadonlyMap<number, number> {
   for (const e of lista) {
     if (typeof e !== 'object' || e === null || Array.isArray(e)) continue;
     const entrada = e as Record<string, unknown>;
-    const k = lerNumero(entrada[chave]);
+    // A key such as the text "1e999" reads, but as no whole number: the reply is not a table,
+    // like a JSON number of that size, rather than an entry to skip.
+    const k = lerDecimal(entrada[chave]);
     const pct = lerNumero(entrada.pct);
     if (k === null || pct === null) continue;
     if (!Number.isFinite(k)) throw new TabelaInvalida(`${chave} não é um número finito`);
@@ -119,6 +126,11 @@ export class TaxasProvedor {
     this.backendUrl = () => (deps.backendUrl ?? settings.supabaseUrl).replace(/\/+$/, '');
     this.now = deps.now ?? Date.now;
     this.log = deps.log ?? ((line) => console.debug(line));
+  }
+
+  /** The last good table (the empty one before any), at once: what a view opened now starts from. */
+  get tabela(): TaxasPsp {
+    return this._tabela;
   }
 
   carregar(): Promise<TaxasPsp> {

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { StoreProfile } from '../models/store_profile.ts';
-import { TaxasPsp } from '../services/taxas_provedor.ts';
+import { TaxasProvedor, TaxasPsp } from '../services/taxas_provedor.ts';
 import {
   _pct,
   _pctDigitado,
@@ -144,5 +144,32 @@ describe('panel', () => {
   it('with a sample price the preview shows both prices', async () => {
     await abrir(perfil({ pixDescontoPct: 10 }), 100, TaxasPsp.vazia);
     screen.getByText('Na sua peça de R$ 100,00, a cliente vai ver "R$ 100,00 no cartão · R$ 90,00 no Pix".');
+  });
+});
+
+describe('the fee table on opening', () => {
+  it('a table the provider already holds shows from the first paint, never "indisponível"', async () => {
+    const provedor = new TaxasProvedor({
+      fetch: (async () =>
+        new Response(
+          JSON.stringify({
+            cartao_vista_pct: 4.5,
+            prazos: [
+              { dias: 0, pct: 4.5 },
+              { dias: 14, pct: 3.8 },
+              { dias: 30, pct: 3 },
+            ],
+          }),
+          { status: 200 },
+        )) as unknown as typeof fetch,
+      backendUrl: 'http://b.test',
+    });
+    await provedor.carregar();
+    render(<AjustesRecebimento storeProfile={perfil()} onSave={vi.fn()} provedor={provedor} />);
+    // Before any answer of this opening's own load has been applied.
+    expect(screen.queryByText('diferença de taxa indisponível agora')).toBeNull();
+    expect(screen.getByText('taxa de 3% · 1,5% mais barato que na hora')).toBeTruthy();
+    await act(async () => {});
+    expect(screen.queryByText('diferença de taxa indisponível agora')).toBeNull();
   });
 });

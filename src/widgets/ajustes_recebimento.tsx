@@ -122,7 +122,7 @@ export interface AjustesRecebimentoProps {
   samplePrice?: number | null;
   onSave: (profile: StoreProfile) => void;
   /** The fee source; the shared provider unless given. */
-  provedor?: Pick<TaxasProvedor, 'carregar'>;
+  provedor?: Pick<TaxasProvedor, 'carregar'> & Partial<Pick<TaxasProvedor, 'tabela'>>;
 }
 
 const PRAZOS = [30, 14, 0] as const;
@@ -142,7 +142,11 @@ export function AjustesRecebimento({
     storeProfile.parcelasSemJuros > 0 ? storeProfile.parcelasSemJuros : 1,
   );
   const [prazo, setPrazo] = useState(storeProfile.prazoCartaoDias);
-  const [taxas, setTaxas] = useState<TaxasPsp>(TaxasPsp.vazia);
+  // The table already loaded, from the first paint: starting empty showed every fee as
+  // unavailable for a frame although the provider had it.
+  const [taxas, setTaxas] = useState<TaxasPsp>(
+    () => (provedor ?? TaxasProvedor.instance).tabela ?? TaxasPsp.vazia,
+  );
 
   useEffect(() => {
     let vivo = true;

@@ -58,6 +58,8 @@ export interface VirelScaffoldProps {
   showBackButton?: boolean;
   /** Replaces the shell's own top bar entirely. */
   appBar?: ReactNode;
+  /** On wide screens the content takes the whole width instead of the shell's 1100 (the checkout). */
+  uncapped?: boolean;
 }
 
 /** The frame of every full page: background, top bar, and the role's navigation. */
@@ -67,6 +69,7 @@ export function VirelScaffold({
   showNavigation = false,
   showBackButton = false,
   appBar,
+  uncapped = false,
 }: VirelScaffoldProps) {
   const { role, avatarPath } = useShellSession();
   const wide = useIsWide();
@@ -101,7 +104,13 @@ export function VirelScaffold({
         <div className={css.main}>
           {wide && nav}
           <main className={[css.body, !wide && nav ? '' : css.bodyToBottom].join(' ')}>
-            {wide ? <div className={css.wideCap}>{children}</div> : children}
+            {wide && !uncapped ? (
+              <div className={css.wideCap} data-wide-cap={1100}>
+                {children}
+              </div>
+            ) : (
+              children
+            )}
           </main>
         </div>
         {!wide && nav}

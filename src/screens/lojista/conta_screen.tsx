@@ -185,7 +185,7 @@ export function ContaScreen() {
   const load = useCallback(async () => {
     setPhase('loading');
     try {
-      await repo.ensureSeed(email);
+      if (email !== '') await repo.ensureSeed(email);
       const d = await lerTudo(repo, email);
       if (!live.current) return;
       setData(d);

@@ -98,7 +98,7 @@ export function EstoqueScreen() {
   const carregar = useCallback(
     async (quieto = false) => {
       try {
-        await repo.ensureSeed(email);
+        if (email !== '') await repo.ensureSeed(email);
         const pecas = await repo.listProducts(email);
         const settings = await repo.storeSettings(email);
         const fornecedoras = await repo.listFornecedoras(email, { incluirInativas: true });

@@ -55,7 +55,7 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
   const shown = useRef(true);
 
   const read = async () => {
-    await repo.ensureSeed(email);
+    if (email !== '') await repo.ensureSeed(email);
     const [received, sent, own] = await Promise.all([
       repo.storeExchanges(email, userId),
       repo.sentExchanges(email, userId),

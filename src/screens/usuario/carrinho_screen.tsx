@@ -6,6 +6,7 @@ import { useRouter } from '../../routing/router_view.tsx';
 import { useListenable } from '../../routing/use_listenable.ts';
 import { CartService } from '../../services/cart_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
+import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
 import { somaDaSacola } from '../../utils/centavos.ts';
 import { reais } from '../../utils/money.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
@@ -48,6 +49,7 @@ export function CarrinhoScreen({ cart = CartService.instance }: { cart?: CartSer
   const [email] = useState(() => (session?.email ?? '').trim());
   const [userId] = useState(() => session?.userId ?? null);
   useListenable(cart);
+  const width = useScreenWidth();
   useEffect(() => {
     void cart.load(email);
   }, [cart, email]);
@@ -159,7 +161,7 @@ export function CarrinhoScreen({ cart = CartService.instance }: { cart?: CartSer
   }
   return (
     <VirelScaffold currentRoute="/u/carrinho" showNavigation={false} showBackButton>
-      {body}
+      {wideCap(width, body, 760)}
     </VirelScaffold>
   );
 }

@@ -187,7 +187,7 @@ export function ReceiptView({
   const cpf = r?.cpf ?? state.fields.cpf;
   const total = r?.total ?? state.calcularTotal();
   return (
-    <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />}>
+    <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />} uncapped>
       <div className={css.page}>
         <div className={css.scroll}>
           <div className={css.center}>

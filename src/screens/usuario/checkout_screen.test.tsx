@@ -9,7 +9,7 @@ import { UserProfile } from '../../models/user_profile.ts';
 import { MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
 import { PaymentMethod, PaymentResult } from '../../services/payment_service.ts';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
-import { halfEmMeasurer } from '../../widgets/test_support.tsx';
+import { halfEmMeasurer, setScreenWidth } from '../../widgets/test_support.tsx';
 import { type CheckoutFlowDeps, CheckoutFlows, MSG_PIX_EXPIRADO } from './checkout_flows.ts';
 import { CheckoutView } from './checkout_screen.tsx';
 import { CheckoutState, DeliveryOption } from './checkout_state.ts';
@@ -254,6 +254,30 @@ describe('receipt', () => {
     expect(texto()).toContain('CPF Registrado***.456.***-09');
     for (const l of linhas) expect(texto()).toContain(l);
     expect(texto()).not.toContain('Bia Souza');
+    c.state.dispose();
+  });
+});
+
+describe('width on a wide screen', () => {
+  afterEach(() => setScreenWidth(390));
+
+  it('the review, the Pix view and the receipt use the whole width', async () => {
+    setScreenWidth(1280);
+    const caps = () => document.querySelectorAll('[data-wide-cap]').length;
+    const review = await pagina({});
+    screen.getByText('Finalizar Compra');
+    expect(caps()).toBe(0);
+    review.dispose();
+    cleanup();
+    const c = compra();
+    await c.state.carregarPerfilELoja();
+    await c.flows.iniciarPixCheckout();
+    render(<CheckoutView state={c.state} flows={c.flows} onClose={() => {}} />);
+    expect(c.state.step).toBe('pixPayment');
+    expect(caps()).toBe(0);
+    await act(async () => c.flows.verificarStatusPixManual());
+    screen.getByText('Compra Confirmada com Sucesso!');
+    expect(caps()).toBe(0);
     c.state.dispose();
   });
 });

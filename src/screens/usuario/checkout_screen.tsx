@@ -132,7 +132,7 @@ export function CheckoutView({
   const overlay = state.processing ? <ProcessingOverlay message={state.processingMessage} /> : null;
   if (state.step === 'pixPayment')
     return (
-      <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />}>
+      <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />} uncapped>
         <div className={css.page}>
           <div inert={state.processing} className={css.page}>
             <PixPaymentView state={state} flows={flows} />
@@ -142,7 +142,7 @@ export function CheckoutView({
       </VirelScaffold>
     );
   return (
-    <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />}>
+    <VirelScaffold currentRoute="/u/lojas" showNavigation={false} appBar={<span />} uncapped>
       <div className={css.page}>
         <div inert={state.processing} className={css.page}>
           <Header onBack={() => onClose()} />

@@ -1,13 +1,13 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFolder } from '../../platform/files/index.ts';
-import { AparenciaService } from '../../services/aparencia_service.ts';
+import { AparenciaService, MSG_TEMA_NAO_SALVO } from '../../services/aparencia_service.ts';
 import { VirelPalette } from '../../theme/virel_palette.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { setScreenWidth } from '../../widgets/test_support.tsx';
 import { ConfiguracoesScreen, SEM_EMAIL, setAparenciaForTesting } from './configuracoes_screen.tsx';
-import { EXCLUSAO_FALHOU, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
+import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
 import { CustomerPage, CustomerSession } from './usuario_testing.tsx';
 
 let folder: MemoryFolder;
@@ -28,6 +28,7 @@ beforeEach(() => {
 });
 afterEach(() => {
   cleanup();
+  vi.restoreAllMocks();
   setAparenciaForTesting(null);
   setAnimationsDisabledForTesting(null);
   AparenciaService.aplicarModo('light');
@@ -69,23 +70,52 @@ describe('settings page', () => {
     expect(within(tile('E-mail')).getByText(SEM_EMAIL)).toBeTruthy();
   });
 
-  it('the dark switch starts on under the dark palette; off repaints light at once and is kept', async () => {
+  it('the dark switch starts on under the dark palette; off repaints light once kept', async () => {
     AparenciaService.aplicarModo('dark');
     open();
     expect(sw('switch_modo_escuro').checked).toBe(true);
-    act(() => {
+    await act(async () => {
       fireEvent.click(sw('switch_modo_escuro'));
     });
-    // Applied before the choice is written.
     expect(VirelPalette.current).toBe(VirelPalette.light);
     expect(sw('switch_modo_escuro').checked).toBe(false);
-    await act(async () => {});
     expect(await service().modoNaAbertura()).toBe('light');
     await act(async () => {
       fireEvent.click(sw('switch_modo_escuro'));
     });
     expect(VirelPalette.current).toBe(VirelPalette.dark);
+    expect(sw('switch_modo_escuro').checked).toBe(true);
     expect(await service().modoNaAbertura()).toBe('dark');
+  });
+
+  it('the dark switch waits for the save, and a failed save leaves switch and theme as they were', async () => {
+    vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+    let release!: () => void;
+    const write = vi.spyOn(folder, 'write').mockImplementationOnce(
+      () =>
+        new Promise<void>((_, reject) => {
+          release = () => reject(new Error('disco cheio'));
+        }),
+    );
+    open();
+    act(() => {
+      fireEvent.click(sw('switch_modo_escuro'));
+    });
+    await waitFor(() => expect(write).toHaveBeenCalled());
+    // Not saved yet: neither the switch nor the theme has moved.
+    expect(sw('switch_modo_escuro').checked).toBe(false);
+    expect(VirelPalette.current).toBe(VirelPalette.light);
+    await act(async () => release());
+    await waitFor(() => expect(snack()).toBe(MSG_TEMA_NAO_SALVO));
+    expect(sw('switch_modo_escuro').checked).toBe(false);
+    expect(VirelPalette.current).toBe(VirelPalette.light);
+    expect(await folder.exists('user_dark_mode')).toBe(false);
+    // The next tap saves.
+    await act(async () => {
+      fireEvent.click(sw('switch_modo_escuro'));
+    });
+    expect(sw('switch_modo_escuro').checked).toBe(true);
+    expect(VirelPalette.current).toBe(VirelPalette.dark);
   });
 
   it('the push switch is the page’s own: it changes nothing and is on again at the next visit', async () => {
@@ -157,11 +187,11 @@ describe('settings account deletion', () => {
     expect(within(tile('E-mail')).getByText('ana@cliente.com')).toBeTruthy();
   });
 
-  it('a completed deletion signs out', async () => {
+  it('a completed deletion closes the dialog and says it is done', async () => {
     const session = new CustomerSession();
     await ask(session, 'Excluir');
+    await waitFor(() => expect(snack()).toBe(EXCLUSAO_OK));
+    expect(screen.queryByText(EXCLUSAO_TITULO)).toBeNull();
     expect(session.deleted).toEqual(['ana@cliente.com']);
-    expect(session.signOut).toHaveBeenCalled();
-    expect(session.email).toBeNull();
   });
 });

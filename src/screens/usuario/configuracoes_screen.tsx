@@ -1,12 +1,13 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSession } from '../../app/session_context.tsx';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { AparenciaService } from '../../services/aparencia_service.ts';
+import { AparenciaService, MSG_TEMA_NAO_SALVO } from '../../services/aparencia_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
 import { VirelPalette } from '../../theme/virel_palette.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
+import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { SectionLabel } from '../../widgets/section_label.tsx';
 import { StatusChip } from '../../widgets/status_chip.tsx';
@@ -48,9 +49,22 @@ export function ConfiguracoesScreen() {
     };
   }, []);
 
+  const salvando = useRef(false);
+
+  // The switch moves once the choice is stored and the theme applied; a failed save leaves it,
+  // and the theme, as they were.
   const alternarModoEscuro = async (escuro: boolean) => {
-    setModoEscuro(escuro);
-    await aparencia().definirModoEscuro(escuro);
+    if (salvando.current) return;
+    salvando.current = true;
+    try {
+      await aparencia().definirModoEscuro(escuro);
+      if (shown.current) setModoEscuro(escuro);
+    } catch (e) {
+      console.debug(`ConfiguracoesScreen: theme not saved: ${String(e)}`);
+      if (shown.current) showSnackBar(MSG_TEMA_NAO_SALVO);
+    } finally {
+      salvando.current = false;
+    }
   };
 
   const email = session.email?.trim() ? session.email.trim() : SEM_EMAIL;

@@ -315,6 +315,73 @@ describe('discovery screen', () => {
   });
 });
 
+/** Whether a text was ever on the page since the call, however briefly. */
+function watchFor(text: string): () => boolean {
+  let seen = document.body.textContent?.includes(text) ?? false;
+  const observer = new MutationObserver(() => {
+    if (document.body.textContent?.includes(text)) seen = true;
+  });
+  observer.observe(document.body, { childList: true, subtree: true, characterData: true });
+  return () => {
+    observer.disconnect();
+    return seen;
+  };
+}
+
+/** The backend's store pull, held until the test answers it. */
+function heldStorePull() {
+  let answer!: (rows: Record<string, unknown>[]) => void;
+  const pull = vi.spyOn(w.sync, 'fetchRemoteStores').mockImplementation(
+    () =>
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+  );
+  return {
+    pull,
+    answer: async (rows: Record<string, unknown>[] = []) => {
+      await waitFor(() => expect(pull).toHaveBeenCalled());
+      await act(async () => answer(rows));
+    },
+  };
+}
+
+describe('discovery first load', () => {
+  it('the device’s shops and pieces show while the pull hangs; "nothing found" never shows', async () => {
+    await loja('a@x.com', 'Brechó A', DIV.lat, DIV.lon);
+    await peca('a@x.com', 'Vestido guardado');
+    heldStorePull();
+    const seen = watchFor(NENHUMA_LOJA);
+    renderScreen();
+    await waitFor(() => expect(shopNames()).toEqual(['Brechó A']));
+    expect(screen.getByRole('button', { name: 'Vestido guardado' })).toBeTruthy();
+    expect(seen()).toBe(false);
+  });
+
+  it('an empty device shows progress until the pull brings its shops, never "nothing found"', async () => {
+    const held = heldStorePull();
+    const seen = watchFor(NENHUMA_LOJA);
+    renderScreen();
+    await screen.findByRole('progressbar', { name: 'Carregando lojas' });
+    // What the pull wrote before it answered.
+    await loja('a@x.com', 'Brechó A', DIV.lat, DIV.lon);
+    await held.answer([{ email: 'a@x.com' }]);
+    await waitFor(() => expect(shopNames()).toEqual(['Brechó A']));
+    expect(screen.queryByRole('progressbar', { name: 'Carregando lojas' })).toBeNull();
+    expect(seen()).toBe(false);
+  });
+
+  it('an empty device says "nothing found" once the pull has answered with nothing', async () => {
+    const held = heldStorePull();
+    renderScreen();
+    await screen.findByRole('progressbar', { name: 'Carregando lojas' });
+    expect(screen.queryByText(NENHUMA_LOJA)).toBeNull();
+    await held.answer();
+    await screen.findByText(NENHUMA_LOJA);
+    expect(screen.queryByRole('progressbar', { name: 'Carregando lojas' })).toBeNull();
+  });
+});
+
 describe('measured heights', () => {
   const l = lojaDeTeste({ email: 'a@x.com', name: 'A', price: 1_234_567 });
   const dist = () => '12,3 km de você';

@@ -112,11 +112,38 @@ export function LojasScreen() {
   useListenable(loc);
   const posicao = loc.position;
 
+  // How far the catalogue has loaded: nothing yet, the device's rows, or the rows after the
+  // backend's pull. "Nothing found" waits for a load that can say so.
+  const [carga, setCarga] = useState<Carga>('nenhuma');
+  const geracao = useRef(0);
+
   const loadStores = useCallback(async () => {
-    const [l, p] = await Promise.all([repo.loadAllLojas(), repo.discoverProducts()]);
-    if (!live.current) return;
-    setLojas(l);
-    setPecas(p);
+    const minha = ++geracao.current;
+    // Only the newest load applies what it read: an older one finishing late would bring back
+    // rows a newer one had already replaced.
+    const vale = () => live.current && geracao.current === minha;
+    // The pull starts beside the local read and never holds it: offline it can take seconds to
+    // give up, and the device's rows are on screen meanwhile.
+    const completa = repo.loadAllLojas().then(
+      (l) => ({ l }),
+      (e: unknown) => ({ e }),
+    );
+    try {
+      const [l, p] = await Promise.all([repo.loadLocalLojas(), repo.discoverProducts()]);
+      if (vale()) {
+        setLojas(l);
+        setPecas(p);
+        setCarga((c) => (c === 'completa' ? c : 'local'));
+      }
+    } catch (e) {
+      console.debug(`LojasScreen: local catalogue not read: ${String(e)}`);
+    }
+    const r = await completa;
+    if (vale()) {
+      if ('l' in r) setLojas(r.l);
+      setCarga('completa');
+    }
+    if ('e' in r) throw r.e;
   }, [repo]);
 
   const loadNotifs = useCallback(async () => {
@@ -360,9 +387,7 @@ export function LojasScreen() {
             <Titulo texto="Todas as lojas" />
             <div ref={gridRef}>
               {passando.length === 0 ? (
-                <p className={css.vazio} style={textStyleCss(VirelText.body({ color: 'mutedText' }))}>
-                  {NENHUMA_LOJA}
-                </p>
+                semLojas(carga, lojas.length)
               ) : (
                 <GradeJanela
                   items={passando}
@@ -379,6 +404,30 @@ export function LojasScreen() {
         </div>
       </PullToRefresh>
     </VirelScaffold>
+  );
+}
+
+type Carga = 'nenhuma' | 'local' | 'completa';
+
+/**
+ * Where no shop passes. A catalogue that has shops, or a load that asked the backend, can say
+ * "nothing found"; an empty device still waiting for the backend shows progress instead, and
+ * before the device's rows are read the place stays blank, so a returning customer sees her
+ * shops and no flash of either.
+ */
+function semLojas(carga: Carga, catalogo: number) {
+  if (carga === 'completa' || (carga === 'local' && catalogo > 0)) {
+    return (
+      <p className={css.vazio} style={textStyleCss(VirelText.body({ color: 'mutedText' }))}>
+        {NENHUMA_LOJA}
+      </p>
+    );
+  }
+  if (carga === 'nenhuma') return null;
+  return (
+    <div className={css.carregando}>
+      <span className={css.spinner} role="progressbar" aria-label="Carregando lojas" />
+    </div>
   );
 }
 

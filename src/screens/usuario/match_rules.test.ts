@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { MatchItem } from '../../models/match_item.ts';
 import { Product } from '../../models/product.ts';
-import { LocationService } from '../../services/location_service.ts';
+import { GeoPoint, LocationService, LocationSource } from '../../services/location_service.ts';
 import {
   acoesDaTroca,
   categoriaDaConsulta,
@@ -89,12 +89,18 @@ describe('labels', () => {
     [100, 120, 'Look 101 de 120'],
   ])('position %d of %d', (i, n, text) => expect(linhaPosicao(i, n)).toBe(text));
 
-  it('the distance line uses the measured distance and the handle only without one', () => {
+  it.each<[string, string, Product | undefined]>([
+    ['a measured distance', '2,3 km de você', piece('a', 'Tops', 2.34)],
+    ['a measured distance under 1 km', '300 m de você', piece('a', 'Tops', 0.3)],
+    // The handle's point lies 0.1° of latitude north of her: 11.12 km on the globe.
+    ['no measured distance', '11,1 km de você', piece('a', 'Tops', null)],
+    ['a distance that is not a number', '11,1 km de você', piece('a', 'Tops', Number.NaN)],
+    ['no piece', '11,1 km de você', undefined],
+  ])('the distance line with %s reads %j', (_n, text, p) => {
     const loc = new LocationService();
-    expect(distanciaTexto(piece('a', 'Tops', 2.34), '@Loja X', loc)).toBe('2,3 km de você');
-    expect(distanciaTexto(piece('a', 'Tops', null), '@Loja X', loc)).toBe(
-      loc.formattedDistanceForHandle('@Loja X'),
-    );
+    loc.setPosition(new GeoPoint(-20.2, -44.9), 'Divinópolis', LocationSource.manual);
+    loc.cacheStoreCoordinates('@loja x', { latitude: -20.1, longitude: -44.9 });
+    expect(distanciaTexto(p, '@Loja X', loc)).toBe(text);
   });
 });
 

@@ -6,6 +6,7 @@ import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { cssVar } from '../../theme/palette_css.ts';
+import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
 import type { PaletteColorName } from '../../theme/virel_palette.ts';
 import { reais } from '../../utils/money.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
@@ -73,6 +74,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
   const [orders, setOrders] = useState<Order[]>([]);
   const [reports, setReports] = useState<Map<number, Report>>(new Map());
   const mounted = useRef(true);
+  const width = useScreenWidth();
 
   // Once a list is on screen, a read that fails leaves it there instead of the failure.
   const read = useCallback(async () => {
@@ -214,8 +216,14 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
   return (
     <VirelScaffold currentRoute="/u/pedidos" showNavigation={false} showBackButton>
-      <ScreenHeader title="Meus pedidos" />
-      {content}
+      {wideCap(
+        width,
+        <>
+          <ScreenHeader title="Meus pedidos" />
+          {content}
+        </>,
+        720,
+      )}
     </VirelScaffold>
   );
 }

@@ -37,6 +37,32 @@ describe('MinhasProvasView', () => {
     }
   });
 
+  it('a retry after a failure shows progress while it loads, never the empty text', async () => {
+    let answer!: (l: ProvaSalva[] | null) => void;
+    const lista = vi
+      .fn<MinhasProvasDeps['fonte']['lista']>()
+      .mockResolvedValueOnce(null)
+      .mockImplementationOnce(
+        () =>
+          new Promise((r) => {
+            answer = r;
+          }),
+      );
+    const deps: MinhasProvasDeps = { fonte: { lista, imagem: vi.fn() }, abrirProva: vi.fn() };
+    render(
+      <Shell>
+        <MinhasProvasView deps={deps} />
+      </Shell>,
+    );
+    await screen.findByText('Não foi possível carregar suas provas agora.');
+    fireEvent.click(screen.getByText('Tentar de novo'));
+    expect(screen.getByRole('progressbar', { name: 'Carregando' })).toBeTruthy();
+    expect(screen.queryByText('Você ainda não provou nenhuma peça.')).toBeNull();
+    expect(screen.queryByText('Não foi possível carregar suas provas agora.')).toBeNull();
+    await act(async () => answer([prova({ name: 'Saia', body: 'own' })]));
+    expect(screen.getByLabelText('Saia, Meu corpo')).toBeTruthy();
+  });
+
   it.each([
     [{ body: 'own' }, 'Meu corpo'],
     [{ body: 'std:2' }, 'Corpo 2'],

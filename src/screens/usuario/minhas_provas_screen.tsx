@@ -40,7 +40,9 @@ export function MinhasProvasView({ deps }: { deps: MinhasProvasDeps }) {
     setFalhou(false);
     const r = await deps.fonte.lista();
     if (!vivo.current) return;
-    setLista(r ?? []);
+    // A failed load keeps the list it had (none after a first failure): an empty list in its
+    // place would show "nothing tried on yet" while "Tentar de novo" loads, as if that were known.
+    setLista((antes) => r ?? antes);
     setFalhou(r === null);
   }, [deps]);
 

@@ -12,7 +12,7 @@ import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.t
 import * as lojaSheet from '../../widgets/loja_sheet/loja_sheet.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { fakeRouter, halfEmMeasurer, setScreenWidth } from '../../widgets/test_support.tsx';
-import { EXCLUSAO_FALHOU, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
+import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
 import {
   IMAGE_FAILED,
   NO_OWN_PIECES,
@@ -440,11 +440,12 @@ describe('profile account actions', () => {
     expect(await w.rows('SELECT 1 FROM piece_likes WHERE user_email = ?', [ANA])).toHaveLength(1);
   });
 
-  it('a completed deletion signs out', async () => {
+  it('a completed deletion closes the dialog and says it is done', async () => {
     const session = new CustomerSession(ANA);
     await ask(session, 'Sim, Excluir Minha Conta');
+    await waitFor(() => expect(snack()).toBe(EXCLUSAO_OK));
+    expect(screen.queryByText(EXCLUSAO_TITULO)).toBeNull();
     expect(session.deleted).toEqual([ANA]);
-    expect(session.email).toBeNull();
   });
 
   it.each([

@@ -182,6 +182,17 @@ export async function loadAllLojas(opts: { forceRefresh?: boolean } = {}): Promi
   return cards;
 }
 
+/**
+ * The storefront cards from what the device holds, without waiting for the backend: the cached
+ * cards while they are fresh, else cards built from the local rows. Nothing is cached here, so
+ * the next `loadAllLojas` still pulls.
+ */
+export async function loadLocalLojas(): Promise<Loja[]> {
+  const cached = lojasEmCache(now());
+  if (cached) return cached;
+  return cartoesDasLojas(await repoDb(), LocationService.instance);
+}
+
 function cardMatches(card: Loja, key: string): boolean {
   if (card.email.trim().toLowerCase() === key) return true;
   const domain = settings.demoDomain;

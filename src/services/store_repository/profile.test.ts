@@ -185,6 +185,11 @@ describe('settings, privacy and policy', () => {
     expect(await repo.usarCodigoFornecedor('nova@virel.test')).toBe(true);
   });
 
+  it('storeSettings of an empty e-mail reads the flag off and stores no row', async () => {
+    expect((await repo.storeSettings('')).usarCodigoFornecedor).toBe(false);
+    expect(await w.rows('SELECT email FROM store_settings')).toEqual([]);
+  });
+
   it('privacy defaults to visible, messages on, no sharing, and keeps what is saved', async () => {
     expect(await repo.privacy(LOJA)).toEqual(new StorePrivacy());
     const p = new StorePrivacy({ profileVisible: false, dms: true, shareData: true });

@@ -15,6 +15,9 @@ export const POLITICA_PADRAO = [
  * it on its open transaction, where the shared connection would be refused.
  */
 export async function garantirStoreSettings(ex: SqlExecutor, email: string): Promise<void> {
+  // An empty e-mail is nobody signed in, not a store: a row for "" would be found by every later
+  // empty session.
+  if (email.trim() === '') return;
   await ex.execute('INSERT OR IGNORE INTO store_settings (email, updated_at) VALUES (?, ?)', [email, now()]);
 }
 

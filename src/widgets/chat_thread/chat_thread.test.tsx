@@ -201,6 +201,25 @@ describe('chat thread', () => {
     await waitFor(() => expect(bubbles()).toHaveLength(1));
   });
 
+  it('a failed write while she types on puts the failed text back before the new one', async () => {
+    open(ANA, LOJA, 'Saia', ANA);
+    await screen.findByText(CHAT_EMPTY_TEXT);
+    let fail!: () => void;
+    vi.spyOn(StoreRepository.prototype, 'sendMessage').mockImplementationOnce(
+      () =>
+        new Promise<number>((_, reject) => {
+          fail = () => reject(new Error('disk full'));
+        }),
+    );
+    await typeAndSend('Ainda tem?');
+    expect(field().value).toBe('');
+    fireEvent.change(field(), { target: { value: 'Posso buscar hoje' } });
+    await act(async () => fail());
+    expect(await screen.findByText(CHAT_SEND_FAILED)).toBeTruthy();
+    expect(field().value).toBe('Ainda tem? Posso buscar hoje');
+    expect(bubbles()).toEqual([]);
+  });
+
   it('with no sender: no pull, the empty text, and nothing is sent', async () => {
     const pull = vi.spyOn(w.sync, 'pullChatMessages');
     open(ANA, LOJA, 'Saia', '');

@@ -120,7 +120,8 @@ export function ChatThread(props: ChatThreadProps) {
       return;
     }
     // The field empties at once; a second tap during the write finds the send running and does
-    // nothing. A failed write puts the text back, so nothing typed is lost.
+    // nothing. A failed write puts the text back, so nothing typed is lost: before what she typed
+    // during the write, in the order she wrote them.
     sending.current = true;
     setDraft('');
     try {
@@ -129,7 +130,7 @@ export function ChatThread(props: ChatThreadProps) {
       console.debug(`ChatThread: sendMessage failed: ${String(e)}`);
       sending.current = false;
       if (!shown.current) return;
-      setDraft((now) => (now === '' ? draft : now));
+      setDraft((now) => (now === '' ? draft : `${text} ${now}`));
       snackBar?.show(CHAT_SEND_FAILED);
       return;
     }

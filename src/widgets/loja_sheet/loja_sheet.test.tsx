@@ -251,10 +251,17 @@ describe('shop sheet: opening and the upper part', () => {
   it('an already favourite shop tapped at once stays favourite', async () => {
     await repo.toggleFavoriteStore(ANA, LOJA, 'uid-ana');
     open({ loja: lojaCard() });
+    // Tapped before the sheet has read the stored favourite.
     fireEvent.click(heart());
-    await waitFor(() => expect(heart().getAttribute('aria-pressed')).toBe('true'));
-    await act(async () => {});
+    // The heart is free once the first read answered and any change the tap began has ended;
+    // one more read after that on the one serial connection comes after every such write.
+    await waitFor(() => expect(heart().disabled).toBe(false));
+    await act(async () => {
+      await repo.isStoreFavorited(ANA, LOJA, 'uid-ana');
+    });
+    expect(heart().getAttribute('aria-pressed')).toBe('true');
     expect(await repo.isStoreFavorited(ANA, LOJA, 'uid-ana')).toBe(true);
+    expect(screen.queryByText('Removida dos favoritos.')).toBeNull();
     // Once known, a tap removes it and says so.
     fireEvent.click(heart());
     expect(await screen.findByText('Removida dos favoritos.')).toBeTruthy();
@@ -271,6 +278,27 @@ describe('shop sheet: opening and the upper part', () => {
     expect(heart().getAttribute('aria-pressed')).toBe('false');
     expect(heart().disabled).toBe(false);
   });
+
+  it.each([
+    ['a new favourite', false, 'Loja favoritada.', 'true'],
+    ['a removed favourite', true, 'Removida dos favoritos.', 'false'],
+  ])(
+    '%s stored but not read back is no failure: the new heart and its text',
+    async (_n, was, text, pressed) => {
+      if (was) await repo.toggleFavoriteStore(ANA, LOJA, 'uid-ana');
+      open({ loja: lojaCard() });
+      await waitFor(() => expect(heart().disabled).toBe(false));
+      const original = StoreRepository.prototype.isStoreFavorited;
+      // The read after the change fails; the change itself is stored.
+      vi.spyOn(StoreRepository.prototype, 'isStoreFavorited').mockRejectedValueOnce(new Error('x'));
+      fireEvent.click(heart());
+      expect(await screen.findByText(text)).toBeTruthy();
+      expect(screen.queryByText(FAVORITE_FAILED)).toBeNull();
+      expect(heart().getAttribute('aria-pressed')).toBe(pressed);
+      expect(heart().disabled).toBe(false);
+      expect(await original.call(repo, ANA, LOJA, 'uid-ana')).toBe(!was);
+    },
+  );
 
   it('a saved rating reloads the reviews before thanking', async () => {
     await w.insert('orders', {

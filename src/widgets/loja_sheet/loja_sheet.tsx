@@ -138,11 +138,19 @@ export function LojaSheet({ loja, onClose }: LojaSheetProps) {
   const toggleFavorite = async () => {
     if (email === '' || favoriteBusy || !favoriteKnown) return;
     setFavoriteBusy(true);
+    const before = favorited;
     let now: boolean | null = null;
     try {
       await repo.toggleFavoriteStore(email, key, userId());
-      // The stored state, not a flip of what the sheet believed.
-      now = await repo.isStoreFavorited(email, key, userId());
+      try {
+        // The stored state, not a flip of what the sheet believed.
+        now = await repo.isStoreFavorited(email, key, userId());
+      } catch (e) {
+        // The change is stored: only its read-back failed, and the toggle flipped what the
+        // sheet had read, so the flip is what is stored.
+        console.debug(`LojaSheet: isStoreFavorited after the change failed: ${String(e)}`);
+        now = !before;
+      }
     } catch (e) {
       console.debug(`LojaSheet: toggleFavoriteStore failed: ${String(e)}`);
     }
