@@ -53,12 +53,12 @@ async function newInstallSchema() {
 
 describe('upgrades from older files', () => {
   it.each([1, 2, 8, 13, 17, 20, 31, 35])(
-    'a version-%i file reaches version 36 with the new-install schema',
+    'a version-%i file reaches version 37 with the new-install schema',
     async (v) => {
       const db = await fileAt(v);
       expect(await db.getUserVersion()).toBe(v);
       await openWith(db);
-      expect(await db.getUserVersion()).toBe(36);
+      expect(await db.getUserVersion()).toBe(37);
       expect(await readSchema(db)).toEqual(await newInstallSchema());
     },
   );
