@@ -22,6 +22,7 @@ import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import css from './gestao.module.css';
 import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
 import { mensagemDaRecusa } from './mensagem_recusa.ts';
+import { OrderHandover, showOrderDetail, VER_DETALHES } from './pedido_entrega.tsx';
 import { type OrderAction, orderActions } from './pedidos_rules.ts';
 
 export const ROUTE = '/l/gestao/pedidos';
@@ -302,6 +303,15 @@ function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a
             </p>
           </div>
         </div>
+        <OrderHandover order={order} />
+        <button
+          type="button"
+          className={css.detailLink}
+          style={textStyleCss(VirelText.caption({ size: 13, weight: 700, color: 'deep' }))}
+          onClick={() => void showOrderDetail(order)}
+        >
+          {VER_DETALHES}
+        </button>
         {row?.kind === 'pair' && <div className={css.actions}>{row.buttons.map(button)}</div>}
         {row?.kind === 'single' && <div className={css.actions}>{button(row.button)}</div>}
         {row?.kind === 'caption' && (
