@@ -430,7 +430,8 @@ export function confirmarPagamento(orderId: number): Promise<boolean> {
  * After an order pull has committed: a purchase that waits here while the backend shows it paid
  * (the checkout was left before the payment came) is settled now, once, through the checkout's
  * own guarded step, and only on the buyer's device. Elsewhere the order only takes the paid
- * status: the sale belongs to the buyer's device. Gives the number of orders settled here.
+ * status (the pull's merge already gave it, and the store's sale row, in its own batch). Gives
+ * the number of orders settled here.
  */
 export async function settleOrdersPaidOnServer(
   pulled: readonly Order[],
