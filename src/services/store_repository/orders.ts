@@ -65,7 +65,10 @@ export const saleOfOrderParams = (o: {
   ts: number;
 }) => [o.clientUid, o.storeEmail, o.productName, o.amount, o.ts];
 
-/** The `sales` condition of the sale of one order (see `saleOfOrderSql`), over `saleOfOrderParams`. */
+/**
+ * The `sales` condition of the sale of one order, over `saleOfOrderParams`: the row that names the
+ * order, or a row written before rows named their order with its store, piece, amount and time.
+ */
 export const SALE_OF_ORDER =
   '(order_uid = ? OR (order_uid IS NULL AND email = ? AND product = ? AND amount = ? AND ts = ?))';
 

@@ -49,13 +49,12 @@ export const pulledOrderStatusRule = (viewer: string) =>
 export const REFUNDED_BY_STORE = 'estornado_pela_loja';
 
 /**
- * SQL that is true when the `sales` row `s` is the sale of the `orders` row `o`: the row that
- * names the order, or, for a row written before sale rows named their order, the one with its
- * store, piece name, amount and order time (how a reservation's completion has always found it).
+ * SQL that is true when the `sales` row `s`, written before sale rows named their order, is the
+ * sale of the `orders` row `o`: its store, piece name, amount and order time (how a reservation's
+ * completion has always found it). A newer row names its order in `order_uid`.
  */
-export const saleOfOrderSql = (s: string, o: string) =>
-  `(${s}.order_uid = ${o}.client_uid OR (${s}.order_uid IS NULL AND ${s}.email = ${o}.store_email` +
-  ` AND ${s}.product = ${o}.product_name AND ${s}.amount = ${o}.amount AND ${s}.ts = ${o}.ts))`;
+const legacySale = (s: string, o: string) =>
+  `${s}.email = ${o}.store_email AND ${s}.product = ${o}.product_name AND ${s}.amount = ${o}.amount AND ${s}.ts = ${o}.ts`;
 
 /** The local piece a store's sale names: the order's own, else a bag's first piece by name. */
 const PIECE_OF_SALE =
@@ -77,6 +76,7 @@ export function storeSalesStatements(viewer: string): Statement[] {
   const mine =
     "o.client_uid IS NOT NULL AND o.client_uid != '' AND LOWER(TRIM(COALESCE(o.store_email, ''))) = ?";
   const refunded = `o.kind = 'buy' AND o.status = 'cancelado' AND o.refund_reason = '${REFUNDED_BY_STORE}'`;
+  const refundedOrCancelled = `${mine} AND o.kind = 'buy' AND o.status = 'cancelado'`;
   return [
     {
       sql:
@@ -87,15 +87,17 @@ export function storeSalesStatements(viewer: string): Statement[] {
         ` FROM orders o WHERE ${mine}` +
         ` AND ((o.kind = 'buy' AND o.status IN ('confirmado', 'enviado', 'concluido')) OR (${refunded})` +
         "  OR (o.kind NOT IN ('buy', 'donation') AND o.status = 'concluido'))" +
-        ` AND NOT EXISTS (SELECT 1 FROM sales s WHERE ${saleOfOrderSql('s', 'o')})`,
+        // Two lookups rather than one OR, so each takes its index (the order, or store and time).
+        ' AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.order_uid = o.client_uid)' +
+        ` AND NOT EXISTS (SELECT 1 FROM sales s WHERE s.order_uid IS NULL AND ${legacySale('s', 'o')})`,
       params: [viewer],
     },
     {
       // Only a refund moves a paid purchase to "cancelado": the sale it had comes back.
       sql:
-        'UPDATE sales SET returned = 1 WHERE COALESCE(returned, 0) = 0 AND EXISTS (SELECT 1 FROM orders o' +
-        ` WHERE ${mine} AND o.kind = 'buy' AND o.status = 'cancelado' AND ${saleOfOrderSql('sales', 'o')})`,
-      params: [viewer],
+        `UPDATE sales SET returned = 1 WHERE COALESCE(returned, 0) = 0 AND (order_uid IN (SELECT o.client_uid FROM orders o WHERE ${refundedOrCancelled})` +
+        ` OR (order_uid IS NULL AND EXISTS (SELECT 1 FROM orders o WHERE ${refundedOrCancelled} AND ${legacySale('sales', 'o')})))`,
+      params: [viewer, viewer],
     },
   ];
 }
