@@ -387,6 +387,13 @@ describe('pulled orders and exchanges name the local piece', () => {
     expect((await w.rows("SELECT status FROM orders WHERE client_uid = 'r'"))[0].status).toBe('confirmado');
   });
 
+  it("gives the store's phone the paid status at once, for the sale the same batch records", async () => {
+    const daLoja = { ...rules, status: pulledOrderStatusRule(LOJA) };
+    await mergeLikeThePull('orders', backendOrder(), daLoja);
+    await mergeLikeThePull('orders', backendOrder({ status: 'confirmado' }), daLoja);
+    expect((await w.rows('SELECT status FROM orders'))[0].status).toBe('confirmado');
+  });
+
   it('relinks exchanges the same way', async () => {
     const saia = await peca('Saia');
     await mergeLikeThePull(
