@@ -133,7 +133,7 @@ describe("the store's sales in Chromium", () => {
     }
     await setDark(owner, false);
 
-    await card.getByRole('button', { name: 'Ver detalhes' }).click();
+    await card.getByRole('button', { name: `Detalhes do pedido: ${PIECE}` }).click();
     const sheet = owner.locator('[data-sheet="pedido"]');
     await sheet.waitFor();
     expect(await sheet.locator('[data-detail="telefone"] a').getAttribute('href')).toBe('tel:37998765432');

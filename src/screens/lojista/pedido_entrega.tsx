@@ -8,7 +8,6 @@ import css from './gestao.module.css';
 export const RETIRAR_NA_LOJA = 'Retirar na loja';
 export const ENVIO_PELA_LOJA = 'Envio pela Loja';
 export const DETALHES_TITULO = 'Detalhes do pedido';
-export const VER_DETALHES = 'Ver detalhes';
 
 /** The pieces a card names: every piece of a bag, or none beyond the order's own name. */
 export function pecasDoPedido(order: Order): readonly string[] {

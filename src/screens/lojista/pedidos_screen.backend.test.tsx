@@ -16,7 +16,6 @@ import { MSG_ESTORNO_FALHOU } from '../../services/store_repository/order_lists.
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { Shell } from '../../widgets/test_support.tsx';
-import { VER_DETALHES } from './pedido_entrega.tsx';
 import { PedidosScreen, REFUNDED, STATUS_REFUSED } from './pedidos_screen.tsx';
 
 /*
@@ -128,9 +127,7 @@ function cardOf(uid: string): Promise<HTMLElement> {
     { timeout: 10_000 },
   );
 }
-/** The card's action buttons (its detail link is on every card). */
-const buttons = (el: HTMLElement) =>
-  [...el.querySelectorAll('button')].map((b) => b.textContent).filter((t) => t !== VER_DETALHES);
+const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
 const snack = () =>
   [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
     .filter((d) => d.open)

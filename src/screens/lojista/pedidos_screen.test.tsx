@@ -11,7 +11,6 @@ import { StoreRepository } from '../../services/store_repository.ts';
 import { syncChanges } from '../../services/sync_events.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { Shell } from '../../widgets/test_support.tsx';
-import { VER_DETALHES } from './pedido_entrega.tsx';
 import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT, STATUS_REFUSED } from './pedidos_screen.tsx';
 
 vi.mock('../../routing/entry_points.ts', async (original) => ({
@@ -94,9 +93,7 @@ const card = (id: number) => {
 const cardOf = async (id: number) => waitFor(() => card(id));
 const badges = (el: HTMLElement) =>
   [...el.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'));
-/** The card's action buttons (its detail link is on every card). */
-const buttons = (el: HTMLElement) =>
-  [...el.querySelectorAll('button')].map((b) => b.textContent).filter((t) => t !== VER_DETALHES);
+const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
 const snack = () =>
   [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
     .filter((d) => d.open)
@@ -323,7 +320,7 @@ describe('how a purchase is handed over', () => {
       comprador_telefone: '(37) 99876-5432',
     });
     open();
-    await tap(id, VER_DETALHES);
+    await tap(id, 'Detalhes do pedido: Pacote com 2 peças (Saia preta plissada e outros)');
     const sheet = await waitFor(() => {
       const el = document.querySelector<HTMLElement>('[data-sheet="pedido"]');
       if (!el) throw new Error('no sheet');
