@@ -3,6 +3,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ws from 'ws';
+import { piecePushRow, putInBag } from './bag_checkout.ts';
 import { appUrl, backendUrl, launchBrowser, phoneContext, screenshot } from './browser.ts';
 
 /*
@@ -115,34 +116,9 @@ async function storeWithPiece(
     { onConflict: 'email' },
   );
   if (p.error) throw new Error(p.error.message);
-  const r = await c.from('products').upsert(
-    [
-      {
-        client_uid: randomUUID(),
-        updated_at_ms: Date.now(),
-        store_email: email,
-        name,
-        price,
-        cat: 'vestidos',
-        photo: '',
-        emoji: '',
-        desc: 'Viscose',
-        status: 'EM_ESTOQUE',
-        stock,
-        boosted: 0,
-        trade_open: 0,
-        tags_json: '[]',
-        views: 0,
-        saves: 0,
-        sales: 0,
-        tryons: 0,
-        created_at: Date.now(),
-        arquivada: 0,
-        pausada: 0,
-      },
-    ],
-    { onConflict: 'client_uid' },
-  );
+  const r = await c
+    .from('products')
+    .upsert([piecePushRow(email, randomUUID(), name, price, stock)], { onConflict: 'client_uid' });
   if (r.error) throw new Error(r.error.message);
   return email;
 }
@@ -171,25 +147,7 @@ const go = (page: Page, path: string) =>
 
 /** Puts the store's piece in her bag through the page's database, once the pull brought it. */
 async function fillBag(page: Page, customer: string, piece: string): Promise<void> {
-  await page.waitForFunction(
-    async (n) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
-      return (await db.query('SELECT id FROM products WHERE name = ?', [n])).length > 0;
-    },
-    piece,
-    { timeout: 30_000, polling: 500 },
-  );
-  await page.evaluate(
-    async ({ n, who }) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
-      const [p] = await db.query('SELECT id, store_email, price, cat FROM products WHERE name = ?', [n]);
-      await db.execute(
-        'INSERT INTO cart_items (product_id, user_email, store_email, store_name, product_name, price, cat, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
-        [p?.id, who, p?.store_email, 'Brechó Aurora', n, p?.price, p?.cat, Date.now()],
-      );
-    },
-    { n: piece, who: customer },
-  );
+  await putInBag(page, customer, piece);
 }
 
 async function theme(page: Page, dark: boolean): Promise<void> {

@@ -2,6 +2,7 @@ import { randomUUID } from 'node:crypto';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
+import { piecePushRow, putInBag } from './bag_checkout.ts';
 import { backendUrl, screenshot } from './browser.ts';
 import {
   go,
@@ -45,34 +46,9 @@ async function storeWithPiece(name: string, price: number): Promise<Loja> {
   );
   if (p.error) throw new Error(p.error.message);
   const pieceUid = randomUUID();
-  const r = await client.from('products').upsert(
-    [
-      {
-        client_uid: pieceUid,
-        updated_at_ms: Date.now(),
-        store_email: email,
-        name,
-        price,
-        cat: 'vestidos',
-        photo: '',
-        emoji: '',
-        desc: 'Viscose',
-        status: 'EM_ESTOQUE',
-        stock: 2,
-        boosted: 0,
-        trade_open: 0,
-        tags_json: '[]',
-        views: 0,
-        saves: 0,
-        sales: 0,
-        tryons: 0,
-        created_at: Date.now(),
-        arquivada: 0,
-        pausada: 0,
-      },
-    ],
-    { onConflict: 'client_uid' },
-  );
+  const r = await client
+    .from('products')
+    .upsert([piecePushRow(email, pieceUid, name, price, 2)], { onConflict: 'client_uid' });
   if (r.error) throw new Error(r.error.message);
   return { email, client, pieceUid };
 }
@@ -88,25 +64,7 @@ async function atCheckout(
   const context = await phones.newContext({ dark });
   const page = await context.newPage();
   await signInFromStart(page, email, { landing: '/u/lojas' });
-  await page.waitForFunction(
-    async (n) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
-      return (await db.query('SELECT id FROM products WHERE name = ?', [n])).length > 0;
-    },
-    piece,
-    { timeout: 30_000, polling: 500 },
-  );
-  await page.evaluate(
-    async ({ n, who }) => {
-      const db = await (globalThis as unknown as Hook).__virel.database();
-      const [p] = await db.query('SELECT id, store_email, price, cat FROM products WHERE name = ?', [n]);
-      await db.execute(
-        'INSERT INTO cart_items (product_id, user_email, store_email, store_name, product_name, price, cat, quantity, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, 1, ?)',
-        [p?.id, who, p?.store_email, 'Brechó Aurora', n, p?.price, p?.cat, Date.now()],
-      );
-    },
-    { n: piece, who: email },
-  );
+  await putInBag(page, email, piece);
   await go(page, '/u/carrinho');
   await shown(page).getByRole('button', { name: 'Fechar Pedido neste Brechó (1 peças)' }).click();
   await settled(page);

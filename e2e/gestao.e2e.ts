@@ -192,11 +192,15 @@ describe('management in Chromium', () => {
       { name: 'Saia Plissada Rosé', stock: 0, status: 'VENDIDA' },
       { name: 'Vestido Midi Floral', stock: 1, status: 'EM_ESTOQUE' },
     ]);
+    // Her phone recorded the paid purchase's sale from its order, and the refund marked it returned.
     const sales = await page.evaluate(async () => {
       const db = await (globalThis as unknown as Hook).__virel.database();
-      return db.query('SELECT product FROM sales');
+      return db.query('SELECT product, returned FROM sales ORDER BY id');
     });
-    expect(sales).toEqual([{ product: 'Saia Plissada Rosé' }]);
+    expect(sales).toEqual([
+      { product: 'Vestido Midi Floral', returned: 1 },
+      { product: 'Saia Plissada Rosé', returned: 0 },
+    ]);
 
     // Customers: one buyer, both orders, the piece amounts only.
     await shown(page).getByRole('button', { name: 'Voltar' }).click();

@@ -52,13 +52,13 @@ async function newInstallSchema() {
 }
 
 describe('upgrades from older files', () => {
-  it.each([1, 2, 8, 13, 17, 20, 31, 35])(
-    'a version-%i file reaches version 36 with the new-install schema',
+  it.each([1, 2, 8, 13, 17, 20, 31, 35, 36])(
+    'a version-%i file reaches version 37 with the new-install schema',
     async (v) => {
       const db = await fileAt(v);
       expect(await db.getUserVersion()).toBe(v);
       await openWith(db);
-      expect(await db.getUserVersion()).toBe(36);
+      expect(await db.getUserVersion()).toBe(37);
       expect(await readSchema(db)).toEqual(await newInstallSchema());
     },
   );
@@ -71,6 +71,30 @@ describe('upgrades from older files', () => {
     await openWith(db);
     expect(await rows(db, 'SELECT id, email, role FROM accounts')).toEqual([
       { id: null, email: 'ana@loja.com', role: 'lojista' },
+    ]);
+  });
+});
+
+describe('a version-36 file', () => {
+  it('keeps its orders and sales, and reads the whole orders table again at the next pull', async () => {
+    const db = await fileAt(36);
+    await insert(db, 'orders', [
+      { client_uid: 'p1', kind: 'buy', status: 'confirmado', store_email: 'a@loja.com' },
+    ]);
+    await insert(db, 'sales', [{ email: 'a@loja.com', product: 'Saia', amount: 80, ts: 5, returned: 0 }]);
+    await insert(db, 'auth_session', [
+      { key: 'sync_cursor:orders:a@loja.com', value: '900' },
+      { key: 'sync_cursor:products:a@loja.com', value: '901' },
+    ]);
+    await openWith(db);
+    expect(await rows(db, 'SELECT client_uid, entrega, pecas, refund_reason FROM orders')).toEqual([
+      { client_uid: 'p1', entrega: null, pecas: null, refund_reason: null },
+    ]);
+    expect(await rows(db, 'SELECT product, order_uid FROM sales')).toEqual([
+      { product: 'Saia', order_uid: null },
+    ]);
+    expect(await rows(db, "SELECT key FROM auth_session WHERE key LIKE 'sync_cursor:%'")).toEqual([
+      { key: 'sync_cursor:products:a@loja.com' },
     ]);
   });
 });

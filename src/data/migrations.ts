@@ -17,6 +17,7 @@ import {
   addReservaColumn,
   addV20Columns,
   addV22Columns,
+  addV37Columns,
   addVtonAiConsentColumn,
   addWhatsappLojaColumn,
   CHAT_INDEXES,
@@ -287,6 +288,12 @@ const STEPS: Record<number, Step> = {
     await addWhatsappLojaColumn(tx);
   },
   36: (tx) => addAll(tx, 'products', ['whatsapp INTEGER']),
+  37: async (tx) => {
+    await addV37Columns(tx);
+    // The orders this device already pulled lack the new columns, and a store's paid orders their
+    // sale rows: the next orders pull reads the whole table again, which brings and records both.
+    await tryStatement(tx, "DELETE FROM auth_session WHERE key LIKE 'sync_cursor:orders:%'");
+  },
 };
 
 /**
@@ -304,7 +311,7 @@ export async function runUpgradeSteps(
   }
 }
 
-/** `_onUpgrade`: the file's version is between 1 and 35; it ends at the current version. */
+/** `_onUpgrade`: the file's version is between 1 and 36; it ends at the current version. */
 export function onUpgrade(tx: Transaction, oldVersion: number, ctx: SchemaContext): Promise<void> {
   return runUpgradeSteps(tx, oldVersion, SCHEMA_VERSION, ctx);
 }

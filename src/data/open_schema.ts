@@ -10,6 +10,7 @@ import {
   addReservaColumn,
   addV20Columns,
   addV22Columns,
+  addV37Columns,
   addVtonAiConsentColumn,
   CREATE_ACCOUNTS,
   createAnalyticsEventsTable,
@@ -81,6 +82,7 @@ async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await createZumbitLedgerTable(tx);
   await createLooksTables(tx);
   await ensureIdentityAndEmailChangeTables(tx, ctx);
+  await addV37Columns(tx);
 }
 
 /**

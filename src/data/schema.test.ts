@@ -26,11 +26,11 @@ async function scratch(work: (tx: Transaction) => Promise<void>): Promise<void> 
 }
 
 describe('a new install', () => {
-  it('has exactly the 34 tables, columns and indexes of version 36', async () => {
+  it('has exactly the 34 tables, columns and indexes of version 37', async () => {
     const schema = await readSchema(db);
     expect(Object.keys(schema.tables)).toHaveLength(34);
     expect(schema).toEqual(EXPECTED_SCHEMA);
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(37);
   });
 });
 

@@ -373,3 +373,27 @@ export async function createLooksTables(ex: SqlExecutor): Promise<void> {
     'CREATE INDEX IF NOT EXISTS idx_look_items_product ON look_items(product_id, look_id)',
   ]);
 }
+
+/**
+ * `_addV37Columns`: what a store needs to deliver an order (the delivery kind, the address, the
+ * buyer's name and phone, the names of a bag's pieces), the backend's refund reason, and the order
+ * a sale row belongs to, so a sale is recorded once per order whichever device writes it. Every
+ * statement guarded.
+ */
+export async function addV37Columns(ex: SqlExecutor): Promise<void> {
+  for (const column of [
+    'entrega TEXT',
+    'entrega_endereco TEXT',
+    'comprador_nome TEXT',
+    'comprador_telefone TEXT',
+    'pecas TEXT',
+    'refund_reason TEXT',
+  ]) {
+    await addColumn(ex, 'orders', column);
+  }
+  await addColumn(ex, 'sales', 'order_uid TEXT');
+  await tryStatement(
+    ex,
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_order_uid ON sales(order_uid) WHERE order_uid IS NOT NULL',
+  );
+}

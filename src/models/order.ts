@@ -24,6 +24,28 @@ export interface OrderFields {
   frete?: number;
   ts?: number;
   clientUid?: string;
+  entrega?: string | null;
+  entregaEndereco?: string | null;
+  compradorNome?: string | null;
+  compradorTelefone?: string | null;
+  pecas?: readonly string[];
+  refundReason?: string | null;
+}
+
+/** How a purchase reaches its buyer; absent on reservations, donations and older orders. */
+export const Entrega = { retirada: 'retirada', envio: 'envio' } as const;
+
+/** The piece names of a bag order: a JSON array from the local row, an array from the backend. */
+function readPecas(map: FieldMap): string[] {
+  let v: unknown = map.pecas;
+  if (typeof v === 'string') {
+    try {
+      v = JSON.parse(v);
+    } catch {
+      return [];
+    }
+  }
+  return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && x.trim() !== '') : [];
 }
 
 /** One order for one piece: a purchase ("buy"), a reservation ("reserve") or a donation ("donation"). */
@@ -47,6 +69,16 @@ export class Order {
   readonly ts: number;
   /** Links the local row, the backend row and the payment. */
   readonly clientUid: string;
+  /** "retirada" or "envio" for a purchase placed with it; null otherwise. */
+  readonly entrega: string | null;
+  /** The delivery details the buyer typed; only the two parties of the order read them. */
+  readonly entregaEndereco: string | null;
+  readonly compradorNome: string | null;
+  readonly compradorTelefone: string | null;
+  /** Every piece of a bag order, in the bag's order; empty for a single piece. */
+  readonly pecas: readonly string[];
+  /** Why the payment server cancelled a purchase ("estornado_pela_loja" for a refund). */
+  readonly refundReason: string | null;
 
   constructor(f: OrderFields = {}) {
     this.id = f.id ?? 0;
@@ -63,6 +95,12 @@ export class Order {
     this.frete = f.frete ?? 0;
     this.ts = f.ts ?? 0;
     this.clientUid = f.clientUid ?? '';
+    this.entrega = f.entrega ?? null;
+    this.entregaEndereco = f.entregaEndereco ?? null;
+    this.compradorNome = f.compradorNome ?? null;
+    this.compradorTelefone = f.compradorTelefone ?? null;
+    this.pecas = Object.freeze([...(f.pecas ?? [])]);
+    this.refundReason = f.refundReason ?? null;
     Object.freeze(this);
   }
 
@@ -82,6 +120,12 @@ export class Order {
       frete: readDouble(map, 'frete'),
       ts: readInt(map, 'ts'),
       clientUid: readText(map, 'client_uid'),
+      entrega: readOptText(map, 'entrega'),
+      entregaEndereco: readOptText(map, 'entrega_endereco'),
+      compradorNome: readOptText(map, 'comprador_nome'),
+      compradorTelefone: readOptText(map, 'comprador_telefone'),
+      pecas: readPecas(map),
+      refundReason: readOptText(map, 'refund_reason'),
     });
   }
 
@@ -100,6 +144,13 @@ export class Order {
     m.frete = this.frete;
     m.ts = this.ts;
     if (this.clientUid !== '') m.client_uid = this.clientUid;
+    // Left out when unknown, so a copy that lacks them never clears what another copy holds.
+    if (this.entrega !== null) m.entrega = this.entrega;
+    if (this.entregaEndereco !== null) m.entrega_endereco = this.entregaEndereco;
+    if (this.compradorNome !== null) m.comprador_nome = this.compradorNome;
+    if (this.compradorTelefone !== null) m.comprador_telefone = this.compradorTelefone;
+    if (this.pecas.length > 0) m.pecas = JSON.stringify(this.pecas);
+    if (this.refundReason !== null) m.refund_reason = this.refundReason;
     return m;
   }
 }

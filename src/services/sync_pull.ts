@@ -4,9 +4,10 @@ import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import type { SqlValue, Statement } from '../platform/sqlite/types.ts';
 import {
-  PULLED_ORDER_STATUS_RULE,
   PULLED_PRODUCT_ID_RULE,
+  pulledOrderStatusRule,
   relinkPiecesStatement,
+  storeSalesStatements,
 } from './store_repository/orders_pull_rules.ts';
 import { check, LOG, limit, type SyncContext, sessionUser } from './sync_backend.ts';
 import { syncChanges } from './sync_events.ts';
@@ -31,9 +32,9 @@ interface PulledTable<T extends PulledRecord> {
   /** SQL over the key `k` that also keeps the local record (a waiting stock move of a piece). */
   waitingExtra?: (k: string) => string;
   /** SQL for a column's merged value, where the plain "excluded" value isn't the rule. */
-  mergeRule?: () => Record<string, string>;
-  /** Statements run in the merge's batch after the upserts. */
-  afterMerge?: readonly Statement[];
+  mergeRule?: (viewer: string) => Record<string, string>;
+  /** Statements run in the merge's batch after the upserts, for the signed-in e-mail. */
+  afterMerge?: (viewer: string) => Statement[];
 }
 
 /** What a pull knows besides its rows. */
@@ -42,8 +43,8 @@ interface PullScope {
   mark: number;
   /** Set when the answer holds every row of its scope: then rows missing from it are gone. */
   complete?: { column: string; value: string } | null;
-  /** The signed-in e-mail, trimmed and lower-cased; its own pieces are never removed. */
-  viewer?: string;
+  /** The signed-in e-mail, trimmed and lower-cased (its own pieces are never removed); '' for none. */
+  viewer: string;
 }
 
 const PRODUCTS: PulledTable<Product> = {
@@ -69,11 +70,12 @@ const ORDERS: PulledTable<Order> = {
   // Another device's `product_id` names an unrelated piece here: rows are linked by name and store.
   // A purchase paid on the server while waiting here stays waiting until the settlement after the
   // pull moves it, so it settles exactly once; without that settlement the plain status is taken.
-  mergeRule: () => ({
+  mergeRule: (viewer) => ({
     product_id: PULLED_PRODUCT_ID_RULE('orders'),
-    ...(paidOrderSettlement() ? { status: PULLED_ORDER_STATUS_RULE } : {}),
+    ...(paidOrderSettlement() ? { status: pulledOrderStatusRule(viewer) } : {}),
   }),
-  afterMerge: [relinkPiecesStatement('orders')],
+  // The store's sales follow her orders in the same batch, after the pieces are linked.
+  afterMerge: (viewer) => [relinkPiecesStatement('orders'), ...storeSalesStatements(viewer)],
 };
 
 const EXCHANGES: PulledTable<Exchange> = {
@@ -83,7 +85,7 @@ const EXCHANGES: PulledTable<Exchange> = {
   read: (r) => Exchange.fromMap(r),
   waiting: ['exchange'],
   mergeRule: () => ({ product_id: PULLED_PRODUCT_ID_RULE('exchanges') }),
-  afterMerge: [relinkPiecesStatement('exchanges')],
+  afterMerge: () => [relinkPiecesStatement('exchanges')],
 };
 
 /**
@@ -253,7 +255,7 @@ async function mergeTable<T extends PulledRecord>(
   scope: PullScope,
   extra: (skipped: Skipped) => Statement[] = () => [],
 ) {
-  const rules = def.mergeRule?.() ?? {};
+  const rules = def.mergeRule?.(scope.viewer) ?? {};
   const result: T[] = [];
   const identities: string[] = [];
   const pending: { identity: string; map: Record<string, SqlValue>; xid: number }[] = [];
@@ -285,11 +287,15 @@ async function mergeTable<T extends PulledRecord>(
   const statements = upsertStatements(def.table, merging, def.waiting, 'client_uid', def.waitingExtra);
   const pushed = () => ctx.lanes.uidsPushedSince(entity, scope.mark);
   if (scope.complete !== undefined && def.table === 'products') {
-    statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer ?? '', pushed()));
+    statements.push(...removedPiecesStatements(scope.complete, identities, scope.viewer, pushed()));
   }
   const more = extra({ pushed, lowestXid });
   if (statements.length > 0 || more.length > 0)
-    await db.batch([...statements, ...more, ...(statements.length > 0 ? (def.afterMerge ?? []) : [])]);
+    await db.batch([
+      ...statements,
+      ...more,
+      ...(statements.length > 0 ? (def.afterMerge?.(scope.viewer) ?? []) : []),
+    ]);
   return result;
 }
 
@@ -426,11 +432,8 @@ async function pullTable<T extends PulledRecord>(
       const changes = await fetchChanges(ctx, def.table, viewer);
       if (changes === null) return await pullWholeTable(ctx, def, filter, removesMissing, mark);
       const { answer, cursorStatement } = changes;
-      const scope: PullScope = { mark };
-      if (answer.full && def.table === 'products') {
-        scope.complete = null;
-        scope.viewer = viewer;
-      }
+      const scope: PullScope = { mark, viewer };
+      if (answer.full && def.table === 'products') scope.complete = null;
       const merged = await mergeTable(ctx, def, answer.rows, scope, (skipped) => [
         ...removedRowsStatements(def.table, answer.removed, skipped.pushed()),
         cursorAt(cursorStatement, keptCursor(answer.cursor, skipped)),
@@ -458,13 +461,11 @@ async function pullWholeTable<T extends PulledRecord>(
   const answer = await query.abortSignal(limit(ctx.timeouts.pullMs));
   check(answer, def.table);
   const rows = (answer.data ?? []) as BackendRow[];
-  const scope: PullScope = { mark };
+  const scope: PullScope = { mark, viewer: (await sessionUser(client)).email ?? '' };
   // A hosted project may cap the rows of one answer: only an answer as long as the exact
   // count is known to hold every row.
-  if (removesMissing && typeof answer.count === 'number' && answer.count === rows.length) {
+  if (removesMissing && typeof answer.count === 'number' && answer.count === rows.length)
     scope.complete = filter;
-    scope.viewer = (await sessionUser(client)).email ?? '';
-  }
   const merged = await mergeTable(ctx, def, rows, scope);
   if (rows.length > 0) syncChanges.notify([def.table]);
   return merged;
@@ -483,7 +484,12 @@ export async function mergeBackendRows(
 ): Promise<void> {
   if (rows.length === 0) return;
   if (table === 'store_profile') await mergeStores(ctx, rows);
-  else await mergeTable(ctx, TABLES[table]() as PulledTable<PulledRecord>, rows, { mark: ctx.lanes.mark() });
+  else {
+    const mark = ctx.lanes.mark();
+    const client = ctx.client();
+    const viewer = client ? ((await sessionUser(client)).email ?? '') : '';
+    await mergeTable(ctx, TABLES[table]() as PulledTable<PulledRecord>, rows, { mark, viewer });
+  }
   syncChanges.notify([table]);
 }
 

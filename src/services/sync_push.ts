@@ -67,7 +67,7 @@ function partyKeys(r: Order | Exchange): Row {
 }
 
 export function orderRow(o: Order): Row {
-  return {
+  const row: Row = {
     ...partyKeys(o),
     user_email: o.userEmail,
     store_email: o.storeEmail,
@@ -78,6 +78,14 @@ export function orderRow(o: Order): Row {
     frete: o.frete,
     ts: o.ts,
   };
+  // Fixed once the order exists: a copy that lacks them (the store's, before its pull) leaves
+  // them out, and the backend keeps what the buyer sent.
+  if (o.entrega !== null) row.entrega = o.entrega;
+  if (o.entregaEndereco !== null) row.entrega_endereco = o.entregaEndereco;
+  if (o.compradorNome !== null) row.comprador_nome = o.compradorNome;
+  if (o.compradorTelefone !== null) row.comprador_telefone = o.compradorTelefone;
+  if (o.pecas.length > 0) row.pecas = [...o.pecas];
+  return row;
 }
 
 export function exchangeRow(x: Exchange): Row {

@@ -1,5 +1,5 @@
 /**
- * The version-36 schema written out by hand, table by table, in the form `readSchema` gives:
+ * The version-37 schema written out by hand, table by table, in the form `readSchema` gives:
  * one line per column and per index. Kept apart from the create statements on purpose, so a
  * slip in either shows up as a difference.
  */
@@ -128,10 +128,12 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       forma_pagamento TEXT
       desconto REAL
       preco_etiqueta REAL
-      zumbits_gastos INTEGER`,
+      zumbits_gastos INTEGER
+      order_uid TEXT`,
     indexes: `
       idx_sales_loja_ts (email, ts)
-      idx_sales_loja_ts_valores (email, ts, amount, returned)`,
+      idx_sales_loja_ts_valores (email, ts, amount, returned)
+      idx_sales_order_uid UNIQUE PARTIAL (order_uid)`,
   },
   orders: {
     autoincrement: true,
@@ -148,7 +150,13 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       amount REAL
       frete REAL
       ts INTEGER
-      client_uid TEXT`,
+      client_uid TEXT
+      entrega TEXT
+      entrega_endereco TEXT
+      comprador_nome TEXT
+      comprador_telefone TEXT
+      pecas TEXT
+      refund_reason TEXT`,
     indexes: `
       idx_orders_product_id (product_id)
       idx_orders_user_id (user_id)

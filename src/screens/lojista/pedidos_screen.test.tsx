@@ -274,3 +274,64 @@ describe("the store's orders", () => {
     expect(spy).toHaveBeenCalledTimes(2);
   });
 });
+
+describe('how a purchase is handed over', () => {
+  const endereco = 'Rua Pernambuco, 45 - Sidil, Divinópolis';
+  const texts = (el: HTMLElement, sel: string) => [...el.querySelectorAll(sel)].map((n) => n.textContent);
+
+  it.each<[string, Record<string, string | null>, Record<string, string[]>]>([
+    [
+      'a delivery shows its address and whom to call',
+      {
+        entrega: 'envio',
+        entrega_endereco: endereco,
+        comprador_nome: 'Ana Lima',
+        comprador_telefone: '(37) 99876-5432',
+      },
+      { '[data-address]': [endereco], '[data-contact]': ['Ana Lima · (37) 99876-5432'], '[data-pickup]': [] },
+    ],
+    [
+      'a pickup says so',
+      { entrega: 'retirada' },
+      { '[data-pickup]': ['Retirar na loja'], '[data-address]': [] },
+    ],
+    [
+      'a bag names every piece',
+      { entrega: 'retirada', pecas: '["Saia preta plissada","Blusa de tricô"]' },
+      { '[data-pecas]': ['Peças: Saia preta plissada, Blusa de tricô'] },
+    ],
+    ['an older order shows nothing more', {}, { '[data-handover]': [] }],
+  ])('%s on its card', async (_case, cols, expected) => {
+    const id = await order({ kind: 'buy', status: 'confirmado', ...cols });
+    open();
+    const el = await cardOf(id);
+    for (const [sel, want] of Object.entries(expected)) expect(texts(el, sel)).toEqual(want);
+  });
+
+  it('the detail lists the pieces, the address, the phone to call and the values', async () => {
+    const id = await order({
+      kind: 'buy',
+      status: 'confirmado',
+      product_name: 'Pacote com 2 peças (Saia preta plissada e outros)',
+      pecas: '["Saia preta plissada","Blusa de tricô"]',
+      entrega: 'envio',
+      entrega_endereco: endereco,
+      comprador_nome: 'Ana Lima',
+      comprador_telefone: '(37) 99876-5432',
+    });
+    open();
+    await tap(id, 'Detalhes do pedido: Pacote com 2 peças (Saia preta plissada e outros)');
+    const sheet = await waitFor(() => {
+      const el = document.querySelector<HTMLElement>('[data-sheet="pedido"]');
+      if (!el) throw new Error('no sheet');
+      return el;
+    });
+    const detail = (k: string) => sheet.querySelector(`[data-detail="${k}"]`)?.lastElementChild?.textContent;
+    expect(detail('pecas')).toBe('Saia preta plissada\nBlusa de tricô');
+    expect(detail('cliente')).toBe('Ana Lima · @ana.souza');
+    expect(detail('entrega')).toBe('Envio pela Loja');
+    expect(detail('endereco')).toBe(endereco);
+    expect(sheet.querySelector('[data-detail="telefone"] a')?.getAttribute('href')).toBe('tel:37998765432');
+    expect([detail('valor'), detail('frete'), detail('total')]).toEqual(['R$ 80,00', 'R$ 12,50', 'R$ 92,50']);
+  });
+});

@@ -22,6 +22,7 @@ import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import css from './gestao.module.css';
 import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
 import { mensagemDaRecusa } from './mensagem_recusa.ts';
+import { DETALHES_TITULO, OrderHandover, showOrderDetail } from './pedido_entrega.tsx';
 import { type OrderAction, orderActions } from './pedidos_rules.ts';
 
 export const ROUTE = '/l/gestao/pedidos';
@@ -286,7 +287,23 @@ function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a
             {relativeAge(order.ts, now)}
           </span>
         </div>
-        <div className={css.orderMain}>
+        {/*
+          The piece and its buyer open the order's detail. Not a <button>: a button may hold only
+          phrasing content, and the card's action row stays its only buttons.
+        */}
+        {/* biome-ignore lint/a11y/useSemanticElements: see above */}
+        <div
+          className={`${css.orderMain} ${css.orderOpen}`}
+          role="button"
+          tabIndex={0}
+          aria-label={`${DETALHES_TITULO}: ${order.productName}`}
+          onClick={() => void showOrderDetail(order)}
+          onKeyDown={(e) => {
+            if (e.key !== 'Enter' && e.key !== ' ') return;
+            e.preventDefault();
+            void showOrderDetail(order);
+          }}
+        >
           <span className={css.orderPhoto}>
             <VirelImage photo={order.photo} fit="cover" width={68} height={68} fallbackIcon="shoppingBag" />
           </span>
@@ -302,6 +319,7 @@ function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a
             </p>
           </div>
         </div>
+        <OrderHandover order={order} />
         {row?.kind === 'pair' && <div className={css.actions}>{row.buttons.map(button)}</div>}
         {row?.kind === 'single' && <div className={css.actions}>{button(row.button)}</div>}
         {row?.kind === 'caption' && (

@@ -358,7 +358,63 @@ describe('Pix purchase', () => {
     // The background poll may have found it first; either way one settlement ends on the receipt.
     await vi.waitFor(() => expect(m.state.step).toBe('receipt'));
     expect([await estoque(a.id), await estoque(b.id)]).toEqual([1, 1]);
+    // The store reads every piece of the bag, not only the first that names the order.
+    const [pedido] = await backend.sql<{ pecas: unknown; entrega: string }>(
+      'select pecas, entrega from public.orders where client_uid = $1',
+      [m.state.order?.clientUid],
+    );
+    expect(pedido).toEqual({ pecas: ['Blusa A', 'Blusa B'], entrega: 'retirada' });
     m.state.dispose();
+  });
+
+  it('a delivery carries its address, the buyer’s name and phone to the order; a pickup carries none', async () => {
+    const loja = await abrirLoja(backend, { entrega: 9 }, [{ price: 45, stock: 2 }]);
+    const [peca] = await pecasLocais(loja);
+    const detalhes = async (uid: string) =>
+      (
+        await backend.sql(
+          'select entrega, entrega_endereco, comprador_nome, comprador_telefone, pecas, frete from public.orders where client_uid = $1',
+          [uid],
+        )
+      )[0];
+    await SupabaseSyncService.instance.fetchRemoteStores();
+    const m = mundo(peca as Product);
+    await m.state.carregarPerfilELoja();
+    m.state.setDelivery(DeliveryOption.delivery);
+    for (const [k, v] of Object.entries({
+      phone: '(37) 99876-5432',
+      street: 'Rua Pernambuco',
+      number: '45',
+      neighborhood: 'Sidil',
+      city: 'Divinópolis',
+    }))
+      m.state.setField(k as 'phone', v);
+    await m.flows.iniciarPixCheckout();
+    expect(m.snacks).toEqual([]);
+    await pushesSettled();
+    expect(await detalhes(m.state.pixOrderClientUid as string)).toEqual({
+      entrega: 'envio',
+      entrega_endereco: 'Rua Pernambuco, 45 - Sidil, Divinópolis',
+      comprador_nome: 'Ana Lima',
+      comprador_telefone: '(37) 99876-5432',
+      pecas: null,
+      frete: 9,
+    });
+    m.state.dispose();
+
+    const retirada = mundo(peca as Product);
+    retirada.state.setField('phone', '(37) 99876-5432');
+    await retirada.flows.iniciarPixCheckout();
+    await pushesSettled();
+    expect(await detalhes(retirada.state.pixOrderClientUid as string)).toEqual({
+      entrega: 'retirada',
+      entrega_endereco: null,
+      comprador_nome: null,
+      comprador_telefone: null,
+      pecas: null,
+      frete: 0,
+    });
+    retirada.state.dispose();
   });
 });
 
@@ -588,6 +644,7 @@ describe('installments and coupon', () => {
     // 32,00 at 10 % off in Pix is 28,80: below the coupon's 30,00, the full price is not.
     const loja = await abrirLoja(backend, { pix: 10 }, [{ price: 32 }]);
     const [peca] = await pecasLocais(loja);
+    await SupabaseSyncService.instance.fetchRemoteStores();
     await SupabaseSyncService.instance.fetchRemoteStores();
     const m = mundo(peca as Product);
     await m.state.carregarPerfilELoja();

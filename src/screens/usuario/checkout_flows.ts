@@ -10,7 +10,7 @@ import {
   PaymentResult,
 } from '../../services/payment_service.ts';
 import { SacolasEmEspera } from '../../services/sacolas_em_espera.ts';
-import type { PlaceOrderOptions } from '../../services/store_repository/orders.ts';
+import type { OrderDelivery, PlaceOrderOptions } from '../../services/store_repository/orders.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { reais } from '../../utils/money.ts';
 import { type CheckoutState, DeliveryOption } from './checkout_state.ts';
@@ -148,20 +148,33 @@ export class CheckoutFlows {
     return this.s.mounted;
   }
 
-  /** `cobrado`: what the charge took, which above the interest-free count includes the interest. */
-  private fotoDoRecibo(cobrado = this.s.calcularTotal()): Recibo {
+  /** The delivery address as the receipt and the store's order card show it. */
+  private endereco(): string {
     const f = this.s.fields;
     const comp = f.complement.trim() !== '' ? ` (${f.complement})` : '';
     const cidade = f.city.trim() !== '' ? `, ${f.city}` : '';
+    return `${f.street}, ${f.number}${comp} - ${f.neighborhood}${cidade}`;
+  }
+
+  /** `cobrado`: what the charge took, which above the interest-free count includes the interest. */
+  private fotoDoRecibo(cobrado = this.s.calcularTotal()): Recibo {
+    const f = this.s.fields;
     return {
       metodo: this.s.paymentMethod,
       parcelas: this.s.installments,
       entrega: this.s.delivery,
       compradora: f.name,
       cpf: f.cpf,
-      endereco: `${f.street}, ${f.number}${comp} - ${f.neighborhood}${cidade}`,
+      endereco: this.endereco(),
       total: cobrado,
     };
+  }
+
+  /** How the store hands the purchase over: for a delivery, where to and whom to call. */
+  private entregaDoPedido(): OrderDelivery {
+    if (this.s.delivery !== DeliveryOption.delivery) return { entrega: 'retirada' };
+    const f = this.s.fields;
+    return { entrega: 'envio', endereco: this.endereco(), nome: f.name, telefone: f.phone };
   }
 
   private checarFormulario(metodo: PaymentMethod): string | null {
@@ -265,6 +278,9 @@ export class CheckoutFlows {
       requireOnline: false,
       awaitingPayment: true,
       clientUid: uid,
+      entrega: this.entregaDoPedido(),
+      // The order's own name keeps only the bag's first piece, as its charge expects.
+      pecas: (this.s.inputs.cartItems ?? []).map((l) => l.productName),
     };
   }
 

@@ -5,7 +5,15 @@ import { truncToInt } from '../../utils/num.ts';
 import { MercadoPagoService } from '../mercado_pago_service.ts';
 import { recordEvent } from './analytics.ts';
 import { insertMap, marcarAEnviar, num, repoDb, sync, text } from './context.ts';
-import { baixarUmaUnidade, orderById, pieceOfRow, reenviarPedido } from './orders.ts';
+import {
+  baixarUmaUnidade,
+  hasSaleOfOrder,
+  orderById,
+  pieceOfRow,
+  reenviarPedido,
+  SALE_OF_ORDER,
+  saleOfOrderParams,
+} from './orders.ts';
 import { reenviarPeca } from './products.ts';
 
 export const MSG_ESTORNO_FALHOU = 'Não foi possível estornar agora. Tente de novo em alguns minutos.';
@@ -57,20 +65,8 @@ export async function updateOrderStatus(orderId: number, status: string): Promis
 
   const venda = await db.transaction('exclusive', async (tx) => {
     const pid = await pieceOfRow(tx, 'orders', order);
-    const [sale] = await tx.query(
-      'SELECT 1 AS ok FROM sales WHERE email = ? AND product = ? AND amount = ? AND ts = ? LIMIT 1',
-      [order.storeEmail, order.productName, order.amount, order.ts],
-    );
-    if (sale) return { pid, sold: false };
-    await insertMap(tx, 'sales', {
-      product_id: pid,
-      store_id: order.storeId,
-      email: order.storeEmail,
-      product: order.productName,
-      amount: order.amount,
-      ts: order.ts,
-      returned: 0,
-    });
+    if (await hasSaleOfOrder(tx, order)) return { pid, sold: false };
+    await insertMap(tx, 'sales', reservationSale(order, pid));
     // The unit leaves the stock with the sale; the same update counts the sale on the piece.
     const changed = pid !== null && (await baixarUmaUnidade(tx, pid, order.ts));
     return { pid, sold: changed };
@@ -82,6 +78,20 @@ export async function updateOrderStatus(orderId: number, status: string): Promis
     productId: venda.pid,
   });
   if (venda.sold && venda.pid !== null) await reenviarPeca(venda.pid);
+}
+
+/** The sale row of a completed reservation: no delivery charge and no channel, keyed by its order. */
+function reservationSale(order: Order, pid: number | null) {
+  return {
+    product_id: pid,
+    store_id: order.storeId,
+    email: order.storeEmail,
+    product: order.productName,
+    amount: order.amount,
+    ts: order.ts,
+    returned: 0,
+    order_uid: order.clientUid === '' ? null : order.clientUid,
+  };
 }
 
 export const MSG_CONCLUSAO_RECUSADA =
@@ -103,20 +113,8 @@ async function concluirNoServidor(orderId: number, order: Order): Promise<void> 
     // The backend's row was merged, unless a change of this order still waits here.
     await tx.execute('UPDATE orders SET status = ? WHERE id = ?', ['concluido', orderId]);
     const piece = await pieceOfRow(tx, 'orders', order);
-    const [sale] = await tx.query(
-      'SELECT 1 AS ok FROM sales WHERE email = ? AND product = ? AND amount = ? AND ts = ? LIMIT 1',
-      [order.storeEmail, order.productName, order.amount, order.ts],
-    );
-    if (!sale)
-      await insertMap(tx, 'sales', {
-        product_id: piece,
-        store_id: order.storeId,
-        email: order.storeEmail,
-        product: order.productName,
-        amount: order.amount,
-        ts: order.ts,
-        returned: 0,
-      });
+    // The pull that merged the backend's "concluido" may have recorded the sale already.
+    if (!(await hasSaleOfOrder(tx, order))) await insertMap(tx, 'sales', reservationSale(order, piece));
     return piece;
   });
   await recordEvent('order_complete', order.storeEmail, order.userEmail, {
@@ -174,8 +172,8 @@ export async function estornarPedido(orderId: number): Promise<boolean> {
       }
       // Only this order's sale comes back, found as the reservation's completion finds it.
       await tx.execute(
-        'UPDATE sales SET returned = 1 WHERE id = (SELECT id FROM sales WHERE email = ? AND product = ? AND amount = ? AND ts = ? AND COALESCE(returned, 0) = 0 ORDER BY id ASC LIMIT 1)',
-        [order.storeEmail, order.productName, order.amount, order.ts],
+        `UPDATE sales SET returned = 1 WHERE id = (SELECT id FROM sales WHERE ${SALE_OF_ORDER} AND COALESCE(returned, 0) = 0 ORDER BY id ASC LIMIT 1)`,
+        saleOfOrderParams(order),
       );
     }
     return { order, pid, restocked };

@@ -4,8 +4,8 @@ import { ConnectivityService } from '../connectivity_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { OfflinePurchaseBlockedException, SelfPurchaseBlockedException } from '../sync_exceptions.ts';
 import {
-  PULLED_ORDER_STATUS_RULE,
   PULLED_PRODUCT_ID_RULE,
+  pulledOrderStatusRule,
   relinkPiecesStatement,
   settleOrdersPaidOnServer,
 } from './orders.ts';
@@ -334,7 +334,7 @@ async function mergeLikeThePull(
 }
 
 describe('pulled orders and exchanges name the local piece', () => {
-  const rules = { product_id: PULLED_PRODUCT_ID_RULE('orders'), status: PULLED_ORDER_STATUS_RULE };
+  const rules = { product_id: PULLED_PRODUCT_ID_RULE('orders'), status: pulledOrderStatusRule(CLIENTE) };
   const backendOrder = (over: Record<string, string | number | null> = {}) => ({
     client_uid: 'pedido-1',
     product_id: 999,
@@ -370,7 +370,7 @@ describe('pulled orders and exchanges name the local piece', () => {
     expect((await orderRow(id)).product_id).toBe(segunda);
   });
 
-  it('keeps a waiting purchase waiting when the backend shows it paid, for the settlement after the pull', async () => {
+  it("keeps the buyer's waiting purchase waiting when the backend shows it paid, for the settlement after the pull", async () => {
     await mergeLikeThePull('orders', backendOrder(), rules);
     await mergeLikeThePull('orders', backendOrder({ status: 'confirmado' }), rules);
     expect((await w.rows('SELECT status FROM orders'))[0].status).toBe('aguardando_pagamento');
@@ -385,6 +385,13 @@ describe('pulled orders and exchanges name the local piece', () => {
       rules,
     );
     expect((await w.rows("SELECT status FROM orders WHERE client_uid = 'r'"))[0].status).toBe('confirmado');
+  });
+
+  it("gives the store's phone the paid status at once, for the sale the same batch records", async () => {
+    const daLoja = { ...rules, status: pulledOrderStatusRule(LOJA) };
+    await mergeLikeThePull('orders', backendOrder(), daLoja);
+    await mergeLikeThePull('orders', backendOrder({ status: 'confirmado' }), daLoja);
+    expect((await w.rows('SELECT status FROM orders'))[0].status).toBe('confirmado');
   });
 
   it('relinks exchanges the same way', async () => {

@@ -10,8 +10,8 @@ import { recordEvent } from './analytics.ts';
 import { insertMap, marcarAEnviar, now, num, repoDb, startPush, sync, text } from './context.ts';
 
 export {
-  PULLED_ORDER_STATUS_RULE,
   PULLED_PRODUCT_ID_RULE,
+  pulledOrderStatusRule,
   relinkPiecesStatement,
 } from './orders_pull_rules.ts';
 
@@ -25,6 +25,60 @@ export interface PlaceOrderOptions {
   requireOnline?: boolean;
   awaitingPayment?: boolean;
   clientUid?: string | null;
+  /** A purchase's delivery: how it reaches the buyer, and for "envio" where and whom to call. */
+  entrega?: OrderDelivery | null;
+  /** Every piece name of a bag order, in the bag's order. */
+  pecas?: readonly string[];
+}
+
+/** What the store needs to hand a purchase over. */
+export interface OrderDelivery {
+  readonly entrega: 'retirada' | 'envio';
+  readonly endereco?: string | null;
+  readonly nome?: string | null;
+  readonly telefone?: string | null;
+}
+
+const optTrim = (v: string | null | undefined): string | null => {
+  const t = (v ?? '').trim();
+  return t === '' ? null : t;
+};
+
+/** The delivery columns of a new purchase; a pickup carries no address, name or phone. */
+function deliveryColumns(d: OrderDelivery | null | undefined) {
+  if (!d) return { entrega: null, entrega_endereco: null, comprador_nome: null, comprador_telefone: null };
+  const envio = d.entrega === 'envio';
+  return {
+    entrega: d.entrega,
+    entrega_endereco: envio ? optTrim(d.endereco) : null,
+    comprador_nome: envio ? optTrim(d.nome) : null,
+    comprador_telefone: envio ? optTrim(d.telefone) : null,
+  };
+}
+
+/** The params of `SALE_OF_ORDER` for an order. */
+export const saleOfOrderParams = (o: {
+  clientUid: string;
+  storeEmail: string;
+  productName: string;
+  amount: number;
+  ts: number;
+}) => [o.clientUid, o.storeEmail, o.productName, o.amount, o.ts];
+
+/**
+ * The `sales` condition of the sale of one order, over `saleOfOrderParams`: the row that names the
+ * order, or a row written before rows named their order with its store, piece, amount and time.
+ */
+export const SALE_OF_ORDER =
+  '(order_uid = ? OR (order_uid IS NULL AND email = ? AND product = ? AND amount = ? AND ts = ?))';
+
+/** Whether the order already has its sale row here, whichever device's rule wrote it. */
+export async function hasSaleOfOrder(ex: SqlExecutor, o: Parameters<typeof saleOfOrderParams>[0]) {
+  const [row] = await ex.query(
+    `SELECT 1 AS ok FROM sales WHERE ${SALE_OF_ORDER} LIMIT 1`,
+    saleOfOrderParams(o),
+  );
+  return row !== undefined;
 }
 
 /** One line of a bag bought as one bundle: a local piece id and its units in the bag. */
@@ -103,6 +157,8 @@ export async function baixarUmaUnidade(
 }
 
 interface Venda {
+  /** The order's `client_uid`; '' for none. */
+  orderUid: string;
   productId: number | null;
   productName: string;
   storeEmail: string;
@@ -131,8 +187,20 @@ async function pecasDoServidor(ex: SqlExecutor, ids: readonly (number | null)[])
   await sync().refreshProducts(rows.map((r) => text(r.client_uid)));
 }
 
-/** The sale row and the stock change, through the caller's transaction; the piece id to re-push. */
+/**
+ * The sale row and the stock change, through the caller's transaction; the piece id to re-push.
+ * A sale this order already has here (the store's own copy, when one device served both parties)
+ * is not written again.
+ */
 async function liquidarNaTransacao(tx: SqlExecutor, v: Venda): Promise<number | null> {
+  const sale = {
+    clientUid: v.orderUid,
+    storeEmail: v.storeEmail,
+    productName: v.productName,
+    amount: v.amount,
+    ts: v.ts,
+  };
+  if (await hasSaleOfOrder(tx, sale)) return null;
   await insertMap(tx, 'sales', {
     product_id: v.productId,
     store_id: v.storeId,
@@ -143,6 +211,7 @@ async function liquidarNaTransacao(tx: SqlExecutor, v: Venda): Promise<number | 
     ts: v.ts,
     returned: 0,
     canal: 'app',
+    order_uid: v.orderUid === '' ? null : v.orderUid,
   });
   if (v.productId === null) return null;
   if (baixaLocal()) await baixarUmaUnidade(tx, v.productId, v.ts);
@@ -161,7 +230,16 @@ export async function liquidarCompra(
   orderTs: number,
 ): Promise<void> {
   const piece = await db.transaction('exclusive', (tx) =>
-    liquidarNaTransacao(tx, { productId, productName, storeEmail, storeId, amount, frete, ts: orderTs }),
+    liquidarNaTransacao(tx, {
+      orderUid: '',
+      productId,
+      productName,
+      storeEmail,
+      storeId,
+      amount,
+      frete,
+      ts: orderTs,
+    }),
   );
   await pecasDoServidor(db, [piece]);
 }
@@ -216,6 +294,8 @@ export async function placeOrder(
   let storeId = opts.storeId ?? null;
   if (storeId === null && storeEmail !== '') storeId = await accountId(db, storeEmail);
   const clientUid = opts.clientUid ?? generateUuid();
+  const delivery = deliveryColumns(isBuy ? opts.entrega : null);
+  const pecas = (opts.pecas ?? []).map((n) => n.trim()).filter((n) => n !== '');
   const row = {
     client_uid: clientUid,
     product_id: productId,
@@ -229,6 +309,8 @@ export async function placeOrder(
     amount: valor,
     frete,
     ts,
+    ...delivery,
+    pecas: pecas.length > 0 ? JSON.stringify(pecas) : null,
   };
   const immediate = isBuy && !awaiting;
   // An immediate purchase is confirmed and settled in one unit: a confirmed order that never
@@ -238,6 +320,7 @@ export async function placeOrder(
     await marcarAEnviar(tx, 'order', newId);
     if (immediate)
       await liquidarNaTransacao(tx, {
+        orderUid: clientUid,
         productId,
         productName,
         storeEmail,
@@ -270,6 +353,11 @@ export async function placeOrder(
     frete,
     ts,
     clientUid,
+    entrega: delivery.entrega,
+    entregaEndereco: delivery.entrega_endereco,
+    compradorNome: delivery.comprador_nome,
+    compradorTelefone: delivery.comprador_telefone,
+    pecas,
   });
   startPush(sync().syncOrder(order));
   return id;
@@ -298,6 +386,7 @@ async function confirmarELiquidar(orderId: number, novoStatus: string): Promise<
     const sacola = SacolasEmEspera.ler(order.clientUid);
     const productId = sacola ? (sacola.linhas[0]?.productId ?? null) : await pieceOfRow(tx, 'orders', order);
     await liquidarNaTransacao(tx, {
+      orderUid: order.clientUid,
       productId,
       productName: order.productName,
       storeEmail: order.storeEmail,
@@ -344,7 +433,8 @@ export function confirmarPagamento(orderId: number): Promise<boolean> {
  * After an order pull has committed: a purchase that waits here while the backend shows it paid
  * (the checkout was left before the payment came) is settled now, once, through the checkout's
  * own guarded step, and only on the buyer's device. Elsewhere the order only takes the paid
- * status: the sale belongs to the buyer's device. Gives the number of orders settled here.
+ * status (the pull's merge already gave it, and the store's sale row, in its own batch). Gives
+ * the number of orders settled here.
  */
 export async function settleOrdersPaidOnServer(
   pulled: readonly Order[],

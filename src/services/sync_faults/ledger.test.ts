@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { type BackendRecords, checkLedger, type RunRecord } from './ledger.ts';
+import { type BackendRecords, checkLedger, checkStoreSales, type RunRecord } from './ledger.ts';
 
 const STORE = 'loja@virel.test';
 const PIECE = 'p1';
@@ -32,7 +32,7 @@ function run(over: Partial<RunRecord> = {}): RunRecord {
 const piece = (stock: number, status = stock > 0 ? 'EM_ESTOQUE' : 'VENDIDA') =>
   new Map([[PIECE, { store: STORE, name: 'Peça', stock, status }]]);
 const paid = (status: string, refundReason: string | null = null) =>
-  new Map([['o1', { kind: 'buy', status, refundReason, name: 'Peça' }]]);
+  new Map([['o1', { kind: 'buy', status, refundReason, name: 'Peça', store: STORE, amount: 80 }]]);
 const sale = (returned: boolean) => [
   { order: 'o1', piece: PIECE, units: 1, t: 10, returned, returnedAt: returned ? 20 : null },
 ];
@@ -162,7 +162,9 @@ describe('purchases, refunds and contested reservations', () => {
   });
 
   const reservation = (status: string) =>
-    new Map([['r1', { kind: 'reserve', status, refundReason: null, name: 'Peça' }]]);
+    new Map([
+      ['r1', { kind: 'reserve', status, refundReason: null, name: 'Peça', store: STORE, amount: 80 }],
+    ]);
   const completions = (...outcomes: string[]) => new Map([['r1', outcomes]]);
 
   it.each([
@@ -222,5 +224,61 @@ describe('purchases, refunds and contested reservations', () => {
       run({ cancels: new Set(['r1']) }),
     );
     expect(report.reservations.join('\n')).toMatch(/a "cancelado" reservation took 1 unit/);
+  });
+});
+
+describe("a store phone's sales", () => {
+  const order = (kind: string, status: string, refundReason: string | null = null) => ({
+    kind,
+    status,
+    refundReason,
+    name: 'Peça',
+    store: STORE,
+    amount: 80,
+  });
+  const orders = backend({
+    orders: new Map([
+      ['paga', order('buy', 'confirmado')],
+      ['estornada', order('buy', 'cancelado', 'estornado_pela_loja')],
+      ['expirada', order('buy', 'cancelado')],
+      ['reserva', order('reserve', 'concluido')],
+      ['pendente', order('reserve', 'pendente')],
+      ['outra', { ...order('buy', 'confirmado'), store: 'outra@virel.test' }],
+    ]),
+  });
+  const row = (order_uid: string | null, over: Record<string, unknown> = {}) => ({
+    id: 1,
+    order_uid,
+    email: STORE,
+    product: 'Peça',
+    amount: 80,
+    returned: order_uid === 'estornada' ? 1 : 0,
+    canal: 'app',
+    ...over,
+  });
+  const exact = [row('paga'), row('estornada'), row('reserva', { canal: null })];
+
+  it('passes exactly one sale per sold order of hers, refunds marked, and her counter sales', () => {
+    expect(checkStoreSales(orders, STORE, 'loja', [...exact, row(null, { canal: 'balcao' })])).toEqual([]);
+  });
+
+  it.each<[string, Record<string, unknown>[], RegExp]>([
+    ['a paid order counted twice', [...exact, row('paga')], /paga: 2 sales/],
+    ['a paid order never counted', exact.slice(1), /paga: 0 sales/],
+    [
+      'a refund left unmarked',
+      [row('paga'), row('estornada', { returned: 0 }), exact[2]],
+      /estornada: returned 0/,
+    ],
+    ['a sale of an order that never paid', [...exact, row('expirada')], /expirada: a sale of a "cancelado"/],
+    ['another amount', [row('paga', { amount: 70 }), ...exact.slice(1)], /amount 70/],
+    ['a row that names no order', [...exact, row(null)], /names no order/],
+    [
+      'a sale of an order the backend lacks',
+      [...exact, row('sumiu')],
+      /sumiu: a sale of an order the backend lacks/,
+    ],
+  ])('flags %s', (_name, sales, message) => {
+    expect(checkStoreSales(orders, STORE, 'loja', sales).join('\n')).toMatch(message);
   });
 });

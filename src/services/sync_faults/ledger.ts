@@ -9,7 +9,10 @@ import { Database } from '../../../local-backend/db.ts';
 
 export interface BackendRecords {
   products: Map<string, { store: string; name: string; stock: number; status: string }>;
-  orders: Map<string, { kind: string; status: string; refundReason: string | null; name: string }>;
+  orders: Map<
+    string,
+    { kind: string; status: string; refundReason: string | null; name: string; store: string; amount: number }
+  >;
   exchanges: Map<string, { status: string }>;
   /** Stock moves other than sales, in ms since the epoch. */
   moves: { key: string; piece: string; delta: number; t: number }[];
@@ -57,7 +60,11 @@ export async function readBackendRecords(pgDataDir: string): Promise<BackendReco
         status: string;
         refund_reason: string | null;
         product_name: string;
-      }>('select client_uid, kind, status, refund_reason, product_name from public.orders');
+        store_email: string;
+        amount: number;
+      }>(
+        'select client_uid, kind, status, refund_reason, product_name, store_email, amount from public.orders',
+      );
       const exchanges = await rows<{ client_uid: string; status: string }>(
         'select client_uid, status from public.exchanges',
       );
@@ -94,7 +101,14 @@ export async function readBackendRecords(pgDataDir: string): Promise<BackendReco
         orders: new Map(
           orders.map((o) => [
             o.client_uid,
-            { kind: o.kind, status: o.status, refundReason: o.refund_reason, name: o.product_name },
+            {
+              kind: o.kind,
+              status: o.status,
+              refundReason: o.refund_reason,
+              name: o.product_name,
+              store: o.store_email.trim().toLowerCase(),
+              amount: Number(o.amount),
+            },
           ]),
         ),
         exchanges: new Map(exchanges.map((x) => [x.client_uid, { status: x.status }])),
@@ -312,4 +326,65 @@ export function checkLedger(b: BackendRecords, run: RunRecord): LedgerReport {
       reservations.push(`orders|${uid}: "concluido" though no device completed it`);
   }
   return { stock, payments, reservations, totals };
+}
+
+/** A `sales` row of a device, as the run's dump reads it. */
+export type SaleRow = Record<string, unknown>;
+
+/**
+ * One store phone's sales against the backend's orders. A purchase is settled on its buyer's
+ * phone, so each of the store's phones records its own copy: exactly one row per order of hers
+ * that the backend holds as sold (a paid purchase; a purchase she refunded, marked returned; a
+ * concluded reservation), none for any other order, each with its order's amount; a row without
+ * an order is only ever a counter sale.
+ */
+export function checkStoreSales(
+  b: BackendRecords,
+  store: string,
+  device: string,
+  sales: readonly SaleRow[],
+): string[] {
+  const out: string[] = [];
+  const byOrder = new Map<string, SaleRow[]>();
+  for (const row of sales) {
+    const uid = typeof row.order_uid === 'string' && row.order_uid !== '' ? row.order_uid : null;
+    if (uid === null) {
+      if (row.canal !== 'balcao')
+        out.push(
+          `${device}.sales|${String(row.id)}: "${String(row.product)}" names no order and is no counter sale`,
+        );
+      continue;
+    }
+    byOrder.set(uid, [...(byOrder.get(uid) ?? []), row]);
+  }
+  for (const [uid, o] of b.orders) {
+    if (o.store !== store) continue;
+    const refunded = o.kind === 'buy' && o.status === 'cancelado' && o.refundReason === REFUNDED_BY_STORE;
+    const sold =
+      (o.kind === 'buy' && (PAID.has(o.status) || refunded)) ||
+      (o.kind !== 'buy' && o.kind !== 'donation' && o.status === 'concluido');
+    const rows = byOrder.get(uid) ?? [];
+    byOrder.delete(uid);
+    if (!sold) {
+      if (rows.length > 0) out.push(`${device}.sales|${uid}: a sale of a "${o.status}" ${o.kind} order`);
+      continue;
+    }
+    if (rows.length !== 1) {
+      out.push(`${device}.sales|${uid}: ${rows.length} sales of a "${o.status}" ${o.kind} order`);
+      continue;
+    }
+    const [row] = rows;
+    if (Number(row.returned ?? 0) !== (refunded ? 1 : 0))
+      out.push(`${device}.sales|${uid}: returned ${String(row.returned)} for a "${o.status}" order`);
+    if (Math.abs(Number(row.amount) - o.amount) > 1e-9)
+      out.push(`${device}.sales|${uid}: amount ${String(row.amount)}, the order's ${o.amount}`);
+    if (
+      String(row.email ?? '')
+        .trim()
+        .toLowerCase() !== store
+    )
+      out.push(`${device}.sales|${uid}: written for ${String(row.email)}`);
+  }
+  for (const uid of byOrder.keys()) out.push(`${device}.sales|${uid}: a sale of an order the backend lacks`);
+  return out;
 }

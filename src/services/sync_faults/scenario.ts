@@ -13,7 +13,13 @@ import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PASSWORD, signedInClient, signUpThroughMailbox } from '../sync_testing.ts';
 import { type FaultKind, FaultProxy, type FaultRates, seeded } from './fault_proxy.ts';
-import { checkLedger, type LedgerReport, type RunRecord, readBackendRecords } from './ledger.ts';
+import {
+  checkLedger,
+  checkStoreSales,
+  type LedgerReport,
+  type RunRecord,
+  readBackendRecords,
+} from './ledger.ts';
 import { BackendProcess, Device, freePort } from './processes.ts';
 import type { ActResult, Fact, HealResult } from './protocol.ts';
 
@@ -47,6 +53,8 @@ export interface FaultReport {
   stock: string[];
   payments: string[];
   reservations: string[];
+  /** Each store phone's sales against her orders on the backend and her counter sales. */
+  sales: string[];
   /** How often each outcome of the money and stock paths came up, and the ledger's totals. */
   activity: Record<string, number>;
   drainMs: number;
@@ -511,7 +519,12 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
 
     // ---- the shared counters, from the backend's own records ----
     await backend.stop();
-    const ledger: LedgerReport = checkLedger(await readBackendRecords(backend.pgDataDir), run);
+    const records = await readBackendRecords(backend.pgDataDir);
+    const ledger: LedgerReport = checkLedger(records, run);
+    const sales = (['loja', 'loja2'] as const).flatMap((who) =>
+      checkStoreSales(records, lojaEmail.trim().toLowerCase(), who, dumps[who].sales ?? []),
+    );
+    activity['store sales rows'] = (dumps.loja.sales ?? []).length;
     for (const [k, v] of Object.entries(ledger.totals)) activity[`ledger ${k}`] = v;
     const stock = ledger.stock.map((line) => {
       const uid = /^products\|([^:]+):/.exec(line)?.[1];
@@ -537,6 +550,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       stock,
       payments: ledger.payments,
       reservations: ledger.reservations,
+      sales,
       activity,
       drainMs,
       runMs: Date.now() - started,

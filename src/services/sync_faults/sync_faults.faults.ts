@@ -4,7 +4,7 @@
  * restocks and refunds; one store device completing reservations the other cancels) while the
  * backend is reached through a proxy that injects faults and is itself killed and restarted.
  * After healing and draining, nothing may be lost, left over or doubled, and every piece's stock
- * must be what its moves leave. Slow (a minute or two): run by `npm run test:faults`, outside
+ * must be what its moves leave, and each store phone must hold exactly the sales of her orders. Slow (a minute or two): run by `npm run test:faults`, outside
  * `npm test`.
  */
 import { expect, it } from 'vitest';
@@ -54,6 +54,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     stock: r.stock,
     payments: r.payments,
     reservations: r.reservations,
+    sales: r.sales,
   }).toEqual({
     lost: [],
     mismatches: [],
@@ -63,5 +64,6 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     stock: [],
     payments: [],
     reservations: [],
+    sales: [],
   });
 });
