@@ -1,6 +1,14 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { exchangePush, lojistaMeta, markPaid, orderPush, type Person, signUp, uid } from './functions/test_support.ts';
+import {
+  exchangePush,
+  lojistaMeta,
+  markPaid,
+  orderPush,
+  type Person,
+  signUp,
+  uid,
+} from './functions/test_support.ts';
 import { startTestBackend, type TestBackend } from './testing.ts';
 
 /** Ratings and problem reports on the backend: who reads them, who writes them, and their rules. */
@@ -72,7 +80,9 @@ beforeAll(async () => {
   cliente = await signUp(backend, 'cliente.nota', { role: 'usuario' });
   outra = await signUp(backend, 'outra.nota', { role: 'usuario' });
   anon = backend.client();
-  const perfil = await loja.db.from('store_profile').upsert({ email: loja.email, name: 'Brechó Aurora', rating: 5 });
+  const perfil = await loja.db
+    .from('store_profile')
+    .upsert({ email: loja.email, name: 'Brechó Aurora', rating: 5 });
   expect(perfil.error).toBeNull();
   pedidoPago = await order(cliente, loja);
   expect((await markPaid(backend, pedidoPago)).status).toBe(200);
@@ -84,7 +94,9 @@ afterAll(async () => {
 
 describe('ratings', () => {
   it('a customer rates the store after a paid purchase: every signed-in user reads it, nobody signed out does', async () => {
-    const { error } = await cliente.db.from('reviews').upsert(review(cliente, loja.email), { onConflict: 'client_uid' });
+    const { error } = await cliente.db
+      .from('reviews')
+      .upsert(review(cliente, loja.email), { onConflict: 'client_uid' });
     expect(error).toBeNull();
     for (const reader of [loja, cliente, outra]) {
       const { data } = await reader.db.from('reviews').select('*').eq('target_email', loja.email);
@@ -94,10 +106,12 @@ describe('ratings', () => {
     expect(signedOut.data ?? []).toEqual([]);
   });
 
-  it('the store\'s public rating is the average of her ratings, whatever her own push says', async () => {
+  it("the store's public rating is the average of her ratings, whatever her own push says", async () => {
     const [before] = await rows('store_profile', 'email', loja.email);
     expect(before.rating).toBe(4);
-    const { error } = await loja.db.from('store_profile').upsert({ email: loja.email, name: 'Brechó Aurora', rating: 5 });
+    const { error } = await loja.db
+      .from('store_profile')
+      .upsert({ email: loja.email, name: 'Brechó Aurora', rating: 5 });
     expect(error).toBeNull();
     const { data } = await outra.db.from('store_profile').select('rating').eq('email', loja.email);
     expect(data?.[0]?.rating).toBe(4);
@@ -111,8 +125,12 @@ describe('ratings', () => {
         onConflict: 'client_uid',
       });
     expect(error).toBeNull();
-    const all = await backend.sql<Row>('select * from public.reviews where lower(target_email) = $1', [loja.email]);
-    expect(all.map((r) => [r.rating, r.comment, r.created_at])).toEqual([[2, 'Mudei de ideia', first.created_at]]);
+    const all = await backend.sql<Row>('select * from public.reviews where lower(target_email) = $1', [
+      loja.email,
+    ]);
+    expect(all.map((r) => [r.rating, r.comment, r.created_at])).toEqual([
+      [2, 'Mudei de ideia', first.created_at],
+    ]);
     const [profile] = await rows('store_profile', 'email', loja.email);
     expect(profile.rating).toBe(2);
   });
@@ -139,7 +157,10 @@ describe('ratings', () => {
 
     const troca = exchangePush(cliente.email, store.email);
     expect((await cliente.db.from('exchanges').insert(troca)).error).toBeNull();
-    expect((await store.db.from('exchanges').update({ status: 'aceita' }).eq('client_uid', troca.client_uid)).error).toBeNull();
+    expect(
+      (await store.db.from('exchanges').update({ status: 'aceita' }).eq('client_uid', troca.client_uid))
+        .error,
+    ).toBeNull();
     const deLoja = review(store, cliente.email, {
       kind: 'user',
       client_uid: reviewKey('user', store.email, cliente.email),
@@ -152,9 +173,15 @@ describe('ratings', () => {
   });
 
   it.each([
-    ['herself', () => review(cliente, cliente.email, { client_uid: reviewKey('store', cliente.email, cliente.email) })],
+    [
+      'herself',
+      () => review(cliente, cliente.email, { client_uid: reviewKey('store', cliente.email, cliente.email) }),
+    ],
     ['as another author', () => review(outra, loja.email)],
-    ['under a second key for the same target', () => review(cliente, loja.email, { client_uid: uid('outra-chave') })],
+    [
+      'under a second key for the same target',
+      () => review(cliente, loja.email, { client_uid: uid('outra-chave') }),
+    ],
   ])('nobody rates %s', async (_case, make) => {
     const row = make();
     const { error, status } = await cliente.db.from('reviews').insert(row);
@@ -184,7 +211,7 @@ describe('ratings', () => {
 });
 
 describe('problem reports', () => {
-  it('a report is read by its two parties only, with the backend\'s own times', async () => {
+  it("a report is read by its two parties only, with the backend's own times", async () => {
     const before = await backendNow();
     const row = report(cliente, loja.email, pedidoPago);
     const { data, error } = await cliente.db.from('reports').insert(row).select();
@@ -204,7 +231,11 @@ describe('problem reports', () => {
   it.each([
     ['against herself', 'cliente', () => report(cliente, cliente.email, pedidoPago)],
     ['about a deal she is not part of', 'outra', () => report(outra, loja.email, pedidoPago)],
-    ['as someone else', 'loja', () => report(loja, cliente.email, pedidoPago, { reporter_email: outra.email })],
+    [
+      'as someone else',
+      'loja',
+      () => report(loja, cliente.email, pedidoPago, { reporter_email: outra.email }),
+    ],
   ] as const)('nobody reports %s', async (_case, who, make) => {
     const row = make();
     const { error } = await { cliente, loja, outra }[who].db.from('reports').insert(row);
@@ -213,7 +244,9 @@ describe('problem reports', () => {
   });
 
   it('a report about a deal the backend does not have yet waits instead of being refused for good', async () => {
-    const { error, status } = await cliente.db.from('reports').insert(report(cliente, loja.email, uid('ainda-nao')));
+    const { error, status } = await cliente.db
+      .from('reports')
+      .insert(report(cliente, loja.email, uid('ainda-nao')));
     expect(status).not.toBe(403);
     expect(error?.code).toBe('P0002');
   });
@@ -239,7 +272,10 @@ describe('problem reports', () => {
     const row = report(cliente, loja.email, buyer);
     expect((await cliente.db.from('reports').insert(row)).error).toBeNull();
     if (from === 'respondida')
-      expect((await loja.db.from('reports').update({ status: 'respondida' }).eq('client_uid', row.client_uid)).error).toBeNull();
+      expect(
+        (await loja.db.from('reports').update({ status: 'respondida' }).eq('client_uid', row.client_uid))
+          .error,
+      ).toBeNull();
     const actor = { cliente, loja, outra }[who];
     const to = step === 'answer' ? 'respondida' : step;
     await actor.db.from('reports').update({ status: to }).eq('client_uid', row.client_uid);
@@ -260,9 +296,11 @@ describe('problem reports', () => {
     expect(error?.code).toBe('42501');
   });
 
-  it('past the deadline by the backend\'s clock the answer is refused, the report lapses and weighs on the store', async () => {
+  it("past the deadline by the backend's clock the answer is refused, the report lapses and weighs on the store", async () => {
     const store = await signUp(backend, 'loja.prazo', lojistaMeta('55666777000181'));
-    expect((await store.db.from('store_profile').upsert({ email: store.email, name: 'Prazo' })).error).toBeNull();
+    expect(
+      (await store.db.from('store_profile').upsert({ email: store.email, name: 'Prazo' })).error,
+    ).toBeNull();
     const buyer = await order(cliente, store);
     expect((await markPaid(backend, buyer)).status).toBe(200);
     const row = report(cliente, store.email, buyer);
@@ -273,7 +311,10 @@ describe('problem reports', () => {
       body: JSON.stringify({ advance_ms: HOURS_72 }),
     });
     expect(moved.status).toBe(200);
-    const answer = await store.db.from('reports').update({ status: 'respondida' }).eq('client_uid', row.client_uid);
+    const answer = await store.db
+      .from('reports')
+      .update({ status: 'respondida' })
+      .eq('client_uid', row.client_uid);
     expect(answer.error?.code).toBe('42501');
     const [lapsed] = await rows('reports', 'client_uid', row.client_uid as string);
     expect(lapsed.status).toBe('sem_resposta');

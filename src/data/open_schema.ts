@@ -7,6 +7,8 @@ import {
   addAtributosIaColumn,
   addClientUidColumns,
   addPausadaColumn,
+  addRatingsSyncColumns,
+  addRatingsSyncIndexes,
   addReservaColumn,
   addV20Columns,
   addV22Columns,
@@ -81,6 +83,8 @@ async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await createZumbitLedgerTable(tx);
   await createLooksTables(tx);
   await ensureIdentityAndEmailChangeTables(tx, ctx);
+  await addRatingsSyncColumns(tx);
+  await addRatingsSyncIndexes(tx);
 }
 
 /**
