@@ -105,7 +105,14 @@ export class Database {
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
                   set_config('request.jwt.claim.email', $5, true), set_config('virel.agora_ms', $6, true)`,
-          [role, JSON.stringify(claims), str(claims.sub), role, str(claims.email), String(Math.trunc(this.clock()))],
+          [
+            role,
+            JSON.stringify(claims),
+            str(claims.sub),
+            role,
+            str(claims.email),
+            String(Math.trunc(this.clock())),
+          ],
         );
         return fn(tx);
       }),
