@@ -32,7 +32,9 @@ async function phone(email: string): Promise<void> {
   await pushesSettled();
   await sw.reset();
   const db = sw.db;
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   AppDatabase.useInstance(new AppDatabase({ open: async () => db }));
+  // biome-ignore lint/correctness/useHookAtTopLevel: a service setter, not a React hook
   SupabaseSyncService.useInstance(sw.service);
   setRepositoryClock(() => sw.clock.now);
   invalidarCacheLojas();
