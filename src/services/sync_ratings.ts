@@ -125,7 +125,17 @@ export async function restoreRating(ctx: SyncContext, table: RatingTable, uid: s
     .abortSignal(limit(ctx.timeouts.pullMs));
   check(answer, table);
   const rows = (answer.data ?? []) as BackendRow[];
-  if (rows.length === 0) return;
+  if (rows.length === 0) {
+    // Refused and not there: the other party will never see it, so this phone does not keep
+    // showing it either (a later change of it, waiting again, stays).
+    const db = await ctx.database();
+    const gone = await db.execute(
+      `DELETE FROM ${table} WHERE client_uid = ? AND NOT EXISTS (SELECT 1 FROM sync_outbox WHERE entity = ? AND client_uid = ?)`,
+      [uid, ENTITY[table], uid],
+    );
+    if (gone.changes > 0) syncChanges.notify([table]);
+    return;
+  }
   await mergeRatings(ctx, table, rows, ctx.lanes.mark());
   syncChanges.notify([table]);
 }

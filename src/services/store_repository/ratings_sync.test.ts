@@ -203,4 +203,30 @@ describe('a problem report', () => {
     await sw.service.pullNow();
     expect((await repo.reputationFlags(deal.store)).count).toBe(1);
   });
+
+  it('opened again on her second phone while the first is in progress, is refused there and leaves that phone', async () => {
+    const deal = await paidPurchase();
+    const open = async (description: string) => {
+      await phone(deal.customer);
+      await sw.service.fetchRemoteOrders();
+      const [order] = await repo.myOrders(deal.customer, null);
+      await repo.openReport({
+        description,
+        reason: 'nao_recebi',
+        reportedEmail: deal.store,
+        reporterEmail: deal.customer,
+        sourceId: order.id,
+        sourceKind: 'order',
+      });
+      await pushesSettled();
+    };
+    await open('primeiro celular');
+    await open('segundo celular');
+    expect((await backendRows('reports', 'source_uid', deal.orderUid)).map((r) => r.description)).toEqual([
+      'primeiro celular',
+    ]);
+    expect(await repo.reportsBy(deal.customer)).toEqual([]);
+    await sw.service.pullNow();
+    expect((await repo.reportsBy(deal.customer)).map((r) => r.description)).toEqual(['primeiro celular']);
+  });
 });
