@@ -199,7 +199,15 @@ async function handle(req: DeviceRequest): Promise<unknown> {
       return outboxCount();
     case 'dump': {
       const out: Record<string, Row[]> = {};
-      for (const t of ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages']) {
+      for (const t of [
+        'products',
+        'orders',
+        'exchanges',
+        'store_profile',
+        'chat_messages',
+        'reviews',
+        'reports',
+      ]) {
         out[t] = await db.query(`SELECT * FROM ${t}`);
       }
       return out;
