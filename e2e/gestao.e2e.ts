@@ -153,10 +153,10 @@ describe('management in Chromium', () => {
     // The reservation's road.
     await reserva.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('confirmado');
-    expect(await reserva.locator('button').allTextContents()).toEqual(['Concluir']);
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Concluir', 'Abrir chat']);
     await reserva.getByRole('button', { name: 'Concluir' }).click();
     await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('concluido');
-    expect(await reserva.locator('button').allTextContents()).toEqual(['Avaliar cliente']);
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Avaliar cliente', 'Abrir chat']);
 
     // The refund of the paid purchase.
     await compra.getByRole('button', { name: 'Estornar' }).click();
