@@ -85,7 +85,12 @@ async function paidDeal(tag: string): Promise<Deal> {
   return { store, storeName, customer, piece };
 }
 
-async function signedIn(context: BrowserContext, email: string, landing: string, cleared = false): Promise<Page> {
+async function signedIn(
+  context: BrowserContext,
+  email: string,
+  landing: string,
+  cleared = false,
+): Promise<Page> {
   const page = await context.newPage();
   await signInFromStart(page, email, { landing, cleared });
   return page;
@@ -138,7 +143,9 @@ describe('ratings and reports between phones', () => {
     await card.getByRole('button', { name: 'Avaliar loja' }).click();
     const sheet = topDialog(ana);
     await sheet.getByRole('button', { name: 'Bom' }).click();
-    await sheet.getByRole('textbox', { name: 'Conte como foi (opcional)' }).fill('Chegou rápido e bem embalada');
+    await sheet
+      .getByRole('textbox', { name: 'Conte como foi (opcional)' })
+      .fill('Chegou rápido e bem embalada');
     await sheet.getByRole('button', { name: 'Enviar avaliação' }).click();
     await ana.locator('dialog[role="status"]').filter({ hasText: 'Avaliação enviada. Obrigada!' }).waitFor();
 

@@ -284,6 +284,22 @@ describe('problem reports', () => {
     if (ok) expect(now[step === 'answer' ? 'responded_at' : 'resolved_at']).not.toBeNull();
   });
 
+  it('the reporter closes an answered report with the whole row, as her phone pushes it', async () => {
+    const buyer = await order(cliente, loja);
+    expect((await markPaid(backend, buyer)).status).toBe(200);
+    const row = report(cliente, loja.email, buyer);
+    const { data } = await cliente.db.from('reports').insert(row).select();
+    expect(
+      (await loja.db.from('reports').update({ status: 'respondida' }).eq('client_uid', row.client_uid)).error,
+    ).toBeNull();
+    const whole = { ...(data?.[0] as Row), status: 'contestada' };
+    delete whole.id;
+    delete whole.sync_xid;
+    const { error } = await cliente.db.from('reports').upsert(whole, { onConflict: 'client_uid' });
+    expect(error).toBeNull();
+    expect((await rows('reports', 'client_uid', row.client_uid as string))[0].status).toBe('contestada');
+  });
+
   it('what a report says never changes after it is open', async () => {
     const [open] = await backend.sql<Row>(
       "select * from public.reports where lower(reporter_email) = $1 and status = 'aberta' limit 1",
@@ -320,5 +336,29 @@ describe('problem reports', () => {
     expect(lapsed.status).toBe('sem_resposta');
     const { data } = await outra.db.from('store_profile').select('denuncias').eq('email', store.email);
     expect(data?.[0]?.denuncias).toBe(1);
+    // A report opened now is stamped by the moved clock, not the database's.
+    const later = await backendNow();
+    const next = await order(cliente, store);
+    expect((await markPaid(backend, next)).status).toBe(200);
+    const { data: opened } = await cliente.db
+      .from('reports')
+      .insert(report(cliente, store.email, next))
+      .select();
+    expect(opened?.[0]?.created_at as number).toBeGreaterThanOrEqual(later);
+  });
+
+  it('an answer past the deadline is refused by the row rules themselves, before any clock work lapses it', async () => {
+    const buyer = await order(cliente, loja);
+    expect((await markPaid(backend, buyer)).status).toBe(200);
+    const row = report(cliente, loja.email, buyer);
+    expect((await cliente.db.from('reports').insert(row)).error).toBeNull();
+    await backend.sql('update public.reports set deadline_at = created_at - 1 where client_uid = $1', [
+      row.client_uid,
+    ]);
+    const answer = await loja.db
+      .from('reports')
+      .update({ status: 'respondida' })
+      .eq('client_uid', row.client_uid);
+    expect(answer.error?.message).toBe('O prazo para responder a denuncia terminou.');
   });
 });

@@ -202,15 +202,11 @@ export class SupabaseSyncService {
 
   /** Writes the backend's row of a record whose change it refused; a missing row changes nothing. */
   private async restore(entity: string, uid: string): Promise<void> {
-    const rating = RATING_TABLES[entity];
-    if (rating) {
-      await restoreRating(this.ctx, rating, uid);
-      return;
-    }
-    const table = RESTORED_TABLES[entity];
+    const table = RATING_TABLES[entity] ?? RESTORED_TABLES[entity];
     if (!table || uid === '') return;
     try {
-      await restoreRecord(this.ctx, table, uid);
+      if (table === 'reviews' || table === 'reports') await restoreRating(this.ctx, table, uid);
+      else await restoreRecord(this.ctx, table, uid);
     } catch (e) {
       // The backend's copy could not be read now: the table's next pull reads it whole instead,
       // so the refused change does not stay on this device.

@@ -222,6 +222,11 @@ begin
   if interno.privilegiado() then
     return new;
   end if;
+  -- An upsert of a report already here ends as an update, which `reports_passo` judges: the
+  -- reporter's push of her close or contest must not be taken for a new report.
+  if exists (select 1 from public.reports r where r.client_uid = new.client_uid) then
+    return new;
+  end if;
   if interno.mesmo_email(new.reporter_email, new.reported_email) then
     raise exception using errcode = '42501', message = 'Ninguem denuncia a si mesmo';
   end if;
@@ -237,11 +242,9 @@ begin
     raise exception using errcode = '42501',
       message = 'Denuncia precisa apontar para um pedido ou troca entre as duas partes';
   end if;
-  -- The row of this same report (an upsert that ends as an update) is no other report in progress.
   if exists (
     select 1 from public.reports r
-     where r.client_uid <> new.client_uid
-       and lower(btrim(r.reporter_email)) = lower(btrim(new.reporter_email))
+     where lower(btrim(r.reporter_email)) = lower(btrim(new.reporter_email))
        and r.source_kind = new.source_kind and r.source_uid = new.source_uid
        and (r.status = 'respondida' or (r.status = 'aberta' and r.deadline_at > agora))
   ) then

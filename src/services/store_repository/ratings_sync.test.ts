@@ -165,7 +165,13 @@ describe('a problem report', () => {
 
     await phone(deal.customer);
     await sw.service.pullNow();
-    expect((await repo.reportsBy(deal.customer)).map((r) => r.status)).toEqual(['respondida']);
+    const [answered] = await repo.reportsBy(deal.customer);
+    expect(answered.status).toBe('respondida');
+    // Her own step goes back the same way.
+    expect(await repo.resolveReport(answered.id, deal.customer)).toBe(true);
+    await pushesSettled();
+    expect(await sw.rows("SELECT 1 FROM sync_outbox WHERE entity = 'report'")).toEqual([]);
+    expect((await backendRows('reports', 'source_uid', deal.orderUid))[0].status).toBe('resolvida');
   });
 
   it('answered after the backend’s deadline, is refused there and the phone takes the backend’s lapsed copy back', async () => {
