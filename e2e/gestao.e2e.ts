@@ -166,7 +166,7 @@ describe('management in Chromium', () => {
     await dialog(page).getByRole('button', { name: 'Estornar' }).click();
     await snack(page, 'Pedido estornado.').waitFor({ timeout: 20_000 });
     await expect.poll(() => compra.getAttribute('data-status')).toBe('cancelado');
-    expect(await compra.locator('button').count()).toBe(0);
+    expect(await compra.locator('button').allTextContents()).toEqual(['Abrir chat']);
     await both(page, 'gestao-4-pedidos-depois');
 
     // Other journeys' stores reach this device through the pull: only her own pieces count here.
