@@ -292,9 +292,8 @@ describe('problem reports', () => {
     expect(
       (await loja.db.from('reports').update({ status: 'respondida' }).eq('client_uid', row.client_uid)).error,
     ).toBeNull();
-    const whole = { ...(data?.[0] as Row), status: 'contestada' };
-    delete whole.id;
-    delete whole.sync_xid;
+    const { id: _id, sync_xid: _xid, ...saved } = (data ?? [])[0] as Row;
+    const whole: Row = { ...saved, status: 'contestada' };
     const { error } = await cliente.db.from('reports').upsert(whole, { onConflict: 'client_uid' });
     expect(error).toBeNull();
     expect((await rows('reports', 'client_uid', row.client_uid as string))[0].status).toBe('contestada');
