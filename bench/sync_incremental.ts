@@ -27,7 +27,8 @@ const LOAD_MS = 3_000;
 const TABLE_LOAD_MS = 1_500;
 const TARGET = 3;
 
-const TABLES: readonly ChangedTable[] = ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages'];
+const TABLES = ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages'] as const;
+type BenchedTable = (typeof TABLES)[number];
 const PASSWORD = 'Senha-forte-123';
 
 /** The backend's rows, written as its owner in a few statements: the app's pushes would take minutes. */
@@ -141,7 +142,7 @@ export async function run(): Promise<void> {
     await svc.pullChatMessagesCounted(store);
 
     // Incremental pulls that find nothing, beside one single-row select over the same HTTP.
-    const pullOf: Record<ChangedTable, () => Promise<number>> = {
+    const pullOf: Record<BenchedTable, () => Promise<number>> = {
       products: async () => (await svc.fetchRemoteProducts()).length,
       orders: async () => (await svc.fetchRemoteOrders()).length,
       exchanges: async () => (await svc.fetchRemoteExchanges()).length,

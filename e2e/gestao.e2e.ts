@@ -153,10 +153,10 @@ describe('management in Chromium', () => {
     // The reservation's road.
     await reserva.getByRole('button', { name: 'Confirmar' }).click();
     await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('confirmado');
-    expect(await reserva.locator('button').allTextContents()).toEqual(['Concluir']);
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Concluir', 'Abrir chat']);
     await reserva.getByRole('button', { name: 'Concluir' }).click();
     await expect.poll(() => reserva.getAttribute('data-status'), { timeout: 20_000 }).toBe('concluido');
-    expect(await reserva.locator('button').allTextContents()).toEqual(['Avaliar cliente']);
+    expect(await reserva.locator('button').allTextContents()).toEqual(['Avaliar cliente', 'Abrir chat']);
 
     // The refund of the paid purchase.
     await compra.getByRole('button', { name: 'Estornar' }).click();
@@ -166,7 +166,7 @@ describe('management in Chromium', () => {
     await dialog(page).getByRole('button', { name: 'Estornar' }).click();
     await snack(page, 'Pedido estornado.').waitFor({ timeout: 20_000 });
     await expect.poll(() => compra.getAttribute('data-status')).toBe('cancelado');
-    expect(await compra.locator('button').count()).toBe(0);
+    expect(await compra.locator('button').allTextContents()).toEqual(['Abrir chat']);
     await both(page, 'gestao-4-pedidos-depois');
 
     // Other journeys' stores reach this device through the pull: only her own pieces count here.

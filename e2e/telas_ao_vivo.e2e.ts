@@ -71,7 +71,7 @@ describe('screens that follow the other phone', () => {
       .eq('client_uid', uid);
     expect(confirmed.error).toBeNull();
     await expect.poll(() => card.getAttribute('data-status'), { timeout: A_PULL }).toBe('confirmado');
-    expect(await card.locator('button').allTextContents()).toEqual(['Concluir']);
+    expect(await card.locator('button').allTextContents()).toEqual(['Concluir', 'Abrir chat']);
     expect(new URL(page.url()).pathname).toBe('/l/gestao/pedidos');
   });
 

@@ -56,6 +56,13 @@ export class Database {
   private tail: Promise<unknown> = Promise.resolve();
   private closed = false;
 
+  /**
+   * The server's clock, handed to every request's transaction as `virel.agora_ms`: the row rules
+   * that time something (a report's reply deadline) read it, so the development route that moves
+   * the clock moves them too.
+   */
+  clock: () => number = Date.now;
+
   private constructor(readonly pg: PGlite) {}
 
   static async open(opts: { dataDir?: string; loadFrom?: Blob }): Promise<Database> {
@@ -97,8 +104,15 @@ export class Database {
         await tx.query(
           `select set_config('role', $1, true), set_config('request.jwt.claims', $2, true),
                   set_config('request.jwt.claim.sub', $3, true), set_config('request.jwt.claim.role', $4, true),
-                  set_config('request.jwt.claim.email', $5, true)`,
-          [role, JSON.stringify(claims), str(claims.sub), role, str(claims.email)],
+                  set_config('request.jwt.claim.email', $5, true), set_config('virel.agora_ms', $6, true)`,
+          [
+            role,
+            JSON.stringify(claims),
+            str(claims.sub),
+            role,
+            str(claims.email),
+            String(Math.trunc(this.clock())),
+          ],
         );
         return fn(tx);
       }),

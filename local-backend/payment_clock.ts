@@ -27,6 +27,8 @@ export class PaymentClock {
         Math.trunc(this.now()),
         Math.trunc(this.janelaOrfaMs),
       ]);
+      // Problem reports past their reply deadline lapse by the same clock.
+      await tx.query('select interno.varrer_denuncias($1)', [Math.trunc(this.now())]);
       return r.rows;
     });
     return rows[0]?.n ?? 0;

@@ -448,6 +448,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     // Moved forward only by the development route: everything that reads the time reads it here.
     const dial: PaymentClockDial = { advancedMs: 0, sweep: async () => 0 };
     const now = () => base() + dial.advancedMs;
+    openDb.clock = now;
     const payments = new PaymentClock(openDb, now, opts.orphanCardMs, log);
     const ctx: BackendContext = {
       db: openDb,

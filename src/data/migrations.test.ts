@@ -4,7 +4,7 @@ import type { Row, SqliteDatabase } from '../platform/sqlite/types.ts';
 import { AppDatabase } from './app_database.ts';
 import { backfillClientUids, backfillCodigosSequenciais } from './backfills.ts';
 import type { SchemaContext } from './guarded.ts';
-import { createCompanyTables } from './schema.ts';
+import { createCompanyTables, SCHEMA_VERSION } from './schema.ts';
 import { buildFileAtVersion, fixedContext } from './testing/old_versions.ts';
 import { readSchema } from './testing/schema_snapshot.ts';
 
@@ -53,12 +53,12 @@ async function newInstallSchema() {
 
 describe('upgrades from older files', () => {
   it.each([1, 2, 8, 13, 17, 20, 31, 35, 36])(
-    'a version-%i file reaches version 37 with the new-install schema',
+    'a version-%i file reaches the current version with the new-install schema',
     async (v) => {
       const db = await fileAt(v);
       expect(await db.getUserVersion()).toBe(v);
       await openWith(db);
-      expect(await db.getUserVersion()).toBe(37);
+      expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
       expect(await readSchema(db)).toEqual(await newInstallSchema());
     },
   );
@@ -494,6 +494,66 @@ describe('backfill units', () => {
     ).toEqual([
       { email: 'a@x.com', proximo_seq_loja: 2, updated_at: 1_700_000_000_000 },
       { email: 'b@x.com', proximo_seq_loja: 1, updated_at: 7 },
+    ]);
+  });
+});
+
+describe('a version-36 file: its reviews and reports get their backend keys and are queued', () => {
+  it('keys each review by author, kind and target, each report anew, names their deals by uid and queues them', async () => {
+    const db = await fileAt(36);
+    await insert(db, 'orders', [
+      { id: 7, client_uid: 'pedido-7', user_email: 'cli@x.com', store_email: 'ana@loja.com' },
+    ]);
+    await insert(db, 'reviews', [
+      {
+        id: 1,
+        kind: 'store',
+        rating: 3,
+        author_email: 'cli@x.com',
+        author_role: 'usuario',
+        target_email: 'ana@loja.com',
+        created_at: 1,
+      },
+      {
+        id: 2,
+        kind: 'store',
+        rating: 5,
+        author_email: ' CLI@x.com',
+        author_role: 'usuario',
+        target_email: 'ana@loja.com',
+        source_kind: 'order',
+        source_id: 7,
+        created_at: 2,
+      },
+    ]);
+    await insert(db, 'reports', [
+      {
+        id: 1,
+        reporter_email: 'cli@x.com',
+        reported_email: 'ana@loja.com',
+        source_kind: 'order',
+        source_id: 7,
+        reason: 'nao_recebi',
+        status: 'aberta',
+        deadline_at: 9,
+        created_at: 1,
+      },
+    ]);
+    await openWith(db);
+    expect(await rows(db, 'SELECT id, client_uid, source_uid, rating FROM reviews')).toEqual([
+      { id: 2, client_uid: 'store:cli@x.com:ana@loja.com', source_uid: 'pedido-7', rating: 5 },
+    ]);
+    const [report] = await rows(db, 'SELECT client_uid, source_uid FROM reports');
+    expect(report.client_uid).toEqual(expect.any(String));
+    expect(report.source_uid).toBe('pedido-7');
+    expect(
+      await rows(
+        db,
+        "SELECT entity, client_uid, json_extract(payload_json, '$.session_email') AS who FROM sync_outbox ORDER BY entity",
+      ),
+    ).toEqual([
+      { entity: 'report', client_uid: report.client_uid, who: 'cli@x.com' },
+      { entity: 'review', client_uid: 'store:cli@x.com:ana@loja.com', who: 'cli@x.com' },
     ]);
   });
 });

@@ -14,6 +14,8 @@ import {
   addAtributosIaColumn,
   addClientUidColumns,
   addPausadaColumn,
+  addRatingsSyncColumns,
+  addRatingsSyncIndexes,
   addReservaColumn,
   addV20Columns,
   addV22Columns,
@@ -196,6 +198,50 @@ async function step17(tx: Transaction): Promise<void> {
   });
 }
 
+/**
+ * Step 38: reviews and reports travel. Each gets its backend key: a review the one of its author,
+ * kind and target (a duplicate of those, which the repository never wrote, keeps its newest row),
+ * a report a fresh one; the order or exchange a report or review names is keyed by that record's
+ * own `client_uid`. What this device wrote before is queued under its author's session, so it
+ * reaches the other party once she signs in here again.
+ */
+async function step38(tx: Transaction, ctx: SchemaContext): Promise<void> {
+  await addRatingsSyncColumns(tx);
+  await tryGroup(async () => {
+    await tx.execute(
+      `DELETE FROM reviews WHERE id NOT IN (SELECT MAX(id) FROM reviews
+         GROUP BY kind, LOWER(TRIM(author_email)), LOWER(TRIM(COALESCE(target_email, ''))))`,
+    );
+    await tx.execute(
+      `UPDATE reviews SET client_uid = kind || ':' || LOWER(TRIM(author_email)) || ':' ||
+         LOWER(TRIM(COALESCE(target_email, ''))) WHERE client_uid IS NULL`,
+    );
+    for (const r of await tx.query('SELECT id FROM reports WHERE client_uid IS NULL'))
+      await tx.execute('UPDATE reports SET client_uid = ? WHERE id = ?', [ctx.newUuid(), r.id as number]);
+    for (const table of ['reviews', 'reports']) {
+      await tx.execute(
+        `UPDATE ${table} SET source_uid = CASE source_kind
+           WHEN 'order' THEN (SELECT client_uid FROM orders WHERE orders.id = ${table}.source_id)
+           WHEN 'exchange' THEN (SELECT client_uid FROM exchanges WHERE exchanges.id = ${table}.source_id)
+         END WHERE source_uid IS NULL`,
+      );
+    }
+    const t = ctx.now();
+    for (const [entity, table, author] of [
+      ['review', 'reviews', 'author_email'],
+      ['report', 'reports', 'reporter_email'],
+    ] as const) {
+      await tx.execute(
+        `INSERT OR IGNORE INTO sync_outbox (entity, client_uid, payload_json, attempts, created_at_ms, next_try_ms)
+         SELECT ?, client_uid, json_object('session_email', LOWER(TRIM(${author}))), 0, ?, ?
+           FROM ${table} WHERE client_uid IS NOT NULL`,
+        [entity, t, t],
+      );
+    }
+  });
+  await addRatingsSyncIndexes(tx);
+}
+
 const STEPS: Record<number, Step> = {
   2: (tx) => createStoreTables(tx),
   3: (tx) => createDismissedRecsTable(tx),
@@ -294,6 +340,7 @@ const STEPS: Record<number, Step> = {
     // sale rows: the next orders pull reads the whole table again, which brings and records both.
     await tryStatement(tx, "DELETE FROM auth_session WHERE key LIKE 'sync_cursor:orders:%'");
   },
+  38: (tx, ctx) => step38(tx, ctx),
 };
 
 /**
@@ -307,11 +354,12 @@ export async function runUpgradeSteps(
   ctx: SchemaContext,
 ): Promise<void> {
   for (let n = Math.max(2, fromVersion + 1); n <= Math.min(toVersion, SCHEMA_VERSION); n++) {
-    await STEPS[n](tx, ctx);
+    // A number without a step of its own on this line of work is no step at all.
+    await STEPS[n]?.(tx, ctx);
   }
 }
 
-/** `_onUpgrade`: the file's version is between 1 and 36; it ends at the current version. */
+/** `_onUpgrade`: the file's version is between 1 and 37; it ends at the current version. */
 export function onUpgrade(tx: Transaction, oldVersion: number, ctx: SchemaContext): Promise<void> {
   return runUpgradeSteps(tx, oldVersion, SCHEMA_VERSION, ctx);
 }

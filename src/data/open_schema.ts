@@ -7,6 +7,8 @@ import {
   addAtributosIaColumn,
   addClientUidColumns,
   addPausadaColumn,
+  addRatingsSyncColumns,
+  addRatingsSyncIndexes,
   addReservaColumn,
   addV20Columns,
   addV22Columns,
@@ -83,6 +85,8 @@ async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await createLooksTables(tx);
   await ensureIdentityAndEmailChangeTables(tx, ctx);
   await addV37Columns(tx);
+  await addRatingsSyncColumns(tx);
+  await addRatingsSyncIndexes(tx);
 }
 
 /**

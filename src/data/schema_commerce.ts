@@ -397,3 +397,23 @@ export async function addV37Columns(ex: SqlExecutor): Promise<void> {
     'CREATE UNIQUE INDEX IF NOT EXISTS idx_sales_order_uid ON sales(order_uid) WHERE order_uid IS NOT NULL',
   );
 }
+
+/**
+ * The keys that carry reviews and reports to the backend: `client_uid`, the record's key there,
+ * and `source_uid`, the `client_uid` of the order or exchange it names (local ids differ by
+ * device). A store's `denuncias` is the backend's count of the reports that weigh against her.
+ * Each statement guarded.
+ */
+export async function addRatingsSyncColumns(ex: SqlExecutor): Promise<void> {
+  for (const table of ['reviews', 'reports']) {
+    await addColumn(ex, table, 'client_uid TEXT');
+    await addColumn(ex, table, 'source_uid TEXT');
+  }
+  await addColumn(ex, 'store_profile', 'denuncias INTEGER');
+}
+
+/** The unique keys of the synced reviews and reports; guarded. */
+export async function addRatingsSyncIndexes(ex: SqlExecutor): Promise<void> {
+  await tryStatement(ex, 'CREATE UNIQUE INDEX IF NOT EXISTS idx_reviews_client_uid ON reviews(client_uid)');
+  await tryStatement(ex, 'CREATE UNIQUE INDEX IF NOT EXISTS idx_reports_client_uid ON reports(client_uid)');
+}

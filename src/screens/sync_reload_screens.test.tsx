@@ -8,6 +8,7 @@ import { StoreRepository } from '../services/store_repository.ts';
 import { type SyncedTable, syncChanges } from '../services/sync_events.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
+import { showLojaSheet } from '../widgets/loja_sheet/loja_sheet.tsx';
 import { setTextMeasurerForTesting } from '../widgets/medida_texto.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import {
@@ -119,7 +120,9 @@ type Read =
   | 'listProducts'
   | 'storeExchanges'
   | 'conversations'
-  | 'messages';
+  | 'messages'
+  | 'reportsAgainst'
+  | 'reviewsFor';
 
 /** From now on the repository's `read` waits until released; the first paint has read already. */
 function holdReads(read: Read) {
@@ -155,7 +158,56 @@ interface Case {
   arrives?: string;
 }
 
+const review = (author: string, comment: string) =>
+  w.insert('reviews', {
+    client_uid: `store:${author}:${LOJA}`,
+    kind: 'store',
+    rating: 4,
+    comment,
+    author_email: author,
+    author_role: 'usuario',
+    target_email: LOJA,
+    created_at: ++clock,
+  });
+
 const cases: Case[] = [
+  {
+    screen: "a report on the store's order",
+    table: 'reports',
+    read: 'reportsAgainst',
+    seed: () => order('Saia Midi'),
+    open: () => mount(LOJA, 'lojista', <PedidosScreen />),
+    change: () =>
+      w.insert('reports', {
+        client_uid: 'r-1',
+        reporter_email: ANA,
+        reported_email: LOJA,
+        source_kind: 'order',
+        source_id: 0,
+        source_uid: 'o-Saia Midi',
+        reason: 'nao_recebi',
+        status: 'aberta',
+        created_at: T0,
+        deadline_at: T0 + 72 * 3_600_000,
+      }),
+    stays: 'Saia Midi',
+    arrives: 'Aguardando resposta',
+  },
+  {
+    screen: 'the shop sheet',
+    table: 'reviews',
+    read: 'reviewsFor',
+    seed: () => review('bia@x.com', 'Adorei a saia'),
+    open: () => {
+      mount(ANA, 'usuario');
+      act(() => {
+        void showLojaSheet({ storeEmail: LOJA });
+      });
+    },
+    change: () => review('cris@x.com', 'Chegou rapidinho'),
+    stays: 'Adorei a saia',
+    arrives: 'Chegou rapidinho',
+  },
   {
     screen: "the store's orders",
     table: 'orders',

@@ -63,10 +63,21 @@ import {
   pieceChangeOf,
   UNMARKED_CHANGE,
 } from './sync_push.ts';
+import { pullRatings, pushRating, type RatingTable, restoreRating } from './sync_ratings.ts';
 import { defaultSyncTimeouts, type SyncTimeouts } from './sync_settings.ts';
 
 /** The tables another party can change while the app is open. */
-export const LIVE_TABLES: readonly SyncedTable[] = ['products', 'orders', 'exchanges', 'store_profile'];
+export const LIVE_TABLES: readonly SyncedTable[] = [
+  'products',
+  'orders',
+  'exchanges',
+  'store_profile',
+  'reviews',
+  'reports',
+];
+
+/** The outbox entities of ratings and reports, by table. */
+const RATING_TABLES: Record<string, RatingTable> = { review: 'reviews', report: 'reports' };
 
 export {
   OfflinePurchaseBlockedException,
@@ -191,10 +202,11 @@ export class SupabaseSyncService {
 
   /** Writes the backend's row of a record whose change it refused; a missing row changes nothing. */
   private async restore(entity: string, uid: string): Promise<void> {
-    const table = RESTORED_TABLES[entity];
+    const table = RATING_TABLES[entity] ?? RESTORED_TABLES[entity];
     if (!table || uid === '') return;
     try {
-      await restoreRecord(this.ctx, table, uid);
+      if (table === 'reviews' || table === 'reports') await restoreRating(this.ctx, table, uid);
+      else await restoreRecord(this.ctx, table, uid);
     } catch (e) {
       // The backend's copy could not be read now: the table's next pull reads it whole instead,
       // so the refused change does not stay on this device.
@@ -314,6 +326,16 @@ export class SupabaseSyncService {
     const row = await this.moveStock(key, productUid, delta);
     // The answer is the piece after the move, newer than what any pull in flight can bring.
     return row ? () => mergeBackendRows(this.ctx, 'products', [row]).then(() => undefined) : undefined;
+  }
+
+  /**
+   * A review or a problem report, by its uid, as stored when its push starts; the repository
+   * queued it in the transaction that wrote it.
+   */
+  syncRating(table: RatingTable, uid: string): Promise<void> {
+    return this.push(`sync ${table}`, table === 'reviews' ? 'review' : 'report', uid, () =>
+      pushRating(this.ctx, table, uid),
+    );
   }
 
   syncOrder(o: Order): Promise<void> {
@@ -577,6 +599,9 @@ export class SupabaseSyncService {
       if (row) this.mergeAfterDrain.push(row);
       return row !== null;
     }
+    const rating = RATING_TABLES[entity];
+    // The backend's copy arrives with the next pull: the waiting row still guards the record here.
+    if (rating) return (await pushRating(this.ctx, rating, uid)) !== null;
     const source = {
       chat_message: ['chat_messages', 'client_uid'],
       product: ['products', 'client_uid'],
@@ -643,6 +668,8 @@ export class SupabaseSyncService {
         this.fetchRemoteProducts(),
         this.fetchRemoteOrders(),
         this.fetchRemoteExchanges(),
+        pullRatings(this.ctx, 'reviews'),
+        pullRatings(this.ctx, 'reports'),
       ]);
     } catch (e) {
       this.ctx.log(`${LOG}syncAll error: ${errorText(e)}`);
@@ -662,6 +689,7 @@ export class SupabaseSyncService {
     if (want.has('products')) work.push(this.fetchRemoteProducts());
     if (want.has('orders')) work.push(this.fetchRemoteOrders());
     if (want.has('exchanges')) work.push(this.fetchRemoteExchanges());
+    for (const t of ['reviews', 'reports'] as const) if (want.has(t)) work.push(pullRatings(this.ctx, t));
     await Promise.all(work);
   }
 

@@ -4,7 +4,14 @@
  * shows without leaving the screen.
  */
 
-export type SyncedTable = 'products' | 'orders' | 'exchanges' | 'chat_messages' | 'store_profile';
+export type SyncedTable =
+  | 'products'
+  | 'orders'
+  | 'exchanges'
+  | 'chat_messages'
+  | 'store_profile'
+  | 'reviews'
+  | 'reports';
 
 export type SyncChangeListener = (tables: ReadonlySet<SyncedTable>) => void;
 

@@ -9,7 +9,9 @@ export type OutboxEntity =
   | 'exchange'
   | 'store_profile'
   | 'chat_message'
-  | 'stock_move';
+  | 'stock_move'
+  | 'review'
+  | 'report';
 
 /** The overrides each entity is queued with: null means the record's own value at resend time. */
 export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
@@ -20,6 +22,8 @@ export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
   store_profile: { user_id: null },
   chat_message: {},
   stock_move: {},
+  review: {},
+  report: {},
 };
 
 /**

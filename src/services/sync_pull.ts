@@ -300,7 +300,14 @@ async function mergeTable<T extends PulledRecord>(
 }
 
 /** The tables the backend stamps with change numbers. */
-export type ChangedTable = 'products' | 'orders' | 'exchanges' | 'store_profile' | 'chat_messages';
+export type ChangedTable =
+  | 'products'
+  | 'orders'
+  | 'exchanges'
+  | 'store_profile'
+  | 'chat_messages'
+  | 'reviews'
+  | 'reports';
 
 /** One incremental answer: the rows changed since the cursor, the keys removed, the next cursor. */
 export interface ChangeAnswer {
@@ -327,7 +334,7 @@ function readChangeAnswer(data: unknown): ChangeAnswer | null {
  * Asks the backend for what changed in a table since this device's cursor. Null when the backend
  * has no such function (a project not migrated yet): the caller reads the whole table instead.
  */
-async function fetchChanges(
+export async function fetchChanges(
   ctx: SyncContext,
   table: ChangedTable,
   viewer: string,
@@ -623,6 +630,7 @@ export async function mergeStores(
       longitude: sqlValue(row.longitude),
       created_at: ctx.now(),
       whatsapp: whatsappText === '' ? null : whatsappText,
+      denuncias: sqlValue(row.denuncias),
     };
     const rule: Record<string, string> = {
       banner_path:
@@ -636,6 +644,7 @@ export async function mergeStores(
       created_at: 'store_profile.created_at',
       // A backend without the column says nothing about the number: the local one stays.
       whatsapp: 'whatsapp' in row ? 'excluded.whatsapp' : 'store_profile.whatsapp',
+      denuncias: 'denuncias' in row ? 'excluded.denuncias' : 'store_profile.denuncias',
     };
     for (const k of KEEP_WHEN_EMPTY)
       rule[k] = `CASE WHEN excluded.${k} = '' THEN store_profile.${k} ELSE excluded.${k} END`;

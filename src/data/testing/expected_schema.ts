@@ -1,5 +1,5 @@
 /**
- * The version-37 schema written out by hand, table by table, in the form `readSchema` gives:
+ * The version-38 schema written out by hand, table by table, in the form `readSchema` gives:
  * one line per column and per index. Kept apart from the create statements on purpose, so a
  * slip in either shows up as a difference.
  */
@@ -252,8 +252,11 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       source_kind TEXT
       source_id INTEGER
       created_at INTEGER NOT NULL
-      updated_at INTEGER`,
+      updated_at INTEGER
+      client_uid TEXT
+      source_uid TEXT`,
     indexes: `
+      idx_reviews_client_uid UNIQUE (client_uid)
       idx_reviews_target (kind, target_email)
       idx_reviews_product (kind, product_name)
       idx_reviews_author (author_email)
@@ -275,8 +278,11 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       deadline_at INTEGER NOT NULL
       responded_at INTEGER
       resolved_at INTEGER
-      created_at INTEGER NOT NULL`,
+      created_at INTEGER NOT NULL
+      client_uid TEXT
+      source_uid TEXT`,
     indexes: `
+      idx_reports_client_uid UNIQUE (client_uid)
       idx_reports_reported (reported_email)
       idx_reports_reporter (reporter_email)
       idx_reports_status (status, deadline_at)
@@ -388,7 +394,8 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       longitude REAL
       endereco_completo TEXT
       whatsapp TEXT
-      updated_at INTEGER`,
+      updated_at INTEGER
+      denuncias INTEGER`,
     indexes: `
       <pk> (email)
       idx_store_profile_coords (latitude, longitude)

@@ -8,6 +8,7 @@ import { StoreProfile } from '../../models/store_profile.ts';
 import { StoreSettings } from '../../models/store_settings.ts';
 import { clipboard } from '../../platform/clipboard.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
+import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { settings } from '../../settings.ts';
@@ -211,6 +212,9 @@ export function ContaScreen() {
       live.current = false;
     };
   }, [load]);
+
+  // A customer's rating on her own phone reaches this one with a pull: "Avaliação" counts it.
+  useSyncedReload(['reviews'], () => void reload().catch(() => undefined));
 
   const pageRef = useRef<ContaPage | null>(null);
   pageRef.current ??= {

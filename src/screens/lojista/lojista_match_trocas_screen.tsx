@@ -90,7 +90,7 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
   }, []);
 
   // An answer from the other side or a piece changed elsewhere: the lists are read again.
-  useSyncedReload(['exchanges', 'products'], () => void load());
+  useSyncedReload(['exchanges', 'products', 'reports'], () => void load());
 
   const retry = () => {
     setFailed(false);

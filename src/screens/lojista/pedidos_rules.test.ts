@@ -24,10 +24,12 @@ describe('actions of an order card', () => {
     ['reserve', 'confirmado', ['Concluir*→concluido']],
     ['donation', 'confirmado', ['Concluir*→concluido']],
     ['troca', 'confirmado', ['Concluir*→concluido']],
-    // 5: done or donated: rate the customer.
+    // 3b: a donation request is answered as a new reservation is.
+    ['donation', 'doado', ['Confirmar*→confirmado', 'Cancelar→cancelado']],
+    // 5: done: rate the customer.
     ['reserve', 'concluido', ['Avaliar cliente']],
     ['buy', 'concluido', ['Avaliar cliente']],
-    ['donation', 'doado', ['Avaliar cliente']],
+    ['donation', 'concluido', ['Avaliar cliente']],
     // 6: nothing else.
     ['reserve', 'cancelado', null],
     ['buy', 'cancelado', null],

@@ -43,7 +43,9 @@ function rowOf(kind: string, st: string): ActionRow {
   if (kind === 'buy' && st === 'confirmado')
     return { kind: 'pair', buttons: [status('Concluir', true, 'concluido'), REFUND] };
   if (st === 'aguardando_pagamento') return { kind: 'caption', text: 'Aguardando pagamento' };
-  if (kind === 'reserve' && st === 'pendente') {
+  // A donation request is "doado" as soon as the customer sends it: the store answers it as she
+  // answers a reservation, and only her answer makes it a deal the two may rate.
+  if ((kind === 'reserve' && st === 'pendente') || (kind === 'donation' && st === 'doado')) {
     return {
       kind: 'pair',
       buttons: [status('Confirmar', true, 'confirmado'), status('Cancelar', false, 'cancelado')],
@@ -51,7 +53,7 @@ function rowOf(kind: string, st: string): ActionRow {
   }
   if (kind !== 'buy' && st === 'confirmado')
     return { kind: 'single', button: status('Concluir', true, 'concluido') };
-  if (st === 'concluido' || st === 'doado') return { kind: 'single', button: REVIEW };
+  if (st === 'concluido') return { kind: 'single', button: REVIEW };
   return null;
 }
 

@@ -127,7 +127,9 @@ function cardOf(uid: string): Promise<HTMLElement> {
     { timeout: 10_000 },
   );
 }
-const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
+/** The order's own actions; its way to the chat is on every card. */
+const buttons = (el: HTMLElement) =>
+  [...el.querySelectorAll('button')].map((b) => b.textContent).filter((t) => t !== 'Abrir chat');
 const snack = () =>
   [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
     .filter((d) => d.open)

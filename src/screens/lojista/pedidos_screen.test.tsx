@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { showReviewSheet } from '../../routing/entry_points.ts';
+import { showChatThreadSheet, showReviewSheet } from '../../routing/entry_points.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -16,6 +16,7 @@ import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT, STATUS_REFUSED } f
 vi.mock('../../routing/entry_points.ts', async (original) => ({
   ...(await original<typeof import('../../routing/entry_points.ts')>()),
   showReviewSheet: vi.fn(async () => false),
+  showChatThreadSheet: vi.fn(async () => undefined),
 }));
 
 const LOJA = 'loja@exemplo.com.br';
@@ -46,6 +47,7 @@ afterEach(async () => {
   vi.useRealTimers();
   vi.restoreAllMocks();
   vi.mocked(showReviewSheet).mockReset();
+  vi.mocked(showChatThreadSheet).mockClear();
   await restoreRepoWorld();
 });
 
@@ -93,7 +95,9 @@ const card = (id: number) => {
 const cardOf = async (id: number) => waitFor(() => card(id));
 const badges = (el: HTMLElement) =>
   [...el.querySelectorAll('[data-badge]')].map((b) => b.getAttribute('data-badge'));
-const buttons = (el: HTMLElement) => [...el.querySelectorAll('button')].map((b) => b.textContent);
+/** The order's own actions; every card also has its way to the chat (tested on its own). */
+const buttons = (el: HTMLElement) =>
+  [...el.querySelectorAll('button')].map((b) => b.textContent).filter((t) => t !== 'Abrir chat');
 const snack = () =>
   [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
     .filter((d) => d.open)
@@ -103,6 +107,62 @@ const tap = async (id: number, label: string) => {
   await cardOf(id);
   fireEvent.click(within(card(id)).getByRole('button', { name: label }));
 };
+
+describe("a problem report on the store's order", () => {
+  const report = (orderId: number, orderUid: string, cols: Record<string, string | number | null> = {}) =>
+    w.insert('reports', {
+      client_uid: `r-${orderId}`,
+      reporter_email: CLIENTE,
+      reported_email: LOJA,
+      source_kind: 'order',
+      // Pulled from the customer's phone: her local id means nothing here, the uid names the order.
+      source_id: 9_999,
+      source_uid: orderUid,
+      reason: 'peca_diferente',
+      description: '',
+      status: 'aberta',
+      created_at: T0 - 3_600_000,
+      deadline_at: T0 + 71 * 3_600_000,
+      ...cols,
+    });
+
+  it('shows on the order it names; she answers it there and the card reads "Respondida"', async () => {
+    const id = await order({ client_uid: 'pedido-pago', kind: 'buy', status: 'confirmado' });
+    const other = await order({ client_uid: 'outro', kind: 'buy', status: 'confirmado' });
+    await report(id, 'pedido-pago');
+    open();
+    await cardOf(id);
+    const section = await waitFor(() =>
+      within(card(id)).getByRole('region', { name: 'Denúncia: Aguardando resposta' }),
+    );
+    expect(within(card(other)).queryByRole('region')).toBeNull();
+    fireEvent.click(within(section).getByRole('button', { name: 'Responder' }));
+    await waitFor(() => within(card(id)).getByRole('region', { name: 'Denúncia: Respondida' }));
+    expect(await w.rows('SELECT status FROM reports')).toEqual([{ status: 'respondida' }]);
+    expect(w.sync.of('syncRating').map((c) => c.uid)).toEqual([`r-${id}`]);
+  });
+
+  it.each([
+    ['the order card', false],
+    ['the report card', true],
+  ])('%s opens the thread of that order with its customer and piece', async (_case, withReport) => {
+    const id = await order({ client_uid: 'pedido-chat', kind: 'buy', status: 'confirmado' });
+    if (withReport) await report(id, 'pedido-chat');
+    open();
+    await cardOf(id);
+    if (withReport) await waitFor(() => within(card(id)).getByRole('region'));
+    await tap(id, 'Abrir chat');
+    await waitFor(() => expect(showChatThreadSheet).toHaveBeenCalledOnce());
+    expect(vi.mocked(showChatThreadSheet).mock.calls[0]).toEqual([
+      'store',
+      '@ana.souza',
+      'Saia Midi',
+      LOJA,
+      CLIENTE,
+      LOJA,
+    ]);
+  });
+});
 
 describe("the store's orders", () => {
   it('walk a reservation through its road: confirm, complete, rate; the sale is recorded once', async () => {
@@ -141,10 +201,10 @@ describe("the store's orders", () => {
     ['a dismissed sheet says nothing', false, ''],
   ])('rate the customer through the rating sheet: %s', async (_case, answer, text) => {
     vi.mocked(showReviewSheet).mockResolvedValue(answer);
-    const id = await order({ kind: 'donation', status: 'doado' });
+    const id = await order({ kind: 'donation', status: 'concluido' });
     open();
     const el = await cardOf(id);
-    expect(badges(el)).toEqual(['Doação', 'Doado']);
+    expect(badges(el)).toEqual(['Doação', 'Concluído']);
     await tap(id, 'Avaliar cliente');
     await waitFor(() => expect(showReviewSheet).toHaveBeenCalledOnce());
     expect(vi.mocked(showReviewSheet).mock.calls[0]).toEqual([
@@ -157,7 +217,7 @@ describe("the store's orders", () => {
     ]);
     await act(() => new Promise((r) => setTimeout(r, 10)));
     expect(snack()).toBe(text);
-    expect(card(id).dataset.status).toBe('doado');
+    expect(card(id).dataset.status).toBe('concluido');
   });
 
   it('show the waiting purchase with its caption, and nothing to do on a pending purchase or a cancelled reservation', async () => {

@@ -1,8 +1,9 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { useSessionOnce } from '../../app/session_context.tsx';
 import type { Order } from '../../models/order.ts';
+import type { Report } from '../../models/report.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { showReviewSheet } from '../../routing/entry_points.ts';
+import { ReportCard, showChatThreadSheet, showReviewSheet } from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { MSG_ESTORNO_FALHOU } from '../../services/store_repository/order_lists.ts';
@@ -19,6 +20,7 @@ import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { reportsBySource } from '../usuario/match_rules.ts';
 import css from './gestao.module.css';
 import { LoadFailed, useGrowingCount } from './gestao_parts.tsx';
 import { mensagemDaRecusa } from './mensagem_recusa.ts';
@@ -40,6 +42,8 @@ interface State {
   loading: boolean;
   failed: boolean;
   orders: Order[];
+  /** The problem report each order card shows, by order id. */
+  reports?: ReadonlyMap<number, Report>;
 }
 
 function within(work: Promise<unknown>, ms: number): Promise<void> {
@@ -75,9 +79,16 @@ export function PedidosScreen() {
     async (keepSpinner = false): Promise<Order[] | null> => {
       try {
         const orders = email !== '' || userId ? await repo.storeOrders(email, userId) : [];
+        const reports =
+          email !== ''
+            ? reportsBySource('order', [
+                ...(await repo.reportsBy(email)),
+                ...(await repo.reportsAgainst(email)),
+              ])
+            : undefined;
         if (live.current) {
           shown.current = true;
-          setS((p) => ({ loading: keepSpinner && p.loading, failed: false, orders }));
+          setS((p) => ({ loading: keepSpinner && p.loading, failed: false, orders, reports }));
         }
         return orders;
       } catch (e) {
@@ -119,7 +130,7 @@ export function PedidosScreen() {
     };
   }, [open]);
 
-  useSyncedReload(['orders'], () => void read(busy.current));
+  useSyncedReload(['orders', 'reports'], () => void read(busy.current));
 
   const setStatus = async (order: Order, to: string) => {
     if (busy.current) return;
@@ -202,6 +213,16 @@ export function PedidosScreen() {
     void open();
   };
 
+  const chat = (order: Order) =>
+    void showChatThreadSheet(
+      'store',
+      personHandle(order.userEmail),
+      order.productName,
+      order.storeEmail,
+      order.userEmail,
+      email,
+    );
+
   const act = (order: Order, a: OrderAction) => {
     if (a.kind === 'status') void setStatus(order, a.to);
     else if (a.kind === 'refund') void refund(order);
@@ -213,11 +234,25 @@ export function PedidosScreen() {
       <div className={css.capped} data-screen="pedidos">
         <ScreenHeader title="Pedidos" />
         <div className={css.page}>
-          <Body s={s} onRetry={retry} onRefresh={reload} onAct={act} />
+          <Body
+            s={s}
+            viewer={email}
+            onRetry={retry}
+            onRefresh={reload}
+            onAct={act}
+            onChat={chat}
+            onReportChanged={() => read().then(() => undefined)}
+          />
         </div>
       </div>
     </VirelScaffold>
   );
+}
+
+interface CardTools {
+  viewer: string;
+  onChat: (o: Order) => void;
+  onReportChanged: () => Promise<void>;
 }
 
 function Body({
@@ -225,12 +260,13 @@ function Body({
   onRetry,
   onRefresh,
   onAct,
+  ...tools
 }: {
   s: State;
   onRetry: () => void;
   onRefresh: () => Promise<unknown>;
   onAct: (o: Order, a: OrderAction) => void;
-}) {
+} & CardTools) {
   if (s.loading) {
     return (
       <div className={css.centre}>
@@ -246,25 +282,35 @@ function Body({
       </div>
     );
   }
-  return <OrderList orders={s.orders} onRefresh={onRefresh} onAct={onAct} />;
+  return <OrderList orders={s.orders} reports={s.reports} onRefresh={onRefresh} onAct={onAct} {...tools} />;
 }
 
 function OrderList({
   orders,
+  reports,
   onRefresh,
   onAct,
+  ...tools
 }: {
   orders: Order[];
+  reports?: ReadonlyMap<number, Report>;
   onRefresh: () => Promise<unknown>;
   onAct: (o: Order, a: OrderAction) => void;
-}) {
+} & CardTools) {
   const [count, marker] = useGrowingCount(orders.length);
   const now = Date.now();
   return (
     <PullToRefresh onRefresh={onRefresh}>
       <div className={css.list}>
         {orders.slice(0, count).map((o) => (
-          <OrderCard key={o.id} order={o} now={now} onAct={(a) => onAct(o, a)} />
+          <OrderCard
+            key={o.id}
+            order={o}
+            now={now}
+            onAct={(a) => onAct(o, a)}
+            report={reports?.get(o.id) ?? null}
+            {...tools}
+          />
         ))}
         {count < orders.length && <div ref={marker} className={css.marker} aria-hidden="true" />}
       </div>
@@ -272,7 +318,15 @@ function OrderList({
   );
 }
 
-function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a: OrderAction) => void }) {
+function OrderCard({
+  order,
+  now,
+  onAct,
+  report,
+  viewer,
+  onChat,
+  onReportChanged,
+}: { order: Order; now: number; onAct: (a: OrderAction) => void; report: Report | null } & CardTools) {
   const row = orderActions(order.kind, order.status);
   const button = (a: OrderAction) => (
     <PillButton key={a.label} label={a.label} secondary={!a.primary} onPressed={() => onAct(a)} />
@@ -330,6 +384,20 @@ function OrderCard({ order, now, onAct }: { order: Order; now: number; onAct: (a
           >
             {row.text}
           </p>
+        )}
+        {report ? (
+          <div className={css.actions}>
+            <ReportCard
+              report={report}
+              viewerEmail={viewer}
+              onChanged={onReportChanged}
+              onOpenChat={() => onChat(order)}
+            />
+          </div>
+        ) : (
+          <div className={css.actions}>
+            <PillButton label="Abrir chat" secondary onPressed={() => onChat(order)} />
+          </div>
         )}
       </article>
     </GlassCard>

@@ -141,7 +141,7 @@ export function VitrineScreen() {
   }, [load, email]);
 
   // A sale, an edit or a review on another device: the grid and the figures are read again.
-  useSyncedReload(['products', 'orders', 'store_profile'], () => void load());
+  useSyncedReload(['products', 'orders', 'store_profile', 'reviews'], () => void load());
 
   const ctx: VitrineCtx = {
     repo,

@@ -125,8 +125,13 @@ export function acoesDaTroca(recebida: boolean, status: string, temDenuncia: boo
  * against her wins; within a list the last written (the oldest, lists being newest first) wins.
  */
 export function reportsByExchange(by: readonly Report[], against: readonly Report[]): Map<number, Report> {
+  return reportsBySource('exchange', [...by, ...against]);
+}
+
+/** The reports on deals of that kind by the deal's id; a later one in the list wins. */
+export function reportsBySource(kind: 'order' | 'exchange', list: readonly Report[]): Map<number, Report> {
   const reports = new Map<number, Report>();
-  for (const rep of [...by, ...against]) if (rep.sourceKind === 'exchange') reports.set(rep.sourceId, rep);
+  for (const rep of list) if (rep.sourceKind === kind) reports.set(rep.sourceId, rep);
   return reports;
 }
 

@@ -1,7 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../../models/order.ts';
 import type { Report } from '../../models/report.ts';
-import { ReportCard, showReportSheet, showReviewSheet } from '../../routing/entry_points.ts';
+import {
+  ReportCard,
+  showChatThreadSheet,
+  showReportSheet,
+  showReviewSheet,
+} from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
@@ -26,18 +31,21 @@ import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { Spinner } from './checkout_fields.tsx';
+import { reportsBySource } from './match_rules.ts';
 
-const FECHADOS = new Set(['confirmado', 'concluido', 'doado']);
+// A shipped purchase is the one most often not received: it is closed for the report too.
+const FECHADOS = new Set(['confirmado', 'enviado', 'concluido', 'doado']);
 
 export function _isClosed(o: Order): boolean {
   return FECHADOS.has(o.status);
 }
 
-/** Reports on orders by order id; a later one in the list (older) replaces an earlier one. */
+/**
+ * Reports on orders by order id; a later one in the list (older) replaces an earlier one. Callers
+ * give the reports filed first and those against the viewer after, so one against her wins.
+ */
 export function reportsPorPedido(reports: readonly Report[]): Map<number, Report> {
-  const m = new Map<number, Report>();
-  for (const r of reports) if (r.sourceKind === 'order') m.set(r.sourceId, r);
-  return m;
+  return reportsBySource('order', reports);
 }
 
 export function Badge({ label, color }: { label: string; color: PaletteColorName }) {
@@ -60,7 +68,7 @@ export function Badge({ label, color }: { label: string; color: PaletteColorName
 }
 
 export interface MeusPedidosDeps {
-  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy'>;
+  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy' | 'reportsAgainst'>;
   fetchRemoteOrders?: (email: string) => Promise<unknown>;
 }
 
@@ -85,9 +93,10 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
     try {
       const os = await repo.myOrders(email, userId);
       const rs = await repo.reportsBy(email);
+      const against = await repo.reportsAgainst(email);
       if (!mounted.current) return;
       setOrders(os);
-      setReports(reportsPorPedido(rs));
+      setReports(reportsPorPedido([...rs, ...against]));
       setFailed(false);
       setLoading(false);
     } catch (e) {
@@ -131,7 +140,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
     };
   }, [open]);
 
-  useSyncedReload(['orders'], () => void read());
+  useSyncedReload(['orders', 'reports'], () => void read());
 
   const report = async (o: Order) => {
     const ok = await showReportSheet({
@@ -207,6 +216,16 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
               onChanged={read}
               onRate={() => void rate(o)}
               onReport={() => void report(o)}
+              onChat={() =>
+                void showChatThreadSheet(
+                  'store',
+                  _handle(o.storeEmail),
+                  o.productName,
+                  o.storeEmail,
+                  email,
+                  email,
+                )
+              }
             />
           ))}
         </div>
@@ -235,6 +254,7 @@ function OrderCard({
   onChanged,
   onRate,
   onReport,
+  onChat,
 }: {
   order: Order;
   report: Report | null;
@@ -242,6 +262,7 @@ function OrderCard({
   onChanged: () => Promise<void>;
   onRate: () => void;
   onReport: () => void;
+  onChat: () => void;
 }) {
   const k = kindBadge(o.kind);
   const s = statusBadge(o.status);
@@ -276,13 +297,19 @@ function OrderCard({
           </div>
         </div>
         {report ? (
-          <ReportCard report={report} viewerEmail={email} onChanged={onChanged} />
-        ) : _isClosed(o) ? (
-          <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
-            <PillButton label="Avaliar loja" onPressed={onRate} />
-            <PillButton label="Não recebi" secondary onPressed={onReport} />
-          </div>
-        ) : null}
+          <ReportCard report={report} viewerEmail={email} onChanged={onChanged} onOpenChat={onChat} />
+        ) : (
+          <>
+            {_isClosed(o) && (
+              <div style={{ display: 'grid', gridTemplateColumns: '1fr 1fr', gap: 8 }}>
+                {/* A donation request the store has not answered yet unlocks no rating. */}
+                {o.status !== 'doado' && <PillButton label="Avaliar loja" onPressed={onRate} />}
+                <PillButton label="Não recebi" secondary onPressed={onReport} />
+              </div>
+            )}
+            <PillButton label="Abrir chat" secondary onPressed={onChat} />
+          </>
+        )}
       </div>
     </GlassCard>
   );

@@ -49,7 +49,7 @@ describe('page widths', () => {
       () => (
         <MeusPedidosScreen
           deps={{
-            repo: { myOrders: async () => [], reportsBy: async () => [] },
+            repo: { myOrders: async () => [], reportsBy: async () => [], reportsAgainst: async () => [] },
             fetchRemoteOrders: async () => [],
           }}
         />

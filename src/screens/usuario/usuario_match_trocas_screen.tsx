@@ -76,7 +76,7 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
   }, []);
 
   // An answer from the store or a piece it changed: the lists are read again.
-  useSyncedReload(['exchanges', 'products'], () => {
+  useSyncedReload(['exchanges', 'products', 'reports'], () => {
     load().catch((e: unknown) => console.debug('UsuarioMatchTrocasScreen: reload failed', e));
   });
 

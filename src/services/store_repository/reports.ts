@@ -1,6 +1,10 @@
 import { Report, ReputationFlags } from '../../models/report.ts';
+import type { SqlExecutor } from '../../platform/sqlite/types.ts';
 import { normalizeEmail } from '../../utils/email.ts';
-import { now, num, repoDb, text } from './context.ts';
+import { markWaiting, PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
+import { generateUuid } from '../uuid.ts';
+import { now, num, repoDb, startPush, sync, text } from './context.ts';
+import { dealUid } from './reviews.ts';
 
 /** A refused report; the report sheet shows the message as it stands. */
 export class ReportArgumentError extends Error {
@@ -33,7 +37,9 @@ export interface OpenReportArgs {
 
 /**
  * Lapses every open report whose deadline passed. There is no timer: every read and the answer
- * run this first, so nobody ever sees an overdue report as still open.
+ * run this first, so nobody ever sees an overdue report as still open. The lapse is this device's
+ * view only and is not pushed: the backend lapses the report by its own clock, and the pull brings
+ * its word.
  */
 export async function expireOverdueReports(): Promise<number> {
   const db = await repoDb();
@@ -60,9 +66,12 @@ export async function openReport(args: OpenReportArgs): Promise<number> {
   }
   await expireOverdueReports();
   const db = await repoDb();
+  const sourceUid = await dealUid(db, args.sourceKind, args.sourceId);
+  // The same deal as pulled from another device names it by uid, with another local id.
   const busy = await db.query(
-    'SELECT id FROM reports WHERE LOWER(reporter_email) = ? AND source_kind = ? AND source_id = ? AND status IN (?, ?) LIMIT 1',
-    [reporter, args.sourceKind, args.sourceId, 'aberta', 'respondida'],
+    `SELECT id FROM reports WHERE LOWER(reporter_email) = ? AND source_kind = ?
+       AND (source_id = ? OR (source_uid IS NOT NULL AND source_uid = ?)) AND status IN (?, ?) LIMIT 1`,
+    [reporter, args.sourceKind, args.sourceId, sourceUid, 'aberta', 'respondida'],
   );
   if (busy.length > 0) {
     throw new ReportArgumentError('Ja existe uma denuncia em andamento para esta transacao');
@@ -80,20 +89,33 @@ export async function openReport(args: OpenReportArgs): Promise<number> {
     createdAt: t,
     deadlineAt: t + REPORT_REPLY_MS,
   });
-  const map = report.toMap();
+  const uid = generateUuid();
+  const map: Record<string, unknown> = { ...report.toMap(), client_uid: uid, source_uid: sourceUid };
   const cols = Object.keys(map);
-  const run = await db.execute(
-    `INSERT INTO reports (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
-    cols.map((c) => map[c]),
-  );
-  return run.lastInsertRowid;
+  const id = await db.transaction('immediate', async (tx) => {
+    const run = await tx.execute(
+      `INSERT INTO reports (${cols.join(', ')}) VALUES (${cols.map(() => '?').join(', ')})`,
+      cols.map((c) => map[c] as string | number | null),
+    );
+    await markWaiting(tx, 'report', uid, t, {}, t + PUSH_TAKEOVER_MS);
+    return run.lastInsertRowid;
+  });
+  startPush(sync().syncRating('reports', uid));
+  return id;
 }
+
+/** The deal's id on this device: a pulled report names it by uid, and its local id may differ. */
+const REPORT_COLUMNS = `r.id, r.reporter_email, r.reporter_id, r.reported_email, r.reported_id, r.source_kind,
+  COALESCE(CASE r.source_kind
+    WHEN 'order' THEN (SELECT o.id FROM orders o WHERE o.client_uid = r.source_uid)
+    WHEN 'exchange' THEN (SELECT x.id FROM exchanges x WHERE x.client_uid = r.source_uid) END, r.source_id) AS source_id,
+  r.reason, r.description, r.status, r.deadline_at, r.responded_at, r.resolved_at, r.created_at`;
 
 async function reportsWhere(column: 'reporter_email' | 'reported_email', email: string): Promise<Report[]> {
   await expireOverdueReports();
   const db = await repoDb();
   const rows = await db.query(
-    `SELECT * FROM reports WHERE LOWER(${column}) = ? ORDER BY created_at DESC, id DESC`,
+    `SELECT ${REPORT_COLUMNS} FROM reports r WHERE LOWER(r.${column}) = ? ORDER BY r.created_at DESC, r.id DESC`,
     [normalizeEmail(email)],
   );
   return rows.map((r) => Report.fromMap(r));
@@ -122,11 +144,25 @@ async function move(
   const actor = normalizeEmail(actorEmail);
   if (actor === '') return false;
   const db = await repoDb();
-  const run = await db.execute(
-    `UPDATE reports SET status = ?, ${stamp} = ? WHERE id = ? AND status = ? AND LOWER(${party}) = ?`,
-    [to, now(), id, from, actor],
-  );
-  return run.changes > 0;
+  const t = now();
+  const uid = await db.transaction('immediate', async (tx) => {
+    const run = await tx.execute(
+      `UPDATE reports SET status = ?, ${stamp} = ? WHERE id = ? AND status = ? AND LOWER(${party}) = ?`,
+      [to, t, id, from, actor],
+    );
+    return run.changes > 0 ? queueReport(tx, id, t) : null;
+  });
+  if (uid === null) return false;
+  if (uid !== '') startPush(sync().syncRating('reports', uid));
+  return true;
+}
+
+/** Marks the report of that id as waiting to be pushed; its uid, or '' for a report without one. */
+async function queueReport(tx: SqlExecutor, id: number, t: number): Promise<string> {
+  const [row] = await tx.query('SELECT client_uid FROM reports WHERE id = ?', [id]);
+  const uid = row ? text(row.client_uid) : '';
+  if (uid !== '') await markWaiting(tx, 'report', uid, t, {}, t + PUSH_TAKEOVER_MS);
+  return uid;
 }
 
 /**
@@ -148,9 +184,18 @@ export function contestReport(id: number, actorEmail: string): Promise<boolean> 
   return move(id, actorEmail, 'reporter_email', 'respondida', 'contestada', 'resolved_at');
 }
 
+/**
+ * A store's count is the backend's, which counts every report against her (a customer holds only
+ * her own); without it (a person, or a store not pulled yet) the reports held here are counted.
+ */
 export async function reputationFlags(email: string): Promise<ReputationFlags> {
   await expireOverdueReports();
   const db = await repoDb();
+  const [store] = await db.query(
+    'SELECT denuncias FROM store_profile WHERE LOWER(TRIM(email)) = ? AND denuncias IS NOT NULL LIMIT 1',
+    [normalizeEmail(email)],
+  );
+  if (store) return new ReputationFlags(num(store.denuncias));
   const rows = await db.query(
     'SELECT status, COUNT(*) AS c FROM reports WHERE LOWER(reported_email) = ? GROUP BY status',
     [normalizeEmail(email)],

@@ -1,6 +1,9 @@
 import { RatingSummary, Review } from '../../models/review.ts';
+import type { SqlExecutor } from '../../platform/sqlite/types.ts';
 import { normalizeEmail } from '../../utils/email.ts';
-import { insertMap, now, num, repoDb, updateMap } from './context.ts';
+import { markWaiting, PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
+import { reviewKey } from '../sync_ratings.ts';
+import { insertMap, now, num, repoDb, startPush, sync, text, updateMap } from './context.ts';
 
 /**
  * A refusal of the caller's arguments (a review or report the rules do not allow). Its message is
@@ -15,8 +18,13 @@ export class ArgumentError extends Error {
 
 export const REVIEW_KINDS: readonly string[] = ['store', 'user', 'product'];
 
-/** Deals after which two people may rate each other. */
-const ORDER_STATUSES_THAT_ALLOW = ['confirmado', 'concluido', 'doado'];
+/**
+ * Deals after which two people may rate each other, as the backend checks them. A donation
+ * request is "doado" from the moment the customer sends it, before the store says anything, so it
+ * unlocks nothing until the store confirms or completes it; a paid purchase on its way
+ * ("enviado") still does.
+ */
+const ORDER_STATUSES_THAT_ALLOW = ['confirmado', 'enviado', 'concluido'];
 const EXCHANGE_STATUSES_THAT_ALLOW = ['aceita', 'concluida'];
 
 export interface SubmitReviewArgs {
@@ -52,11 +60,48 @@ export async function submitReview(a: SubmitReviewArgs): Promise<number> {
   }
 
   const db = await repoDb();
+  const uid = reviewKey(a.kind, author, target);
+  const sourceUid = await dealUid(db, a.sourceKind ?? null, a.sourceId ?? null);
+  const t = now();
+  // The row and its waiting mark in one unit: a pull between the two would put the backend's older
+  // copy of this rating over the new one.
+  const id = await db.transaction('immediate', async (tx) => {
+    const saved = await writeReview(tx, a, author, target, uid, sourceUid, t);
+    await markWaiting(tx, 'review', uid, t, {}, t + PUSH_TAKEOVER_MS);
+    return saved;
+  });
+  startPush(sync().syncRating('reviews', uid));
+  return id;
+}
+
+/** The `client_uid` of the order or exchange of that local id, or null. */
+export async function dealUid(
+  ex: SqlExecutor,
+  kind: string | null,
+  id: number | null,
+): Promise<string | null> {
+  if (id === null || (kind !== 'order' && kind !== 'exchange')) return null;
+  const [row] = await ex.query(
+    `SELECT client_uid FROM ${kind === 'order' ? 'orders' : 'exchanges'} WHERE id = ?`,
+    [id],
+  );
+  const uid = row ? text(row.client_uid) : '';
+  return uid === '' ? null : uid;
+}
+
+async function writeReview(
+  db: SqlExecutor,
+  a: SubmitReviewArgs,
+  author: string,
+  target: string,
+  uid: string,
+  sourceUid: string | null,
+  t: number,
+): Promise<number> {
   const existing = await db.query(
     'SELECT id FROM reviews WHERE LOWER(author_email) = ? AND kind = ? AND LOWER(target_email) = ? LIMIT 1',
     [author, a.kind, target],
   );
-  const t = now();
   const review = new Review({
     kind: a.kind,
     rating: a.rating,
@@ -70,6 +115,8 @@ export async function submitReview(a: SubmitReviewArgs): Promise<number> {
     createdAt: t,
   });
   const map = review.toMap();
+  map.client_uid = uid;
+  if (sourceUid !== null) map.source_uid = sourceUid;
   if (existing.length === 0) return (await insertMap(db, 'reviews', map)).lastInsertRowid;
   const id = num(existing[0].id);
   delete map.created_at;

@@ -21,6 +21,7 @@ export type SyncCall =
   | { op: 'syncOrder'; order: Order }
   | { op: 'syncExchange'; exchange: Exchange }
   | { op: 'syncStockMove'; key: string; productUid: string; delta: number }
+  | { op: 'syncRating'; table: 'reviews' | 'reports'; uid: string }
   | { op: 'fetchRemoteStores' }
   | { op: 'fetchRemoteProducts'; storeEmail?: string };
 
@@ -45,6 +46,9 @@ export class RecordingSync extends SupabaseSyncService {
   }
   override async syncStockMove(key: string, productUid: string, delta: number): Promise<void> {
     this.calls.push({ op: 'syncStockMove', key, productUid, delta });
+  }
+  override async syncRating(table: 'reviews' | 'reports', uid: string): Promise<void> {
+    this.calls.push({ op: 'syncRating', table, uid });
   }
   override async fetchRemoteStores(): Promise<Record<string, unknown>[]> {
     this.calls.push({ op: 'fetchRemoteStores' });

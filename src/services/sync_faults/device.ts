@@ -199,7 +199,16 @@ async function handle(req: DeviceRequest): Promise<unknown> {
       return outboxCount();
     case 'dump': {
       const out: Record<string, Row[]> = {};
-      for (const t of ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages', 'sales']) {
+      for (const t of [
+        'products',
+        'orders',
+        'exchanges',
+        'store_profile',
+        'chat_messages',
+        'reviews',
+        'reports',
+        'sales',
+      ]) {
         out[t] = await db.query(`SELECT * FROM ${t}`);
       }
       return out;

@@ -13,7 +13,9 @@ import {
   MSG_ESTORNO_ENVIADO,
 } from '../store_repository/order_lists.ts';
 import { MSG_ESTOQUE_MUDOU } from '../store_repository/products.ts';
+import { ReportArgumentError } from '../store_repository/reports.ts';
 import type { StoreRepository } from '../store_repository.ts';
+import { reviewKey } from '../sync_ratings.ts';
 import { generateUuid } from '../uuid.ts';
 import type { ActResult, Fact, Role, Written } from './protocol.ts';
 
@@ -47,7 +49,7 @@ function pickCols(row: Row, cols: string[]): Record<string, unknown> {
 
 async function written(
   ctx: ActContext,
-  table: 'products' | 'orders' | 'exchanges',
+  table: 'products' | 'orders' | 'exchanges' | 'reports',
   id: number,
   cols: string[],
 ): Promise<Written[]> {
@@ -56,6 +58,7 @@ async function written(
 }
 
 const productWritten = (ctx: ActContext, id: number) => written(ctx, 'products', id, PRODUCT_COLS);
+const reportWritten = (ctx: ActContext, id: number) => written(ctx, 'reports', id, ['status', 'reason']);
 const orderWritten = (ctx: ActContext, id: number) => written(ctx, 'orders', id, ORDER_COLS);
 const exchangeWritten = (ctx: ActContext, id: number) => written(ctx, 'exchanges', id, EXCHANGE_COLS);
 
@@ -395,6 +398,76 @@ export async function act(
       });
       const [row] = await db.query('SELECT client_uid, text FROM chat_messages WHERE id = ?', [id]);
       return only([{ table: 'chat_messages', key: String(row.client_uid), values: { text: row.text } }]);
+    }
+    case 'rate': {
+      // The customer rates the store, the store (her first phone only: two phones rating at once
+      // would be last-writer-wins) rates the customer, once a deal between them closed.
+      const target = ctx.role === 'loja' ? ctx.peerEmail : storeEmail;
+      if (!(await repo.hasTransactionBetween(email, target))) return only([]);
+      const kind = ctx.role === 'loja' ? 'user' : 'store';
+      const rating = 1 + Math.floor(r[0] * 5);
+      await repo.submitReview({
+        authorEmail: email,
+        authorId: userId,
+        authorRole: ctx.role === 'loja' ? 'lojista' : 'usuario',
+        comment: `Nota ${rating} (${n})`,
+        kind,
+        rating,
+        targetEmail: target,
+      });
+      const key = reviewKey(kind, email, target);
+      const [row] = await db.query('SELECT rating, comment FROM reviews WHERE client_uid = ?', [key]);
+      return only([{ table: 'reviews', key, values: pickCols(row, ['rating', 'comment']) }]);
+    }
+    case 'report': {
+      // About one of her orders the backend already has (the report waits for it otherwise).
+      const orders = await db.query(
+        `SELECT id FROM orders WHERE user_email = ? AND store_email = ? AND client_uid IS NOT NULL
+           AND NOT EXISTS (SELECT 1 FROM sync_outbox o WHERE o.entity = 'order' AND o.client_uid = orders.client_uid)
+         ORDER BY id`,
+        [email, storeEmail],
+      );
+      const o = pick(orders, r[0]);
+      if (!o) return only([]);
+      let id: number;
+      try {
+        id = await repo.openReport({
+          description: `Problema ${n}`,
+          reason: r[1] < 0.5 ? 'nao_recebi' : 'peca_diferente',
+          reportedEmail: storeEmail,
+          reporterEmail: email,
+          reporterId: userId,
+          sourceId: Number(o.id),
+          sourceKind: 'order',
+        });
+      } catch (e) {
+        if (e instanceof ReportArgumentError) return only([]);
+        throw e;
+      }
+      const w = await reportWritten(ctx, id);
+      return { written: w, facts: w.map((x) => ({ kind: 'reportOpened', report: x.key, reporter: email })) };
+    }
+    case 'answerReport': {
+      const rs = await db.query(
+        "SELECT id, client_uid FROM reports WHERE LOWER(reported_email) = ? AND status = 'aberta' ORDER BY id",
+        [email],
+      );
+      const x = pick(free(rs), r[0]);
+      if (!x || !(await repo.markReportResponded(Number(x.id), email))) return only([]);
+      return only(await reportWritten(ctx, Number(x.id)));
+    }
+    case 'closeReport': {
+      const rs = await db.query(
+        "SELECT id, client_uid FROM reports WHERE LOWER(reporter_email) = ? AND status = 'respondida' ORDER BY id",
+        [email],
+      );
+      const x = pick(free(rs), r[0]);
+      if (!x) return only([]);
+      const done =
+        r[1] < 0.5
+          ? await repo.resolveReport(Number(x.id), email)
+          : await repo.contestReport(Number(x.id), email);
+      return only(done ? await reportWritten(ctx, Number(x.id)) : []);
     }
     default:
       throw new Error(`ação desconhecida: ${action}`);

@@ -282,3 +282,107 @@ describe("a store phone's sales", () => {
     expect(checkStoreSales(orders, STORE, 'loja', sales).join('\n')).toMatch(message);
   });
 });
+
+describe('ratings and reports', () => {
+  const CLIENTE = 'cli@virel.test';
+  const T = 1_000_000;
+  const DAY3 = 259_200_000;
+  const good = {
+    reviews: [{ key: `store:${CLIENTE}:${STORE}`, kind: 'store', rating: 4, author: CLIENTE, target: STORE }],
+    reports: [
+      {
+        key: 'd1',
+        reporter: CLIENTE,
+        reported: STORE,
+        source: 'o1',
+        status: 'sem_resposta',
+        createdAt: T,
+        deadlineAt: T + DAY3,
+        respondedAt: null,
+        resolvedAt: null,
+      },
+    ],
+    storeFigures: new Map([[STORE, { rating: 4, denuncias: 1 }]]),
+    parties: new Map([['o1', { user: CLIENTE, store: STORE }]]),
+  };
+  const report = good.reports[0];
+
+  it('passes what the backend should hold', () => {
+    expect(checkLedger(backend(good), run({ reportsOpened: new Map([['d1', CLIENTE]]) })).ratings).toEqual(
+      [],
+    );
+  });
+
+  it.each<[string, Partial<BackendRecords>, Partial<RunRecord>, RegExp]>([
+    [
+      'a self-rating',
+      { reviews: [{ ...good.reviews[0], key: `store:${STORE}:${STORE}`, author: STORE }] },
+      {},
+      /rates its author/,
+    ],
+    [
+      'a second key for one rating',
+      { reviews: [{ ...good.reviews[0], key: 'outra' }] },
+      {},
+      /not its author's one key/,
+    ],
+    [
+      'a store rating written by the store',
+      { storeFigures: new Map([[STORE, { rating: 5, denuncias: 1 }]]) },
+      {},
+      /rating 5, ratings give 4/,
+    ],
+    [
+      'a reputation that misses a lapse',
+      { storeFigures: new Map([[STORE, { rating: 4, denuncias: 0 }]]) },
+      {},
+      /0 reports counted, 1 weigh/,
+    ],
+    [
+      'a report between strangers',
+      { parties: new Map([['o1', { user: 'outra@x', store: STORE }]]) },
+      {},
+      /not between the parties/,
+    ],
+    ['a deadline the device chose', { reports: [{ ...report, deadlineAt: T + 1 }] }, {}, /deadline not 72 h/],
+    [
+      'an answer after the deadline',
+      {
+        reports: [{ ...report, status: 'respondida', respondedAt: T + DAY3 }],
+        storeFigures: new Map([[STORE, { rating: 4, denuncias: 0 }]]),
+      },
+      {},
+      /answered after its deadline/,
+    ],
+    [
+      'a close without an answer',
+      {
+        reports: [{ ...report, status: 'resolvida', resolvedAt: T + 5 }],
+        storeFigures: new Map([[STORE, { rating: 4, denuncias: 0 }]]),
+      },
+      {},
+      /with answer time null/,
+    ],
+    [
+      'two reports in progress on one deal',
+      {
+        reports: [
+          { ...report, status: 'aberta' },
+          { ...report, key: 'd2', status: 'aberta' },
+        ],
+        storeFigures: new Map([[STORE, { rating: 4, denuncias: 0 }]]),
+      },
+      {},
+      /2 in progress at once/,
+    ],
+    [
+      'a report a device opened and the backend lacks',
+      {},
+      { reportsOpened: new Map([['d9', CLIENTE]]) },
+      /d9: opened by/,
+    ],
+  ])('flags %s', (_name, over, runOver, message) => {
+    const r = checkLedger(backend({ ...good, ...over }), run(runOver));
+    expect(r.ratings.join('\n')).toMatch(message);
+  });
+});

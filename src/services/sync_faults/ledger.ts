@@ -26,6 +26,32 @@ export interface BackendRecords {
     returnedAt: number | null;
   }[];
   charges: Map<string, { status: string; reason: string | null }[]>;
+  /** Ratings and problem reports, and each store's public figures made from them. */
+  reviews?: BackendReview[];
+  reports?: BackendReport[];
+  storeFigures?: Map<string, { rating: number; denuncias: number }>;
+  /** The parties of every order and exchange, by uid. */
+  parties?: Map<string, { user: string; store: string }>;
+}
+
+export interface BackendReview {
+  key: string;
+  kind: string;
+  rating: number;
+  author: string;
+  target: string;
+}
+
+export interface BackendReport {
+  key: string;
+  reporter: string;
+  reported: string;
+  source: string;
+  status: string;
+  createdAt: number;
+  deadlineAt: number;
+  respondedAt: number | null;
+  resolvedAt: number | null;
 }
 
 /** What the run saw the devices do and the payment provider answer. */
@@ -40,6 +66,8 @@ export interface RunRecord {
   refunds: Map<string, string[]>;
   completions: Map<string, string[]>;
   cancels: Set<string>;
+  /** The reports the devices opened, by uid, with their reporter. */
+  reportsOpened?: Map<string, string>;
 }
 
 export async function readBackendRecords(pgDataDir: string): Promise<BackendRecords> {
@@ -85,6 +113,23 @@ export async function readBackendRecords(pgDataDir: string): Promise<BackendReco
       const charges = await rows<{ order_client_uid: string; status: string; motivo: string | null }>(
         'select order_client_uid, status, motivo from interno.cobrancas',
       );
+      const reviews = await rows<{
+        client_uid: string;
+        kind: string;
+        rating: number;
+        author_email: string;
+        target_email: string;
+      }>('select client_uid, kind, rating, author_email, target_email from public.reviews');
+      const reports = await rows<Record<string, string | number | null>>(
+        'select client_uid, reporter_email, reported_email, source_uid, status, created_at, deadline_at, responded_at, resolved_at from public.reports',
+      );
+      const figures = await rows<{ email: string; rating: number; denuncias: number }>(
+        'select email, rating, denuncias from public.store_profile',
+      );
+      const parties = await rows<{ client_uid: string; user_email: string; store_email: string }>(
+        'select client_uid, user_email, store_email from public.orders union all select client_uid, user_email, store_email from public.exchanges',
+      );
+      const optNum = (v: string | number | null) => (v === null ? null : Number(v));
       const byOrder = new Map<string, { status: string; reason: string | null }[]>();
       for (const c of charges) {
         const list = byOrder.get(c.order_client_uid) ?? [];
@@ -127,6 +172,31 @@ export async function readBackendRecords(pgDataDir: string): Promise<BackendReco
           returnedAt: s.devolvido_em === null ? null : Number(s.devolvido_em),
         })),
         charges: byOrder,
+        reviews: reviews.map((r) => ({
+          key: r.client_uid,
+          kind: r.kind,
+          rating: Number(r.rating),
+          author: r.author_email,
+          target: r.target_email,
+        })),
+        reports: reports.map((r) => ({
+          key: String(r.client_uid),
+          reporter: String(r.reporter_email),
+          reported: String(r.reported_email),
+          source: String(r.source_uid),
+          status: String(r.status),
+          createdAt: Number(r.created_at),
+          deadlineAt: Number(r.deadline_at),
+          respondedAt: optNum(r.responded_at),
+          resolvedAt: optNum(r.resolved_at),
+        })),
+        storeFigures: new Map(
+          figures.map((f) => [
+            f.email.trim().toLowerCase(),
+            { rating: Number(f.rating), denuncias: Number(f.denuncias) },
+          ]),
+        ),
+        parties: new Map(parties.map((x) => [x.client_uid, { user: x.user_email, store: x.store_email }])),
       };
     });
   } finally {
@@ -144,6 +214,8 @@ export interface LedgerReport {
   payments: string[];
   /** A reservation whose status disagrees with what its completions and cancels were told. */
   reservations: string[];
+  /** A rating or report the backend's rules should have kept out, or a store figure it got wrong. */
+  ratings: string[];
   /**
    * The pieces checked, the units each kind of move carried over all of them, and how many
    * pieces a move would have taken below 0.
@@ -325,7 +397,66 @@ export function checkLedger(b: BackendRecords, run: RunRecord): LedgerReport {
     if (o.kind !== 'buy' && o.status === 'concluido' && !contested.has(uid))
       reservations.push(`orders|${uid}: "concluido" though no device completed it`);
   }
-  return { stock, payments, reservations, totals };
+  return { stock, payments, reservations, ratings: checkRatings(b, run), totals };
+}
+
+const REPLY_MS = 259_200_000;
+const norm = (e: string) => e.trim().toLowerCase();
+
+/**
+ * Ratings and reports as the backend holds them: each between the two parties of a deal and
+ * never of oneself, a report's times and course consistent with its status, one report at a time
+ * per reporter and deal, every report a device opened there, and each store's public rating and
+ * reputation what her rows add up to.
+ */
+export function checkRatings(b: BackendRecords, run: RunRecord): string[] {
+  const out: string[] = [];
+  const reviews = b.reviews ?? [];
+  const reports = b.reports ?? [];
+  for (const r of reviews) {
+    if (r.key !== `${r.kind}:${norm(r.author)}:${norm(r.target)}`)
+      out.push(`reviews|${r.key}: not its author's one key`);
+    if (norm(r.author) === norm(r.target)) out.push(`reviews|${r.key}: rates its author`);
+    if (!(r.rating >= 1 && r.rating <= 5)) out.push(`reviews|${r.key}: rating ${r.rating}`);
+  }
+  const inProgress = new Map<string, number>();
+  for (const r of reports) {
+    const deal = b.parties?.get(r.source);
+    const pair = [norm(r.reporter), norm(r.reported)].sort().join('|');
+    if (!deal) out.push(`reports|${r.key}: names a deal the backend lacks`);
+    else if (pair !== [norm(deal.user), norm(deal.store)].sort().join('|'))
+      out.push(`reports|${r.key}: not between the parties of ${r.source}`);
+    if (r.deadlineAt !== r.createdAt + REPLY_MS)
+      out.push(`reports|${r.key}: deadline not 72 h after it opened`);
+    const answered = ['respondida', 'resolvida', 'contestada'].includes(r.status);
+    if (answered !== (r.respondedAt !== null))
+      out.push(`reports|${r.key}: "${r.status}" with answer time ${r.respondedAt}`);
+    if (r.respondedAt !== null && r.respondedAt >= r.deadlineAt)
+      out.push(`reports|${r.key}: answered after its deadline`);
+    const closed = r.status === 'resolvida' || r.status === 'contestada';
+    if (closed !== (r.resolvedAt !== null))
+      out.push(`reports|${r.key}: "${r.status}" with close time ${r.resolvedAt}`);
+    if (r.status === 'aberta' || r.status === 'respondida') {
+      const k = `${norm(r.reporter)}|${r.source}`;
+      inProgress.set(k, (inProgress.get(k) ?? 0) + 1);
+    }
+  }
+  for (const [k, n] of inProgress) if (n > 1) out.push(`reports: ${n} in progress at once for ${k}`);
+  const held = new Set(reports.map((r) => r.key));
+  for (const [uid, reporter] of run.reportsOpened ?? [])
+    if (!held.has(uid)) out.push(`reports|${uid}: opened by ${reporter}, not on the backend`);
+  for (const [email, f] of b.storeFigures ?? []) {
+    const mine = reviews.filter((r) => r.kind === 'store' && norm(r.target) === email);
+    const average = mine.length === 0 ? 0 : mine.reduce((a, r) => a + r.rating, 0) / mine.length;
+    if (Math.abs(f.rating - average) > 1e-9)
+      out.push(`store_profile|${email}: rating ${f.rating}, ratings give ${average}`);
+    const weighing = reports.filter(
+      (r) => norm(r.reported) === email && (r.status === 'sem_resposta' || r.status === 'contestada'),
+    ).length;
+    if (f.denuncias !== weighing)
+      out.push(`store_profile|${email}: ${f.denuncias} reports counted, ${weighing} weigh`);
+  }
+  return out;
 }
 
 /** A `sales` row of a device, as the run's dump reads it. */

@@ -62,7 +62,9 @@ export type Fact =
   | { kind: 'refund'; order: string; outcome: 'refunded' | 'sent' | 'failed' }
   /** Completing a reservation: accepted, refused by the backend, or no answer. */
   | { kind: 'complete'; order: string; outcome: 'accepted' | 'refused' | 'unreachable' }
-  | { kind: 'cancel'; order: string };
+  | { kind: 'cancel'; order: string }
+  /** A problem report a device opened (its push may still wait). */
+  | { kind: 'reportOpened'; report: string; reporter: string };
 
 export interface ActResult {
   written: Written[];

@@ -55,6 +55,8 @@ export interface FaultReport {
   reservations: string[];
   /** Each store phone's sales against her orders on the backend and her counter sales. */
   sales: string[];
+  /** Ratings and reports the backend's rules should have kept out, or a store figure it got wrong. */
+  ratings: string[];
   /** How often each outcome of the money and stock paths came up, and the ledger's totals. */
   activity: Record<string, number>;
   drainMs: number;
@@ -96,10 +98,15 @@ const ACTIONS: Action[] = [
   { device: 'cliente', action: 'buy', weight: 7 },
   { device: 'cliente', action: 'buy', weight: 3, with: { device: 'loja', action: 'stock' } },
   { device: 'cliente', action: 'buy', weight: 2, with: { device: 'loja', action: 'edit' } },
+  { device: 'cliente', action: 'rate', weight: 3 },
+  { device: 'loja', action: 'rate', weight: 2 },
+  { device: 'cliente', action: 'report', weight: 3 },
+  { device: 'loja', action: 'answerReport', weight: 3 },
+  { device: 'cliente', action: 'closeReport', weight: 2 },
 ];
 
 /** Changes to a record the other party created or last changed. */
-const CROSS_PARTY = new Set(['orderStatus', 'answer', 'receive']);
+const CROSS_PARTY = new Set(['orderStatus', 'answer', 'receive', 'answerReport', 'closeReport']);
 
 /** The columns both sides keep, per table; the key first. */
 const COMPARED: Record<string, string[]> = {
@@ -139,6 +146,22 @@ const COMPARED: Record<string, string[]> = {
   exchanges: ['client_uid', 'user_email', 'store_email', 'product_name', 'offered', 'status', 'ts'],
   store_profile: ['email', 'name', 'handle', 'bio', 'city', 'pix_key'],
   chat_messages: ['client_uid', 'conversation_id', 'sender_email', 'product_name', 'text', 'ts'],
+  reviews: ['client_uid', 'kind', 'rating', 'comment', 'author_email', 'target_email'],
+  // The times are the backend's: after healing each party holds them as the backend stamped them.
+  reports: [
+    'client_uid',
+    'reporter_email',
+    'reported_email',
+    'source_kind',
+    'source_uid',
+    'reason',
+    'description',
+    'status',
+    'created_at',
+    'deadline_at',
+    'responded_at',
+    'resolved_at',
+  ],
 };
 
 const same = (a: unknown, b: unknown) =>
@@ -298,6 +321,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       refunds: new Map(),
       completions: new Map(),
       cancels: new Set(),
+      reportsOpened: new Map(),
     };
     const push = (m: Map<string, string[]>, k: string, v: string) => m.set(k, [...(m.get(k) ?? []), v]);
     /** What the stream does with a change's facts; a paid Pix may be settled by the checkout. */
@@ -324,6 +348,10 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
         case 'cancel':
           run.cancels.add(f.order);
           count('cancel');
+          break;
+        case 'reportOpened':
+          run.reportsOpened?.set(f.report, f.reporter);
+          count('report opened');
           break;
         case 'buy': {
           const buy = {
@@ -551,6 +579,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       payments: ledger.payments,
       reservations: ledger.reservations,
       sales,
+      ratings: ledger.ratings,
       activity,
       drainMs,
       runMs: Date.now() - started,

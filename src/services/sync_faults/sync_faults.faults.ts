@@ -42,6 +42,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     'completion accepted',
     'cancel',
     'stock moves',
+    'report opened',
   ]) {
     expect(r.activity[outcome] ?? 0, outcome).toBeGreaterThan(0);
   }
@@ -55,6 +56,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     payments: r.payments,
     reservations: r.reservations,
     sales: r.sales,
+    ratings: r.ratings,
   }).toEqual({
     lost: [],
     mismatches: [],
@@ -65,5 +67,6 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     payments: [],
     reservations: [],
     sales: [],
+    ratings: [],
   });
 });

@@ -122,6 +122,11 @@ export function LojaSheet({ loja, onClose }: LojaSheetProps) {
     };
   }, []);
 
+  // A rating or a report that reached this phone, or the store's count of reports, shows at once.
+  useSyncedReload(['reviews', 'reports', 'store_profile'], () => {
+    loadReviews().catch((e) => console.debug(`LojaSheet: reviews reload failed: ${String(e)}`));
+  });
+
   // A piece the store sold out or took down leaves the catalogue; the piece on show stays on show
   // while it is still there.
   useSyncedReload(['products'], () => {

@@ -1,4 +1,4 @@
-import { type CSSProperties, useEffect, useRef, useState } from 'react';
+import { type CSSProperties, type ReactNode, useEffect, useRef, useState } from 'react';
 import type { Report } from '../../models/report.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -30,6 +30,8 @@ export interface ReportCardProps {
   onChanged: () => Promise<void> | void;
   /** Now in epoch milliseconds; the device clock unless given. */
   clock?: () => number;
+  /** Opens the chat thread of the deal, where the two settle it; no button without it. */
+  onOpenChat?: () => void;
 }
 
 type Step = (repo: StoreRepository, id: number, actor: string) => Promise<boolean>;
@@ -39,7 +41,13 @@ const resolve: Step = (repo, id, actor) => repo.resolveReport(id, actor);
 const contest: Step = (repo, id, actor) => repo.contestReport(id, actor);
 
 /** Where a problem report stands, and the next step for whoever may take it. */
-export function ReportCard({ report, viewerEmail, onChanged, clock = Date.now }: ReportCardProps) {
+export function ReportCard({
+  report,
+  viewerEmail,
+  onChanged,
+  clock = Date.now,
+  onOpenChat,
+}: ReportCardProps) {
   const [repo] = useState(() => new StoreRepository());
   const [busy, setBusy] = useState(false);
   const host = useSnackBarHost();
@@ -76,7 +84,7 @@ export function ReportCard({ report, viewerEmail, onChanged, clock = Date.now }:
   const look = statusLook(report.status);
   const style = { '--report-color': look.color } as CSSProperties;
 
-  let actions = null;
+  let actions: ReactNode = null;
   if (busy) {
     actions = <span className={css.spinner} role="progressbar" aria-label="Carregando" />;
   } else if (isReported && report.status === 'aberta') {
@@ -124,7 +132,12 @@ export function ReportCard({ report, viewerEmail, onChanged, clock = Date.now }:
           {deadlineLabel(report.deadlineAt, clock())}
         </p>
       )}
-      {actions && <div className={css.actions}>{actions}</div>}
+      {(actions || (onOpenChat && !busy)) && (
+        <div className={css.actions}>
+          {actions}
+          {onOpenChat && !busy && <PillButton label="Abrir chat" secondary onPressed={onOpenChat} />}
+        </div>
+      )}
     </section>
   );
 }
