@@ -146,7 +146,7 @@ describe('storefront cards', () => {
     expect(card).toMatchObject({
       highlight: 'Nova',
       cat: 'vestidos',
-      price: 149,
+      price: 149.99,
       photo: '/p.jpg',
       // An empty description of the piece wins over the bio, and the card says the stand-in.
       bio: 'Brechó com curadoria especial.',

@@ -95,7 +95,7 @@ export function cartaoDaLoja(
   const bio =
     (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
     'Brechó com curadoria especial.';
-  const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+  const price = piece && piece.price !== null ? num(piece.price) : 120;
   const bannerPath = texto(row.banner_path).trim();
   const avatarPath = texto(row.avatar_path).trim();
   const piecePhoto = piece ? texto(piece.photo) : '';

@@ -1,6 +1,5 @@
 import { Loja } from '../../models/loja.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
-import { truncToInt } from '../../utils/num.ts';
 import type { LocationService } from '../location_service.ts';
 import { real, texto } from './catalog.ts';
 import { num } from './context.ts';
@@ -51,7 +50,7 @@ export async function cartoesLojaPorLoja(db: SqliteDatabase, location: LocationS
     const bio =
       (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
       'Brechó com curadoria especial.';
-    const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+    const price = piece && piece.price !== null ? num(piece.price) : 120;
     const bannerPath = texto(row.banner_path).trim();
     const avatarPath = texto(row.avatar_path).trim();
     const piecePhoto = piece ? texto(piece.photo) : '';
