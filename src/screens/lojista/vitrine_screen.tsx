@@ -454,16 +454,22 @@ const Cartao = memo(function Cartao({
         ) : (
           <Icon name="shoppingBag" size={32} color={cssVar('mutedText')} />
         )}
-        {!cliente && (
-          <span className={css.statusAt} data-status={rotulo}>
-            <StatusChip text={rotulo} background={cssVar(cores.bg)} foreground={cssVar(cores.fg)} />
-          </span>
-        )}
-        {peca.boosted && (
-          <span className={css.badge} data-destaque="">
-            <VitrineIcon name="bolt" size={13} color="#fff" />
-            Destaque
-          </span>
+        {(!cliente || peca.boosted) && (
+          // One row for the status chip (left) and the badge (right): on a narrow card the badge
+          // goes below the chip instead of covering it.
+          <div className={css.cardTags}>
+            {!cliente && (
+              <span className={css.statusAt} data-status={rotulo}>
+                <StatusChip text={rotulo} background={cssVar(cores.bg)} foreground={cssVar(cores.fg)} />
+              </span>
+            )}
+            {peca.boosted && (
+              <span className={css.badge} data-destaque="">
+                <VitrineIcon name="bolt" size={13} color="#fff" />
+                Destaque
+              </span>
+            )}
+          </div>
         )}
       </div>
       <div className={css.cardText}>

@@ -45,7 +45,13 @@ export async function confirmarExclusaoConta(
         <button type="button" className={css.acao} onClick={() => close(false)}>
           Cancelar
         </button>
-        <button type="button" className={[css.acao, css.erro].join(' ')} onClick={() => close(true)}>
+        {/* The error colour on the element itself, so no stylesheet order can draw it as "Cancelar". */}
+        <button
+          type="button"
+          className={[css.acao, css.erro].join(' ')}
+          style={{ color: cssVar('error') }}
+          onClick={() => close(true)}
+        >
           {textos.confirmar}
         </button>
       </>
