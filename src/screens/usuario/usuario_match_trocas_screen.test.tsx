@@ -41,7 +41,7 @@ describe('exchanges page', () => {
     [1, ANA, BIA, 'proposta', [], 'aguardando'],
     [0, BIA, ANA, 'aceita', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
     [1, ANA, BIA, 'aceita', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
-    [1, ANA, BIA, 'concluida', ['Avaliar'], 'aguardando'],
+    [1, ANA, BIA, 'concluida', ['Avaliar'], 'concluída'],
     [0, BIA, ANA, 'recusada', [], 'recusada'],
   ])('tab %d, %s to %s, %s: buttons %j, pill %s', async (tab, from, to, status, buttons, pill) => {
     await insertExchange(w, from, to, status);
