@@ -207,6 +207,10 @@ export class StoreRepository {
     return products.setTradeOpen(id, flag);
   }
 
+  /** `marcarComoVendida`: one sale at the piece's price, once; false when it was already sold. */
+  marcarComoVendida(id: number): Promise<boolean> {
+    return products.marcarComoVendida(id);
+  }
   setProductStatus(id: number, status: string): Promise<void> {
     return products.setProductStatus(id, status);
   }

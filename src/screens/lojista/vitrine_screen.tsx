@@ -48,6 +48,7 @@ import {
   filtrar,
   notaDaLoja,
   rotuloStatus,
+  vistaPelaCliente,
 } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
 import { abrirGestao, abrirPrevia, abrirPublicar, type VitrineCtx } from './vitrine_sheets.tsx';
@@ -262,7 +263,7 @@ function Vitrine({
   const cliente = modo === 1;
   // The customer view never shows archived pieces; otherwise it holds what the owner's view does.
   const pecas = useMemo(
-    () => (cliente ? data.pecas.filter((p) => !p.arquivada) : data.pecas),
+    () => (cliente ? data.pecas.filter(vistaPelaCliente) : data.pecas),
     [data.pecas, cliente],
   );
   const chips = useMemo(() => categorias(pecas), [pecas]);
