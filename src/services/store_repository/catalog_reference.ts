@@ -1,5 +1,6 @@
 import { Loja } from '../../models/loja.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
+import { storeHandle } from '../../utils/store_naming.ts';
 import type { LocationService } from '../location_service.ts';
 import { real, texto } from './catalog.ts';
 import { num } from './context.ts';
@@ -55,8 +56,8 @@ export async function cartoesLojaPorLoja(db: SqliteDatabase, location: LocationS
     const avatarPath = texto(row.avatar_path).trim();
     const piecePhoto = piece ? texto(piece.photo) : '';
     const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
-    const instagramText = texto(row.instagram).trim();
-    const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
+    // Named by the handle rule every screen uses, so the card and the sheet agree with orders and chats.
+    const instagram = storeHandle(texto(row.handle), email);
     const names = await db.query('SELECT name FROM products WHERE store_email = ? AND arquivada = 0', [
       email,
     ]);
