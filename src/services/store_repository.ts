@@ -78,6 +78,10 @@ export class StoreRepository {
     return localPart(email);
   }
 
+  /** `handlesDasLojas`: the stores' handles among these e-mails, by the naming rule. */
+  handlesDasLojas(emails: readonly string[]): Promise<Map<string, string>> {
+    return stores.handlesDasLojas(emails);
+  }
   ensureSeed(email: string): Promise<void> {
     return stores.ensureSeed(email);
   }

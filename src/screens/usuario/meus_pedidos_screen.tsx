@@ -59,7 +59,7 @@ export function Badge({ label, color }: { label: string; color: PaletteColorName
 }
 
 export interface MeusPedidosDeps {
-  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy'>;
+  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy'> & Partial<Pick<StoreRepository, 'handlesDasLojas'>>;
   fetchRemoteOrders?: (email: string) => Promise<unknown>;
 }
 
@@ -131,11 +131,23 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
   useSyncedReload(['orders'], () => void read());
 
+  // The stores' handles by the naming rule, read from the device's store rows for the listed orders.
+  const [handles, setHandles] = useState<ReadonlyMap<string, string>>(new Map());
+  const lojas = [...new Set(orders.map((o) => o.storeEmail.trim().toLowerCase()))].sort().join('\n');
+  useEffect(() => {
+    if (lojas === '' || !repo.handlesDasLojas) return;
+    repo.handlesDasLojas(lojas.split('\n')).then(
+      (m) => mounted.current && setHandles(m),
+      (e: unknown) => console.debug(`MeusPedidosScreen: store handles: ${String(e)}`),
+    );
+  }, [lojas, repo]);
+  const handleDaLoja = (o: Order) => handles.get(o.storeEmail.trim().toLowerCase()) ?? _handle(o.storeEmail);
+
   const report = async (o: Order) => {
     const ok = await showReportSheet({
       productName: o.productName,
       reportedEmail: o.storeEmail,
-      reportedHandle: _handle(o.storeEmail),
+      reportedHandle: handleDaLoja(o),
       reporterEmail: email,
       reporterId: userId,
       sourceId: o.id,
@@ -145,7 +157,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
   };
 
   const rate = async (o: Order) => {
-    const ok = await showReviewSheet(email, 'usuario', 'store', o.storeEmail, _handle(o.storeEmail), {
+    const ok = await showReviewSheet(email, 'usuario', 'store', o.storeEmail, handleDaLoja(o), {
       authorId: userId,
       sourceKind: 'order',
       sourceId: o.id,
@@ -200,6 +212,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
             <OrderCard
               key={o.id}
               order={o}
+              handle={handleDaLoja(o)}
               report={reports.get(o.id) ?? null}
               email={email}
               onChanged={read}
@@ -222,6 +235,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
 function OrderCard({
   order: o,
+  handle,
   report,
   email,
   onChanged,
@@ -229,6 +243,8 @@ function OrderCard({
   onReport,
 }: {
   order: Order;
+  /** The store's handle by the naming rule. */
+  handle: string;
   report: Report | null;
   email: string;
   onChanged: () => Promise<void>;
@@ -263,7 +279,7 @@ function OrderCard({
             >
               {o.productName}
             </strong>
-            <span style={{ fontSize: 13, color: cssVar('subtitle') }}>{_handle(o.storeEmail)}</span>
+            <span style={{ fontSize: 13, color: cssVar('subtitle') }}>{handle}</span>
             <strong style={{ color: cssVar('price') }}>{soma > 0 ? reais(soma) : 'Doação'}</strong>
           </div>
         </div>
