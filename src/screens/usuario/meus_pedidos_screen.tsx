@@ -21,6 +21,7 @@ import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { useOptionalSession } from '../../widgets/sheet_context.ts';
+import { useStoreHandles } from '../../widgets/use_store_handles.ts';
 import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
@@ -131,16 +132,10 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
   useSyncedReload(['orders'], () => void read());
 
-  // The stores' handles by the naming rule, read from the device's store rows for the listed orders.
-  const [handles, setHandles] = useState<ReadonlyMap<string, string>>(new Map());
-  const lojas = [...new Set(orders.map((o) => o.storeEmail.trim().toLowerCase()))].sort().join('\n');
-  useEffect(() => {
-    if (lojas === '' || !repo.handlesDasLojas) return;
-    repo.handlesDasLojas(lojas.split('\n')).then(
-      (m) => mounted.current && setHandles(m),
-      (e: unknown) => console.debug(`MeusPedidosScreen: store handles: ${String(e)}`),
-    );
-  }, [lojas, repo]);
+  const handles = useStoreHandles(
+    repo,
+    orders.map((o) => o.storeEmail),
+  );
   const handleDaLoja = (o: Order) => handles.get(o.storeEmail.trim().toLowerCase()) ?? _handle(o.storeEmail);
 
   const report = async (o: Order) => {

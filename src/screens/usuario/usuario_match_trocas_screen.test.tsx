@@ -53,6 +53,14 @@ describe('exchanges page', () => {
     if (status === 'recusada') expect(within(c).getByText('Troca recusada')).toBeTruthy();
   });
 
+  it('a store on the other side is named by the handle it stored', async () => {
+    await w.insert('store_profile', { email: BIA, name: 'Brechó da Bia', handle: '@bia.brecho' });
+    await insertExchange(w, ANA, BIA, 'proposta');
+    mount();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Enviadas' }));
+    expect(await screen.findByRole('region', { name: 'Troca Saia com @bia.brecho' })).toBeTruthy();
+  });
+
   it('a report against her about an exchange she also reported wins; a proposal keeps its buttons', async () => {
     const id = await insertExchange(w, BIA, ANA, 'aceita');
     await insertReport(w, id, ANA, BIA, 'nao_recebi');
