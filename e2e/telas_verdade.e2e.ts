@@ -289,12 +289,15 @@ describe('controls and texts that mislead', () => {
       probe.remove();
       const [cancelar, sim] = ['Cancelar', 'Sim, Excluir Minha Conta'].map((n) => {
         const el = [...document.querySelectorAll('dialog[open] button')].find((x) => x.textContent === n);
-        return el ? getComputedStyle(el).color : '';
+        const c = el ? getComputedStyle(el) : null;
+        return { color: c?.color ?? '', background: c?.backgroundColor ?? '' };
       });
       return { erro, cancelar, sim };
     });
-    expect(cores.sim).toBe(cores.erro);
-    expect(cores.cancelar).not.toBe(cores.erro);
+    expect(cores.sim.color).toBe(cores.erro);
+    expect(cores.cancelar.color).not.toBe(cores.erro);
+    // The two colours are near in both palettes: the tint behind the confirmation tells them apart.
+    expect(cores.sim.background).not.toBe(cores.cancelar.background);
     await shot(page, 'verdade-excluir-conta');
     await dialog(page).getByRole('button', { name: 'Cancelar' }).click();
     await at(page, '/u/perfil');

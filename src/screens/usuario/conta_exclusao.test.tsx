@@ -11,7 +11,7 @@ afterEach(() => {
   setAnimationsDisabledForTesting(null);
 });
 
-it('the confirming button is drawn in the error colour, "Cancelar" in the plain one', async () => {
+it('the confirming button is drawn in the error colour "Cancelar" in the plain one', async () => {
   render(<OverlayHost />);
   await act(async () => {
     void confirmarExclusaoConta(

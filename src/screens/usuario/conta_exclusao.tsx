@@ -45,7 +45,6 @@ export async function confirmarExclusaoConta(
         <button type="button" className={css.acao} onClick={() => close(false)}>
           Cancelar
         </button>
-        {/* The error colour on the element itself, so no stylesheet order can draw it as "Cancelar". */}
         <button
           type="button"
           className={[css.acao, css.erro].join(' ')}
