@@ -101,7 +101,7 @@ const openSnack = (page: Page) =>
   page.locator('dialog[data-snack-id]:popover-open, dialog[data-snack-id][open]');
 
 const snackText = async (page: Page) =>
-  (await openSnack(page).count()) ? await openSnack(page).innerText() : '';
+  (await openSnack(page).count()) ? ((await openSnack(page).textContent()) ?? '') : '';
 
 async function localRow(page: Page, sql: string, params: unknown[]): Promise<Record<string, unknown>> {
   return page.evaluate(
@@ -141,7 +141,7 @@ describe('input that must not pass', () => {
     const chip = await box(card.locator('[data-status]'));
     const badge = await box(card.locator('[data-destaque]'));
     expect(overlaps(chip, badge)).toBe(false);
-    expect(await card.locator('[data-status]').innerText()).toBe('Disponível');
+    expect(await card.locator('[data-status]').textContent()).toBe('Disponível');
     await shot(page, 'verdade-vitrine-destaque');
 
     await go(page, '/l/conta');
@@ -151,7 +151,7 @@ describe('input that must not pass', () => {
     await pagamentos.getByRole('switch', { name: 'Dar desconto para quem pagar no Pix' }).check();
     await pagamentos.getByLabel('Desconto no Pix (%)').fill('150');
     await expect
-      .poll(() => pagamentos.getByRole('alert').innerText())
+      .poll(() => pagamentos.getByRole('alert').textContent())
       .toBe('O desconto no Pix precisa ser menor que 100%. Confira o número digitado.');
     expect(await pagamentos.getByText(/no Pix"\.$/).count()).toBe(0);
     await pagamentos.getByRole('alert').scrollIntoViewIfNeeded();
