@@ -274,7 +274,9 @@ function OrderCard({
             >
               {o.productName}
             </strong>
-            <span style={{ fontSize: 13, color: cssVar('subtitle') }}>{handle}</span>
+            <span style={{ fontSize: 13, color: cssVar('subtitle') }} data-handle="">
+              {handle}
+            </span>
             <strong style={{ color: cssVar('price') }}>{soma > 0 ? reais(soma) : 'Doação'}</strong>
           </div>
         </div>
