@@ -185,10 +185,23 @@ async function journey(pageB: Page, storeA: SupabaseClient, lojaA: string, lojaB
       { product_name: BOTA, status: 'concluida' },
       { product_name: VESTIDO, status: 'aceita' },
     ]);
+  // The pill says the exchange's own status; the traded piece leaves stock on the backend and on
+  // A's phone alike, as a sale does.
+  expect(await recebida(BOTA).getByText('concluída', { exact: true }).count()).toBe(1);
+  await expect
+    .poll(
+      async () =>
+        (await storeA.from('products').select('stock, status').eq('store_email', lojaA).eq('name', BOTA))
+          .data,
+      { timeout: 15_000 },
+    )
+    .toEqual([{ stock: 0, status: 'VENDIDA' }]);
+  await expect.poll(() => localPiece(pageA, BOTA)).toEqual([{ stock: 0, status: 'VENDIDA' }]);
   // A's next start keeps the concluded exchange.
   await reopen(pageA);
   await go(pageA, '/l/match/trocas');
   await recebida(BOTA).getByText('Troca concluída').waitFor();
+  expect(await localPiece(pageA, BOTA)).toEqual([{ stock: 0, status: 'VENDIDA' }]);
 
   // B's next start shows both; "Não recebi" files a report whose card replaces the actions.
   await reopen(pageB);
@@ -220,4 +233,17 @@ async function topUntil(page: Page, name: string): Promise<void> {
     await expect.poll(() => position(page).textContent()).not.toBe(before);
   }
   throw new Error(`${name} never reached the top of the deck`);
+}
+
+/** The stock and status of a piece of that name in the phone's database. */
+function localPiece(page: Page, name: string) {
+  return page.evaluate(async (n) => {
+    const v = (
+      globalThis as unknown as {
+        __virel: { database(): Promise<{ query(sql: string, p: unknown[]): Promise<unknown[]> }> };
+      }
+    ).__virel;
+    const db = await v.database();
+    return db.query('SELECT stock, status FROM products WHERE name = ?', [n]);
+  }, name);
 }

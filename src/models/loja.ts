@@ -41,7 +41,7 @@ export class Loja {
   /** The store's handle, beginning with "@". */
   readonly instagram: string;
   readonly photo: string;
-  /** Whole reais shown on the card. */
+  /** The highlighted piece's price in reais, centavos included, as every money text shows it. */
   readonly price: number;
   /** The name of the piece the card highlights. */
   readonly highlight: string;

@@ -1,5 +1,6 @@
 import { reais } from '../utils/money.ts';
 import { roundHalfAwayFromZero } from '../utils/num.ts';
+import { storeHandle } from '../utils/store_naming.ts';
 import type { Product } from './product.ts';
 
 export interface MatchItemFields {
@@ -11,11 +12,6 @@ export interface MatchItemFields {
   cat: string;
   zumbits: number;
   tags: readonly string[];
-}
-
-function parteLocal(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
 }
 
 /**
@@ -47,15 +43,12 @@ export class MatchItem {
   }
 
   /**
-   * The card of a piece. In the customer's deck the handle is the store's name when the piece
-   * carries one; in the store owner's deck it is always the part of the store's e-mail before "@".
+   * The card of a piece. Both decks name the store by the one rule: the handle its owner stored
+   * (joined onto the piece), else "@" and the e-mail's local part; never its name with an "@".
    */
-  static fromProduct(p: Product, deck: 'usuario' | 'lojista'): MatchItem {
-    const base =
-      deck === 'usuario' && (p.storeName ?? '') !== '' ? (p.storeName as string) : parteLocal(p.storeEmail);
-    const storeHandle = deck === 'lojista' || !base.startsWith('@') ? `@${base}` : base;
+  static fromProduct(p: Product, _deck: 'usuario' | 'lojista'): MatchItem {
     return new MatchItem({
-      storeHandle,
+      storeHandle: storeHandle(p.storeHandle, p.storeEmail),
       name: p.name,
       priceText: reais(p.price),
       desc: p.desc,

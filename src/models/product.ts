@@ -86,6 +86,7 @@ export interface ProductFields {
   pagoFornecedora?: boolean | null;
   dataPagamento?: number;
   storeName?: string | null;
+  storeHandle?: string | null;
   storeCity?: string | null;
   storeNeighborhood?: string | null;
   storeAddress?: string | null;
@@ -119,6 +120,7 @@ export type ProductCopy = Partial<
     | 'storeLatitude'
     | 'storeLongitude'
     | 'storeName'
+    | 'storeHandle'
     | 'storeNeighborhood'
     | 'tags'
     | 'tipoAquisicao'
@@ -169,6 +171,8 @@ export class Product {
   readonly dataPagamento: number;
   // Display fields of the piece's store, filled by joined rows; no table of pieces stores them.
   readonly storeName: string | null;
+  /** The store's handle by the naming rule (`storeHandle` of utils), where a joined row gave it. */
+  readonly storeHandle: string | null;
   readonly storeCity: string | null;
   readonly storeNeighborhood: string | null;
   readonly storeAddress: string | null;
@@ -214,6 +218,7 @@ export class Product {
     this.pagoFornecedora = f.pagoFornecedora ?? null;
     this.dataPagamento = f.dataPagamento ?? 0;
     this.storeName = f.storeName ?? null;
+    this.storeHandle = f.storeHandle ?? null;
     this.storeCity = f.storeCity ?? null;
     this.storeNeighborhood = f.storeNeighborhood ?? null;
     this.storeAddress = f.storeAddress ?? null;
@@ -263,6 +268,7 @@ export class Product {
       pagoFornecedora: readOptFlag(map, 'pago_fornecedora'),
       dataPagamento: readInt(map, 'data_pagamento'),
       storeName: readOptTextOf(map, ['store_name', 'loja_nome']),
+      storeHandle: readOptTextOf(map, ['store_handle']),
       storeCity: readOptTextOf(map, ['store_city', 'city']),
       storeNeighborhood: readOptTextOf(map, ['store_neighborhood', 'neighborhood', 'bairro']),
       storeAddress: readOptTextOf(map, ['store_address', 'endereco', 'endereco_completo']),
@@ -338,6 +344,7 @@ export class Product {
       storeLatitude: c.storeLatitude ?? this.storeLatitude,
       storeLongitude: c.storeLongitude ?? this.storeLongitude,
       storeName: c.storeName ?? this.storeName,
+      storeHandle: c.storeHandle ?? this.storeHandle,
       storeNeighborhood: c.storeNeighborhood ?? this.storeNeighborhood,
       tags: c.tags ?? this.tags,
       tipoAquisicao: c.tipoAquisicao ?? this.tipoAquisicao,

@@ -33,12 +33,14 @@ describe('MatchItem.fromProduct', () => {
   });
 
   it.each([
-    [{ storeName: 'Brechó da Ana' }, 'usuario', '@Brechó da Ana'],
-    [{ storeName: '@brechodaana' }, 'usuario', '@brechodaana'],
+    // The store's name is never its handle: the stored handle, else the e-mail's local part.
+    [{ storeName: 'Brechó da Ana', storeHandle: '@brecho.ana' }, 'usuario', '@brecho.ana'],
+    [{ storeName: 'Brechó da Ana' }, 'usuario', '@ana.brecho'],
     [{ storeName: '' }, 'usuario', '@ana.brecho'],
     [{ storeEmail: 'semarroba', storeName: null }, 'usuario', '@semarroba'],
+    [{ storeName: 'Brechó da Ana', storeHandle: '@brecho.ana' }, 'lojista', '@brecho.ana'],
     [{ storeName: 'Brechó da Ana' }, 'lojista', '@ana.brecho'],
-    [{ storeEmail: '@x@y.com' }, 'lojista', '@'],
+    [{ storeEmail: '@x@y.com' }, 'lojista', '@@x@y.com'],
   ] as const)('%j in the %s deck is %j', (fields, deck, handle) => {
     expect(MatchItem.fromProduct(peca(fields), deck).storeHandle).toBe(handle);
   });

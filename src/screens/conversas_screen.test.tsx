@@ -70,6 +70,17 @@ describe('conversation list', () => {
     expect(within(cards()[0]).getByText('m11')).toBeTruthy();
   });
 
+  it.each([
+    ['a store with a stored handle is named by it', '@aurora.moda', '@aurora.moda'],
+    ['a store without one by "@" and its local part', '', '@loja'],
+  ])('%s', async (_caso, handle, shown) => {
+    await w.insert('store_profile', { email: LOJA, name: 'Brechó Aurora', handle });
+    await send(LOJA, 'Oi');
+    mount(ANA);
+    await waitFor(() => expect(cards()).toHaveLength(1));
+    expect(cards()[0].getAttribute('aria-label')).toBe(`Conversa com ${shown} sobre Saia`);
+  });
+
   it('a peer without "@" shows as "@" and the whole text', async () => {
     await send('lojasemarroba', 'Oi', { store: 'lojasemarroba' });
     mount(ANA);

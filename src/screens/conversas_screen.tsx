@@ -24,6 +24,9 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
   const [email] = useState(() => (session?.email ?? '').trim());
   const [repo] = useState(() => new StoreRepository());
   const [items, setItems] = useState<readonly ConversationSummary[]>([]);
+  // A peer that is a store is named by its stored handle; a customer by her e-mail.
+  const [handles, setHandles] = useState<ReadonlyMap<string, string>>(new Map());
+  const handleOf = (peer: string) => handles.get(peer.trim().toLowerCase()) ?? peerHandle(peer);
   const [loading, setLoading] = useState(true);
   const shown = useRef(true);
   const width = useScreenWidth();
@@ -34,8 +37,13 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
       return;
     }
     const list = await repo.conversations(email);
+    const lojas = await repo.handlesDasLojas(list.map((c) => c.peerEmail)).catch((e: unknown) => {
+      console.debug(`ConversasScreen: store handles: ${String(e)}`);
+      return new Map<string, string>();
+    });
     if (!shown.current) return;
     setItems(list);
+    setHandles(lojas);
     setLoading(false);
   };
 
@@ -68,7 +76,7 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
   });
 
   const open = async (c: ConversationSummary) => {
-    await showChatThreadSheet('store', peerHandle(c.peerEmail), c.productName, c.peerEmail, email, email);
+    await showChatThreadSheet('store', handleOf(c.peerEmail), c.productName, c.peerEmail, email, email);
     // The thread marked its messages read: the unread pill goes.
     if (shown.current) await read();
   };
@@ -96,7 +104,7 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
         <ul className={css.list} aria-label="Conversas">
           {items.map((c) => (
             <li key={c.conversationId}>
-              <ThreadCard c={c} onTap={() => void open(c)} />
+              <ThreadCard c={c} handle={handleOf(c.peerEmail)} onTap={() => void open(c)} />
             </li>
           ))}
         </ul>
@@ -118,8 +126,7 @@ export function ConversasScreen({ path }: { path: ConversasPath }) {
   );
 }
 
-function ThreadCard({ c, onTap }: { c: ConversationSummary; onTap: () => void }) {
-  const handle = peerHandle(c.peerEmail);
+function ThreadCard({ c, handle, onTap }: { c: ConversationSummary; handle: string; onTap: () => void }) {
   const unread = c.unread >= 1;
   return (
     <GlassCard onTap={onTap} label={`Conversa com ${handle} sobre ${c.productName}`} padding={14}>

@@ -78,6 +78,10 @@ export class StoreRepository {
     return localPart(email);
   }
 
+  /** `handlesDasLojas`: the stores' handles among these e-mails, by the naming rule. */
+  handlesDasLojas(emails: readonly string[]): Promise<Map<string, string>> {
+    return stores.handlesDasLojas(emails);
+  }
   ensureSeed(email: string): Promise<void> {
     return stores.ensureSeed(email);
   }
@@ -207,6 +211,10 @@ export class StoreRepository {
     return products.setTradeOpen(id, flag);
   }
 
+  /** `marcarComoVendida`: one sale at the piece's price, once; false when it was already sold. */
+  marcarComoVendida(id: number): Promise<boolean> {
+    return products.marcarComoVendida(id);
+  }
   setProductStatus(id: number, status: string): Promise<void> {
     return products.setProductStatus(id, status);
   }

@@ -8,6 +8,7 @@ import {
   _pctDigitado,
   AjustesRecebimento,
   avisoCustoParcelamento,
+  DESCONTO_PIX_ALTO,
   subtituloPrazo,
 } from './ajustes_recebimento.tsx';
 
@@ -65,7 +66,7 @@ describe('number texts', () => {
 
   it.each([
     [true, '7,5', 7.5],
-    [true, '150', 100],
+    [true, '150', 150],
     [true, '1.2.3', 0],
     [true, '', 0],
     [true, 'abc', 0],
@@ -131,6 +132,21 @@ describe('panel', () => {
     fireEvent.click(screen.getByRole('switch'));
     expect((screen.getByLabelText('Desconto no Pix (%)') as HTMLInputElement).value).toBe('7,5');
   });
+
+  it.each(['100', '150', '100,0'])(
+    'a discount of %j is refused with a message, no price preview and nothing saved',
+    async (typed) => {
+      const onSave = await abrir(perfil({ pixDescontoPct: 10 }), 100);
+      fireEvent.change(screen.getByLabelText('Desconto no Pix (%)'), { target: { value: typed } });
+      expect(screen.getByRole('alert').textContent).toBe(DESCONTO_PIX_ALTO);
+      expect(screen.queryByText(/no Pix"\.$/)).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: 'Salvar como eu recebo' }));
+      expect(onSave).not.toHaveBeenCalled();
+      fireEvent.change(screen.getByLabelText('Desconto no Pix (%)'), { target: { value: '15' } });
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(salvo(onSave)[0]).toBe(15);
+    },
+  );
 
   it('a stored 0 installments opens at 1; the slider and payout choice are saved', async () => {
     const onSave = await abrir(perfil({ parcelasSemJuros: 0, prazoCartaoDias: 7 }), 100, tabela);

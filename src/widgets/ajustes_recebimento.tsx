@@ -22,14 +22,19 @@ export function _semZeroAtras(x: number): string {
   return String(x);
 }
 
-/** The typed discount: 0 when off or unreadable, at most 100. */
+export const DESCONTO_PIX_ALTO = 'O desconto no Pix precisa ser menor que 100%. Confira o número digitado.';
+
+/**
+ * The typed discount: 0 when off or unreadable. A discount of 100 or more is not clamped: it is
+ * always a typo ("150" for "15"), and the panel refuses to save it rather than give pieces away.
+ */
 export function _pctDigitado(ligado: boolean, texto: string): number {
   if (!ligado) return 0;
   const t = texto.trim().replace(/,/g, '.');
   if (!/^\d+(\.\d+)?$|^\.\d+$/.test(t)) return 0;
   const n = Number(t);
   if (!Number.isFinite(n) || n < 0) return 0;
-  return Math.min(n, 100);
+  return n;
 }
 
 export function _nomePrazo(d: number): string {
@@ -162,6 +167,7 @@ export function AjustesRecebimento({
   }, [provedor]);
 
   const p = _pctDigitado(ligado, pctText);
+  const alto = p >= 100;
   const titulo = (t: string) => (
     <h3 style={{ ...textStyleCss(VirelText.title({ size: 15, color: 'plum' })), margin: '0 0 8px' }}>{t}</h3>
   );
@@ -183,6 +189,8 @@ export function AjustesRecebimento({
             <input
               inputMode="decimal"
               value={pctText}
+              aria-invalid={alto}
+              aria-describedby={alto ? 'desconto-pix-alto' : undefined}
               onChange={(e) => setPctText(e.currentTarget.value.replace(/[^0-9.,]/g, ''))}
               style={{
                 font: 'inherit',
@@ -196,7 +204,17 @@ export function AjustesRecebimento({
             />
           </label>
         ) : null}
-        <CaixaView caixa={previewDesconto(storeProfile, p, samplePrice)} />
+        {alto ? (
+          <p
+            id="desconto-pix-alto"
+            role="alert"
+            style={{ margin: 0, fontSize: 13, fontWeight: 700, color: cssVar('error') }}
+          >
+            {DESCONTO_PIX_ALTO}
+          </p>
+        ) : (
+          <CaixaView caixa={previewDesconto(storeProfile, p, samplePrice)} />
+        )}
       </section>
       <section>
         {titulo('Parcelas sem juros')}
@@ -250,15 +268,16 @@ export function AjustesRecebimento({
       <div style={{ display: 'flex', justifyContent: 'center' }}>
         <VirelButton
           label="Salvar como eu recebo"
-          onPressed={() =>
+          onPressed={() => {
+            if (alto) return;
             onSave(
               storeProfile.copyWith({
                 pixDescontoPct: ligado ? p : 0,
                 parcelasSemJuros: parcelas,
                 prazoCartaoDias: prazo,
               }),
-            )
-          }
+            );
+          }}
         />
       </div>
     </div>

@@ -1,16 +1,17 @@
 import type { PaletteColorName } from '../theme/virel_palette.ts';
-import { relativeAge } from '../utils/order_labels.ts';
+import { personHandle, relativeAge } from '../utils/order_labels.ts';
 
 /** The relative age of an order time, as both roles' order cards show it. */
 export function _relativeDate(ts: number, now: number = Date.now()): string {
   return relativeAge(ts, now);
 }
 
-/** "@" and the e-mail's part before its first "@" (the whole text when there is none before it). */
+/**
+ * "@" and the e-mail's part before its first "@" (the whole text when it has none or begins with
+ * one, so "@loja.com" reads "@@loja.com" here as on the store's screens).
+ */
 export function _handle(email: string): string {
-  const at = email.indexOf('@');
-  const local = at > 0 ? email.slice(0, at) : at === 0 ? email.slice(1) : email;
-  return local === '' ? '@alguém' : `@${local}`;
+  return personHandle(email);
 }
 
 export interface BadgeSpec {

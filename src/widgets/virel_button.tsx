@@ -23,6 +23,8 @@ export interface VirelButtonProps {
   bordered?: boolean | null;
   /** The button's `type` inside a form; "button" unless given. */
   type?: 'button' | 'submit';
+  /** A label too long for the button's width goes onto more lines instead of being cut. */
+  wrapLabel?: boolean;
 }
 
 const PRIMARY_LABEL = '#ffffff';
@@ -39,6 +41,7 @@ export function VirelButton({
   loading = false,
   bordered,
   type = 'button',
+  wrapLabel = false,
 }: VirelButtonProps) {
   const inPopup = useInPopup();
   const enabled = !!onPressed && !loading;
@@ -80,7 +83,7 @@ export function VirelButton({
         style={{ ...textStyleCss(VirelText.button()), color: labelColor }}
       >
         {leading && <span className={css.leading}>{leading}</span>}
-        <span className={css.label}>{label}</span>
+        <span className={[css.label, wrapLabel ? css.wrap : ''].filter(Boolean).join(' ')}>{label}</span>
       </button>
       {reason && <VirelDisabledReason text={reason} />}
     </div>

@@ -32,7 +32,9 @@ import {
   ENTREGA_INVALIDA,
   EXCLUSAO_LOJA_FALHOU,
   EXCLUSAO_LOJA_OK,
+  HANDLE_DA_LOJA_VAZIO,
   linhasDaPolitica,
+  NOME_DA_LOJA_VAZIO,
   proporcaoDaCapa,
 } from './conta_sheets.tsx';
 import {
@@ -298,6 +300,18 @@ describe('the page over the local tables', () => {
       (p) => expect(p.whatsapp).toBeNull(),
     ],
     [
+      'blank store name',
+      { 'Nome da loja': '   ', '@handle': '@nova' },
+      NOME_DA_LOJA_VAZIO,
+      (p) => expect([p.name, p.handle]).toEqual(['loja', '@loja']),
+    ],
+    [
+      'blank handle',
+      { '@handle': ' ', 'Nome da loja': 'Nova' },
+      HANDLE_DA_LOJA_VAZIO,
+      (p) => expect([p.name, p.handle]).toEqual(['loja', '@loja']),
+    ],
+    [
       'unknown area code',
       { 'WhatsApp da loja (opcional)': '20999998888' },
       'DDD 20 não existe. Confira o número.',
@@ -324,8 +338,9 @@ describe('the page over the local tables', () => {
     // A refusal keeps the sheet open with what was typed.
     if (message !== 'Loja atualizada.') {
       expect(sheetOpen('editar-loja')).toBe(true);
-      const [label, value] = Object.entries(typed)[0];
-      expect(field(label).value.replace(/\D/g, '')).toBe(value.replace(/\D/g, ''));
+      const shownAs = (label: string, v: string) => (label.startsWith('WhatsApp') ? v.replace(/\D/g, '') : v);
+      for (const [label, value] of Object.entries(typed))
+        expect(shownAs(label, field(label).value)).toBe(shownAs(label, value));
     }
   });
 

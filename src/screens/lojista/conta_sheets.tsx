@@ -25,6 +25,8 @@ import css from './conta_sheets.module.css';
 
 export const ENTREGA_INVALIDA = 'Valor de entrega inválido.';
 export const LOJA_ATUALIZADA = 'Loja atualizada.';
+export const NOME_DA_LOJA_VAZIO = 'Informe o nome da loja.';
+export const HANDLE_DA_LOJA_VAZIO = 'Informe o @handle da loja.';
 export const EXCLUSAO_LOJA_OK = 'A conta da loja foi excluída permanentemente.';
 export const EXCLUSAO_LOJA_FALHOU =
   'Não foi possível excluir sua conta agora. Verifique sua conexão e tente novamente.';
@@ -143,6 +145,9 @@ export function aplicarEdicao(
   p: StoreProfile,
   e: EdicaoDaLoja,
 ): { profile: StoreProfile } | { erro: string } {
+  // A store without a name or handle drops out of every customer's shop list.
+  if (e.name.trim() === '') return { erro: NOME_DA_LOJA_VAZIO };
+  if (e.handle.trim() === '') return { erro: HANDLE_DA_LOJA_VAZIO };
   const chave = e.pixKey.trim();
   if (chave !== '') {
     const recusa = ChavePix.recusa(chave);

@@ -43,11 +43,11 @@ describe('store owner exchanges', () => {
     ['sent', 'proposta', 'none', [], 'aguardando'],
     ['received', 'aceita', 'none', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
     ['sent', 'aceita', 'none', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
-    ['sent', 'concluida', 'none', ['Avaliar'], 'aguardando'],
+    ['sent', 'concluida', 'none', ['Avaliar'], 'concluída'],
     ['received', 'recusada', 'none', [], 'recusada'],
-    ['received', 'cancelada', 'none', [], 'aguardando'],
+    ['received', 'cancelada', 'none', [], 'cancelada'],
     ['received', 'aceita', 'hers', 'Não recebi a peça', 'aceita'],
-    ['sent', 'concluida', 'both', 'A peça veio diferente do combinado', 'aguardando'],
+    ['sent', 'concluida', 'both', 'A peça veio diferente do combinado', 'concluída'],
   ])('%s, %s, report %s: %j, badge %s', async (side, status, rep, shown, badge) => {
     const received = side === 'received';
     const id = await insertExchange(w, received ? ANA : EU, received ? EU : ANA, status);

@@ -8,6 +8,7 @@ import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { useOptionalSession } from '../../widgets/sheet_context.ts';
+import { useStoreHandles } from '../../widgets/use_store_handles.ts';
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { MatchIcon } from '../usuario/match_icons.tsx';
 import { handleDeEmail, reportsByExchange } from '../usuario/match_rules.ts';
@@ -97,12 +98,17 @@ export function LojistaMatchTrocasScreen({ repository }: LojistaMatchTrocasScree
     void load();
   };
 
+  // The other stores are named by their stored handles.
+  const handles = useStoreHandles(
+    repo,
+    [...(lists?.received ?? []), ...(lists?.sent ?? [])].flatMap((x) => [x.userEmail, x.storeEmail]),
+  );
   const ctx: TrocasContext = {
     repo,
     email,
     userId,
     role: 'lojista',
-    handleOf: handleLojista,
+    handleOf: (e) => handles.get(e.trim().toLowerCase()) ?? handleLojista(e),
     avatarVazio: '?',
     load,
     shown,

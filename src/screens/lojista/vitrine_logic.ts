@@ -33,6 +33,15 @@ export function coresStatus(rotulo: string): { bg: PaletteColorName; fg: Palette
     : { bg: 'ink11', fg: 'mutedText' };
 }
 
+/**
+ * Whether a customer sees the piece, as discovery lists them: on sale (not sold, paused, returned,
+ * removed or a draft), not archived or paused, with a unit left. The owner's "Ver como cliente"
+ * shows only these.
+ */
+export function vistaPelaCliente(p: Product): boolean {
+  return p.isPublicado && !p.arquivada && !p.pausada && p.stock > 0;
+}
+
 /** The pieces that pass the chosen chip and the query, in the loaded order. */
 export function filtrar(pecas: readonly Product[], chip: string, query: string): Product[] {
   const q = query.trim().toLowerCase();

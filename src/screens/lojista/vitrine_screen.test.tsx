@@ -118,6 +118,7 @@ const card = (name: string) =>
   screen.getAllByRole('button', { name }).find((el) => el.closest('[data-grid]'))!;
 const loaded = () => waitFor(() => expect(document.querySelector('[data-kpi="Peças"]')).not.toBeNull());
 const tap = (el: Element) => act(async () => fireEvent.click(el));
+const vendas = () => w.rows('SELECT product, amount, email FROM sales');
 const type = (el: Element, value: string) => act(async () => fireEvent.change(el, { target: { value } }));
 
 async function gestao(name: string) {
@@ -213,6 +214,36 @@ describe('piece actions', () => {
     await waitFor(() => expect(snacks()).toContain(msg));
     await waitFor(() => expect(card('Saia').querySelector('[data-status]')?.textContent).toBe(label));
     await waitFor(() => expect(sheet('gestao')).toBeNull());
+  });
+
+  it('"Marcar como vendida" records one sale at the price and one unit out; a second tap records none', async () => {
+    await piece('Saia', { price: 64.9, stock: 1 });
+    open();
+    await loaded();
+    await tile('Saia', 'Marcar como vendida');
+    await waitFor(() => expect(snacks()).toContain('Saia marcada como vendida'));
+    await waitFor(() => expect(card('Saia').querySelector('[data-status]')?.textContent).toBe('Vendida'));
+    await tile('Saia', 'Marcar como vendida');
+    await waitFor(() => expect(snacks()).toContain('Saia já estava marcada como vendida'));
+    expect(await vendas()).toEqual([{ product: 'Saia', amount: 64.9, email: LOJA }]);
+    expect((await w.rows('SELECT stock, sales FROM products'))[0]).toEqual({ stock: 0, sales: 1 });
+  });
+
+  it('"Ver como cliente" lists only what customers can see', async () => {
+    await piece('Disponível');
+    await piece('Vendida', { status: 'VENDIDA' });
+    await piece('Pausada', { status: 'PAUSADO' });
+    await piece('Devolvida', { status: 'DEVOLVIDA' });
+    await piece('Esgotada', { stock: 0 });
+    await piece('Arquivada', { arquivada: true });
+    open();
+    await loaded();
+    expect(document.querySelectorAll('[data-grid] [role="button"]')).toHaveLength(6);
+    await tap(screen.getByRole('button', { name: 'Ver como cliente' }));
+    const nomes = [...document.querySelectorAll('[data-grid] [role="button"]')].map((b) =>
+      b.getAttribute('aria-label'),
+    );
+    expect(nomes).toEqual(['Disponível']);
   });
 
   it.each<[string, string[]]>([

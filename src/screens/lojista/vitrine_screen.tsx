@@ -48,6 +48,7 @@ import {
   filtrar,
   notaDaLoja,
   rotuloStatus,
+  vistaPelaCliente,
 } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
 import { abrirGestao, abrirPrevia, abrirPublicar, type VitrineCtx } from './vitrine_sheets.tsx';
@@ -262,7 +263,7 @@ function Vitrine({
   const cliente = modo === 1;
   // The customer view never shows archived pieces; otherwise it holds what the owner's view does.
   const pecas = useMemo(
-    () => (cliente ? data.pecas.filter((p) => !p.arquivada) : data.pecas),
+    () => (cliente ? data.pecas.filter(vistaPelaCliente) : data.pecas),
     [data.pecas, cliente],
   );
   const chips = useMemo(() => categorias(pecas), [pecas]);
@@ -454,16 +455,22 @@ const Cartao = memo(function Cartao({
         ) : (
           <Icon name="shoppingBag" size={32} color={cssVar('mutedText')} />
         )}
-        {!cliente && (
-          <span className={css.statusAt} data-status={rotulo}>
-            <StatusChip text={rotulo} background={cssVar(cores.bg)} foreground={cssVar(cores.fg)} />
-          </span>
-        )}
-        {peca.boosted && (
-          <span className={css.badge} data-destaque="">
-            <VitrineIcon name="bolt" size={13} color="#fff" />
-            Destaque
-          </span>
+        {(!cliente || peca.boosted) && (
+          // One row for the status chip (left) and the badge (right): on a narrow card the badge
+          // goes below the chip instead of covering it.
+          <div className={css.cardTags}>
+            {!cliente && (
+              <span className={css.statusAt} data-status={rotulo}>
+                <StatusChip text={rotulo} background={cssVar(cores.bg)} foreground={cssVar(cores.fg)} />
+              </span>
+            )}
+            {peca.boosted && (
+              <span className={css.badge} data-destaque="">
+                <VitrineIcon name="bolt" size={13} color="#fff" />
+                Destaque
+              </span>
+            )}
+          </div>
         )}
       </div>
       <div className={css.cardText}>

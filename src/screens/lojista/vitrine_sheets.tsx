@@ -289,14 +289,21 @@ export async function abrirGestao(ctx: VitrineCtx, peca: Product): Promise<void>
   if (acao === 'edit') return abrirEditar(ctx, peca);
   if (acao === 'delete') return confirmarExclusao(ctx, peca);
   const n = peca.name;
-  const passos: Record<Exclude<Acao, 'edit' | 'delete'>, [() => Promise<void>, string]> = {
-    boost: [() => ctx.repo.setBoosted(peca.id, true), `${n} impulsionada — no topo da vitrine`],
-    unboost: [() => ctx.repo.setBoosted(peca.id, false), `Impulsionamento de ${n} removido`],
-    resume: [() => ctx.repo.setProductStatus(peca.id, 'EM_ESTOQUE'), `${n} reativada e publicada`],
-    pause: [() => ctx.repo.setProductStatus(peca.id, 'PAUSADO'), `${n} pausada`],
-    sold: [() => ctx.repo.setProductStatus(peca.id, 'VENDIDA'), `${n} marcada como vendida`],
-    archive: [() => ctx.repo.setArquivada(peca.id, true), `${n} arquivada`],
-    unarchive: [() => ctx.repo.setArquivada(peca.id, false), `${n} de volta à vitrine`],
+  let mensagemVenda = `${n} marcada como vendida`;
+  const passos: Record<Exclude<Acao, 'edit' | 'delete'>, [() => Promise<void>, () => string]> = {
+    boost: [() => ctx.repo.setBoosted(peca.id, true), () => `${n} impulsionada — no topo da vitrine`],
+    unboost: [() => ctx.repo.setBoosted(peca.id, false), () => `Impulsionamento de ${n} removido`],
+    resume: [() => ctx.repo.setProductStatus(peca.id, 'EM_ESTOQUE'), () => `${n} reativada e publicada`],
+    pause: [() => ctx.repo.setProductStatus(peca.id, 'PAUSADO'), () => `${n} pausada`],
+    sold: [
+      async () => {
+        if (!(await ctx.repo.marcarComoVendida(peca.id)))
+          mensagemVenda = `${n} já estava marcada como vendida`;
+      },
+      () => mensagemVenda,
+    ],
+    archive: [() => ctx.repo.setArquivada(peca.id, true), () => `${n} arquivada`],
+    unarchive: [() => ctx.repo.setArquivada(peca.id, false), () => `${n} de volta à vitrine`],
   };
   const [chamada, mensagem] = passos[acao];
   try {
@@ -306,7 +313,7 @@ export async function abrirGestao(ctx: VitrineCtx, peca: Product): Promise<void>
     return;
   }
   if (!ctx.vivo()) return;
-  showSnackBar(mensagem, { durationMs: SNACK_MS });
+  showSnackBar(mensagem(), { durationMs: SNACK_MS });
   await ctx.recarregar();
 }
 

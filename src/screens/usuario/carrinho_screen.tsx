@@ -230,6 +230,7 @@ function StoreCard({
           label={`Fechar Pedido neste Brechó (${linhas.length} peças)`}
           icon="check"
           expand
+          wrapLabel
           onPressed={onCheckout}
         />
       </div>

@@ -711,7 +711,8 @@ function BottomBar({ state, flows }: { state: CheckoutState; flows: CheckoutFlow
   const pix = state.paymentMethod === PaymentMethod.pix;
   const total = state.calcularTotal();
   return (
-    <div className={css.bottomBar}>
+    // Marked as the page's bottom bar so a snack bar floats above the pay button.
+    <div className={css.bottomBar} data-virel-bottom-bar="">
       <div className={css.totalRow}>
         <span>Total a pagar</span>
         <span style={{ color: cssVar('price') }} data-testid="total">

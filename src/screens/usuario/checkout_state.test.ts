@@ -218,3 +218,15 @@ describe('buyer and target', () => {
     expect(estado().validarCpf(cpf)).toBe(ok);
   });
 });
+
+describe('the store named on the checkout', () => {
+  it.each<[string, string | undefined, string, string]>([
+    ['the name the opener gave', 'Brechó Aurora Centro', 'Outro nome', 'Brechó Aurora Centro'],
+    ['the stored name, from the bag', undefined, 'Brechó Aurora', 'Brechó Aurora'],
+    ['the e-mail local part, never the e-mail', undefined, '  ', 'loja'],
+  ])('%s', async (_caso, dado, guardado, nome) => {
+    const s = estado(new StoreProfile({ name: guardado }), dado === undefined ? {} : { storeName: dado });
+    await s.carregarPerfilELoja();
+    expect(s.storeName).toBe(nome);
+  });
+});

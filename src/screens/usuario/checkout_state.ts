@@ -19,6 +19,7 @@ import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { centavos, deCentavos } from '../../utils/centavos.ts';
 import { cpfValido } from '../../utils/cpf.ts';
+import { storeName } from '../../utils/store_naming.ts';
 
 export const CheckoutStep = { review: 'review', pixPayment: 'pixPayment', receipt: 'receipt' } as const;
 export type CheckoutStep = (typeof CheckoutStep)[keyof typeof CheckoutStep];
@@ -211,8 +212,11 @@ export class CheckoutState extends ChangeNotifier {
     return this.inputs.repository ?? this.newRepository();
   }
 
+  /** The name the opener gave, else the store's by the naming rule (never its raw e-mail). */
   get storeName(): string {
-    return this.inputs.storeName ?? this.inputs.product.storeEmail;
+    const dado = (this.inputs.storeName ?? '').trim();
+    if (dado !== '') return dado;
+    return storeName(this.storeProfile?.name, this.inputs.product.storeEmail);
   }
 
   get isSelfPurchase(): boolean {

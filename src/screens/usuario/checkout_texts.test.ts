@@ -131,7 +131,7 @@ describe('order cards', () => {
 
   it.each([
     ['loja@aurora.com.br', '@loja'],
-    ['@aurora.com.br', '@aurora.com.br'],
+    ['@aurora.com.br', '@@aurora.com.br'],
     ['semarroba', '@semarroba'],
     ['', '@alguém'],
   ])('handle of %j is %j', (e, h) => expect(_handle(e)).toBe(h));

@@ -45,7 +45,12 @@ export async function confirmarExclusaoConta(
         <button type="button" className={css.acao} onClick={() => close(false)}>
           Cancelar
         </button>
-        <button type="button" className={[css.acao, css.erro].join(' ')} onClick={() => close(true)}>
+        <button
+          type="button"
+          className={[css.acao, css.erro].join(' ')}
+          style={{ color: cssVar('error') }}
+          onClick={() => close(true)}
+        >
           {textos.confirmar}
         </button>
       </>

@@ -131,12 +131,13 @@ describe('exchange cards', () => {
   });
 
   it.each([
-    ['proposta', 'aguardando', 'Enviada'],
-    ['aceita', 'aceita', 'Aceita'],
-    ['recusada', 'recusada', 'Recusada'],
-    ['concluida', 'aguardando', 'Enviada'],
-  ])('status %s reads %s on the card and %s in the sent sheet', (status, card, sent) => {
-    expect(pilulaStatusTroca(status)).toBe(card);
+    ['proposta', 'aguardando', 'aguardando', 'Enviada'],
+    ['aceita', 'aceita', 'aceita', 'Aceita'],
+    ['recusada', 'recusada', 'recusada', 'Recusada'],
+    ['concluida', 'concluída', 'aceita', 'Enviada'],
+    ['cancelada', 'cancelada', 'recusada', 'Enviada'],
+  ])('status %s reads %s (tone %s) on the card and %s in the sent sheet', (status, card, tom, sent) => {
+    expect(pilulaStatusTroca(status)).toEqual({ texto: card, tom });
     expect(pilulaPropostaEnviada(status)).toBe(sent);
   });
 });

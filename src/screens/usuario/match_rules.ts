@@ -97,9 +97,26 @@ export function letraAvatar(handle: string, vazio = 'A'): string {
   return (Array.from(rest)[0] ?? vazio).toUpperCase();
 }
 
-/** The exchange card's status pill. */
-export function pilulaStatusTroca(status: string): 'aceita' | 'recusada' | 'aguardando' {
-  return status === 'aceita' || status === 'recusada' ? status : 'aguardando';
+export interface PilulaTroca {
+  texto: 'aguardando' | 'aceita' | 'recusada' | 'concluída' | 'cancelada';
+  /** The colour pair: amber while waiting, green once accepted or done, red once refused. */
+  tom: 'aguardando' | 'aceita' | 'recusada';
+}
+
+/** The exchange card's status pill: the exchange's own status, "aguardando" while proposed. */
+export function pilulaStatusTroca(status: string): PilulaTroca {
+  switch (status) {
+    case 'aceita':
+      return { texto: 'aceita', tom: 'aceita' };
+    case 'concluida':
+      return { texto: 'concluída', tom: 'aceita' };
+    case 'recusada':
+      return { texto: 'recusada', tom: 'recusada' };
+    case 'cancelada':
+      return { texto: 'cancelada', tom: 'recusada' };
+    default:
+      return { texto: 'aguardando', tom: 'aguardando' };
+  }
 }
 
 /** The sent-proposals sheet's status pill. */

@@ -27,6 +27,7 @@ import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { ScreenHeader } from '../../widgets/screen_header.tsx';
 import { useOptionalSession } from '../../widgets/sheet_context.ts';
+import { useStoreHandles } from '../../widgets/use_store_handles.ts';
 import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
@@ -68,7 +69,8 @@ export function Badge({ label, color }: { label: string; color: PaletteColorName
 }
 
 export interface MeusPedidosDeps {
-  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy' | 'reportsAgainst'>;
+  repo?: Pick<StoreRepository, 'myOrders' | 'reportsBy' | 'reportsAgainst'> &
+    Partial<Pick<StoreRepository, 'handlesDasLojas'>>;
   fetchRemoteOrders?: (email: string) => Promise<unknown>;
 }
 
@@ -142,11 +144,17 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
   useSyncedReload(['orders', 'reports'], () => void read());
 
+  const handles = useStoreHandles(
+    repo,
+    orders.map((o) => o.storeEmail),
+  );
+  const handleDaLoja = (o: Order) => handles.get(o.storeEmail.trim().toLowerCase()) ?? _handle(o.storeEmail);
+
   const report = async (o: Order) => {
     const ok = await showReportSheet({
       productName: o.productName,
       reportedEmail: o.storeEmail,
-      reportedHandle: _handle(o.storeEmail),
+      reportedHandle: handleDaLoja(o),
       reporterEmail: email,
       reporterId: userId,
       sourceId: o.id,
@@ -156,7 +164,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
   };
 
   const rate = async (o: Order) => {
-    const ok = await showReviewSheet(email, 'usuario', 'store', o.storeEmail, _handle(o.storeEmail), {
+    const ok = await showReviewSheet(email, 'usuario', 'store', o.storeEmail, handleDaLoja(o), {
       authorId: userId,
       sourceKind: 'order',
       sourceId: o.id,
@@ -211,6 +219,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
             <OrderCard
               key={o.id}
               order={o}
+              handle={handleDaLoja(o)}
               report={reports.get(o.id) ?? null}
               email={email}
               onChanged={read}
@@ -249,6 +258,7 @@ export function MeusPedidosScreen({ deps = {} }: { deps?: MeusPedidosDeps }) {
 
 function OrderCard({
   order: o,
+  handle,
   report,
   email,
   onChanged,
@@ -257,6 +267,8 @@ function OrderCard({
   onChat,
 }: {
   order: Order;
+  /** The store's handle by the naming rule. */
+  handle: string;
   report: Report | null;
   email: string;
   onChanged: () => Promise<void>;
@@ -292,7 +304,9 @@ function OrderCard({
             >
               {o.productName}
             </strong>
-            <span style={{ fontSize: 13, color: cssVar('subtitle') }}>{_handle(o.storeEmail)}</span>
+            <span style={{ fontSize: 13, color: cssVar('subtitle') }} data-handle="">
+              {handle}
+            </span>
             <strong style={{ color: cssVar('price') }}>{soma > 0 ? reais(soma) : 'Doação'}</strong>
           </div>
         </div>

@@ -277,8 +277,8 @@ export function TradeCard({
           <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 15, color: 'ink' }))}>
             {handle}
           </span>
-          <span className={css.statusPill} data-tone={pill}>
-            {pill}
+          <span className={css.statusPill} data-tone={pill.tom}>
+            {pill.texto}
           </span>
         </div>
         <div className={css.tiles}>

@@ -41,7 +41,7 @@ describe('exchanges page', () => {
     [1, ANA, BIA, 'proposta', [], 'aguardando'],
     [0, BIA, ANA, 'aceita', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
     [1, ANA, BIA, 'aceita', ['Combinar', 'Recebi a peça', 'Não recebi'], 'aceita'],
-    [1, ANA, BIA, 'concluida', ['Avaliar'], 'aguardando'],
+    [1, ANA, BIA, 'concluida', ['Avaliar'], 'concluída'],
     [0, BIA, ANA, 'recusada', [], 'recusada'],
   ])('tab %d, %s to %s, %s: buttons %j, pill %s', async (tab, from, to, status, buttons, pill) => {
     await insertExchange(w, from, to, status);
@@ -51,6 +51,14 @@ describe('exchanges page', () => {
     expect(names(c)).toEqual(buttons);
     expect(within(c).getByText(pill)).toBeTruthy();
     if (status === 'recusada') expect(within(c).getByText('Troca recusada')).toBeTruthy();
+  });
+
+  it('a store on the other side is named by the handle it stored', async () => {
+    await w.insert('store_profile', { email: BIA, name: 'Brechó da Bia', handle: '@bia.brecho' });
+    await insertExchange(w, ANA, BIA, 'proposta');
+    mount();
+    fireEvent.click(await screen.findByRole('tab', { name: 'Enviadas' }));
+    expect(await screen.findByRole('region', { name: 'Troca Saia com @bia.brecho' })).toBeTruthy();
   });
 
   it('a report against her about an exchange she also reported wins; a proposal keeps its buttons', async () => {

@@ -8,6 +8,7 @@ import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { useOptionalSession } from '../../widgets/sheet_context.ts';
 import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
+import { useStoreHandles } from '../../widgets/use_store_handles.ts';
 import { handleDeEmail, reportsByExchange } from './match_rules.ts';
 import {
   Notice,
@@ -80,7 +81,13 @@ export function UsuarioMatchTrocasScreen({ repository }: UsuarioMatchTrocasScree
     load().catch((e: unknown) => console.debug('UsuarioMatchTrocasScreen: reload failed', e));
   });
 
-  const ctx: TrocasContext = { repo, email, userId, role: 'usuario', handleOf: handleDeEmail, load, shown };
+  // The stores among the other parties are named by their stored handles.
+  const handles = useStoreHandles(
+    repo,
+    [...lists.received, ...lists.sent].flatMap((x) => [x.userEmail, x.storeEmail]),
+  );
+  const handleOf = (e: string) => handles.get(e.trim().toLowerCase()) ?? handleDeEmail(e);
+  const ctx: TrocasContext = { repo, email, userId, role: 'usuario', handleOf, load, shown };
   const card = (x: Exchange, received: boolean) => (
     <TrocaCard
       key={x.id}

@@ -102,7 +102,8 @@ describe('storefront cards', () => {
       city: 'Itaúna',
       neighborhood: 'Centro',
       categories: ['Vintage', 'Casual'],
-      instagram: '@brechódaana',
+      // No handle stored: "@" and the e-mail's local part, not one made from the name.
+      instagram: '@ana',
       hasLocation: true,
       latitude: -20.0753,
       longitude: -44.5761,
@@ -130,7 +131,8 @@ describe('storefront cards', () => {
       neighborhood: null,
       bairro: 'Savassi',
       categories: ' Festa , ,Jeans ',
-      instagram: ' @ana.brecho ',
+      handle: ' @ana.brecho ',
+      instagram: '@outra.coisa',
     });
     await peca(LOJA, { name: 'Velha', created_at: 1, desc: 'x' });
     await peca(LOJA, { name: 'Arquivada', created_at: 9, arquivada: 1 });
@@ -146,7 +148,7 @@ describe('storefront cards', () => {
     expect(card).toMatchObject({
       highlight: 'Nova',
       cat: 'vestidos',
-      price: 149,
+      price: 149.99,
       photo: '/p.jpg',
       // An empty description of the piece wins over the bio, and the card says the stand-in.
       bio: 'Brechó com curadoria especial.',
@@ -234,7 +236,7 @@ describe('findLojaByEmail and whatsappDaLoja', () => {
     const before = settings.demoDomain;
     (settings as { demoDomain: string }).demoDomain = 'demo.example';
     try {
-      await loja(LOJA, { instagram: '@Ana.Brecho' });
+      await loja(LOJA, { handle: '@Ana.Brecho' });
       expect((await repo.findLojaByEmail('ana.brecho@demo.example'))!.email).toBe(LOJA);
     } finally {
       (settings as { demoDomain: string }).demoDomain = before;

@@ -3,6 +3,7 @@ import { StoreProfile } from '../../models/store_profile.ts';
 import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
 import { settings } from '../../settings.ts';
 import { truncToInt } from '../../utils/num.ts';
+import { storeHandle } from '../../utils/store_naming.ts';
 import { normalizarWhatsapp } from '../../utils/whatsapp.ts';
 import { LocationService } from '../location_service.ts';
 import { guardarLojas, lojasEmCache } from './catalog_cache.ts';
@@ -95,13 +96,13 @@ export function cartaoDaLoja(
   const bio =
     (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
     'Brechó com curadoria especial.';
-  const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+  const price = piece && piece.price !== null ? num(piece.price) : 120;
   const bannerPath = texto(row.banner_path).trim();
   const avatarPath = texto(row.avatar_path).trim();
   const piecePhoto = piece ? texto(piece.photo) : '';
   const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
-  const instagramText = texto(row.instagram).trim();
-  const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
+  // Named by the handle rule every screen uses, so the card and the sheet agree with orders and chats.
+  const instagram = storeHandle(texto(row.handle), email);
 
   return new Loja({
     email,

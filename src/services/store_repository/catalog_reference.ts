@@ -1,6 +1,6 @@
 import { Loja } from '../../models/loja.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
-import { truncToInt } from '../../utils/num.ts';
+import { storeHandle } from '../../utils/store_naming.ts';
 import type { LocationService } from '../location_service.ts';
 import { real, texto } from './catalog.ts';
 import { num } from './context.ts';
@@ -51,13 +51,13 @@ export async function cartoesLojaPorLoja(db: SqliteDatabase, location: LocationS
     const bio =
       (piece && piece.desc !== null ? texto(piece.desc) : texto(row.bio).trim()) ||
       'Brechó com curadoria especial.';
-    const price = piece && piece.price !== null ? truncToInt(num(piece.price)) : 120;
+    const price = piece && piece.price !== null ? num(piece.price) : 120;
     const bannerPath = texto(row.banner_path).trim();
     const avatarPath = texto(row.avatar_path).trim();
     const piecePhoto = piece ? texto(piece.photo) : '';
     const photo = piecePhoto !== '' ? piecePhoto : bannerPath !== '' ? bannerPath : avatarPath;
-    const instagramText = texto(row.instagram).trim();
-    const instagram = instagramText !== '' ? instagramText : `@${name.replace(/\s/g, '').toLowerCase()}`;
+    // Named by the handle rule every screen uses, so the card and the sheet agree with orders and chats.
+    const instagram = storeHandle(texto(row.handle), email);
     const names = await db.query('SELECT name FROM products WHERE store_email = ? AND arquivada = 0', [
       email,
     ]);

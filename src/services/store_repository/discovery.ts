@@ -1,6 +1,7 @@
 import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
 import { WriteStampedCache } from '../../platform/sqlite/write_watch.ts';
+import { storeHandle, storeName } from '../../utils/store_naming.ts';
 import { type GeoPoint, LocationService } from '../location_service.ts';
 import { repoDb, startPush, sync } from './context.ts';
 
@@ -36,11 +37,12 @@ interface Feed {
 }
 
 /**
- * The last copy made of each reused piece with its seven display values: the copy is a function
+ * The last copy made of each reused piece with its eight display values: the copy is a function
  * of the piece and those values alone, so when they come out the same it is the same record.
  */
 interface Copia {
   storeName: string;
+  storeHandle: string;
   storeCity: string;
   storeNeighborhood: string;
   storeAddress: string;
@@ -54,6 +56,7 @@ function comDadosDaLoja(feed: Feed, i: number, v: Omit<Copia, 'copia'>): Product
   if (
     c &&
     c.storeName === v.storeName &&
+    c.storeHandle === v.storeHandle &&
     c.storeCity === v.storeCity &&
     c.storeNeighborhood === v.storeNeighborhood &&
     c.storeAddress === v.storeAddress &&
@@ -69,11 +72,6 @@ function comDadosDaLoja(feed: Feed, i: number, v: Omit<Copia, 'copia'>): Product
 }
 
 const trimmed = (v: SqlValue | undefined): string => (typeof v === 'string' ? v.trim() : '');
-
-function localPartOf(email: string): string {
-  const at = email.indexOf('@');
-  return at < 0 ? email : email.slice(0, at);
-}
 
 /**
  * Every visible piece of every store with its store's display data and, when the customer's
@@ -110,7 +108,7 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
   for (let i = 0; i < keys.length; i += MAX_BOUND) {
     const part = keys.slice(i, i + MAX_BOUND);
     const rows = await db.query(
-      `SELECT email, name, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${part.map(() => '?').join(', ')})`,
+      `SELECT email, name, handle, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${part.map(() => '?').join(', ')})`,
       part,
     );
     for (const r of rows) {
@@ -155,7 +153,8 @@ export async function discoverProducts(opts: DiscoverOptions = {}): Promise<Prod
     if (filtraRaio && distanceKm !== null && distanceKm > (max as number)) continue;
     out.push(
       comDadosDaLoja(feed, i, {
-        storeName: name !== '' ? name : localPartOf(p.storeEmail),
+        storeName: storeName(name, p.storeEmail),
+        storeHandle: storeHandle(trimmed(s?.handle), p.storeEmail),
         storeCity: trimmed(s?.city),
         storeNeighborhood:
           s?.bairro === null || s?.bairro === undefined ? trimmed(s?.neighborhood) : trimmed(s.bairro),

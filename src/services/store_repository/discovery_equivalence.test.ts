@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
+import { storeHandle, storeName } from '../../utils/store_naming.ts';
 import { type GeoPoint, LocationService, GeoPoint as Point } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import type { DiscoverOptions } from './discovery.ts';
@@ -35,7 +36,7 @@ async function feedDeReferencia(w: RepoWorld, opts: DiscoverOptions): Promise<Pr
   const stores = new Map<string, Row>();
   if (keys.length > 0) {
     const rows = await w.db.query(
-      `SELECT email, name, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${keys.map(() => '?').join(', ')})`,
+      `SELECT email, name, handle, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${keys.map(() => '?').join(', ')})`,
       keys,
     );
     for (const r of rows) if (trimmed(r.email) !== '') stores.set(trimmed(r.email).toLowerCase(), r);
@@ -62,10 +63,10 @@ async function feedDeReferencia(w: RepoWorld, opts: DiscoverOptions): Promise<Pr
       );
     }
     if (typeof max === 'number' && max > 0 && max < 50 && distanceKm !== null && distanceKm > max) continue;
-    const at = p.storeEmail.indexOf('@');
     out.push(
       p.copyWith({
-        storeName: name !== '' ? name : at < 0 ? p.storeEmail : p.storeEmail.slice(0, at),
+        storeName: storeName(name, p.storeEmail),
+        storeHandle: storeHandle(trimmed(s?.handle), p.storeEmail),
         storeCity: trimmed(s?.city),
         storeNeighborhood:
           s?.bairro === null || s?.bairro === undefined ? trimmed(s?.neighborhood) : trimmed(s.bairro),

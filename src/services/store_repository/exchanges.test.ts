@@ -136,3 +136,47 @@ describe('exchange status moves', () => {
     expect(await repo.confirmExchangeReceipt(9)).toBe(false);
   });
 });
+
+describe('a concluded exchange and the store piece', () => {
+  const peca = (store: string, name: string, stock: number) =>
+    w.insert('products', {
+      store_email: store,
+      name,
+      price: 80,
+      stock,
+      status: 'EM_ESTOQUE',
+      sales: 3,
+      client_uid: `${store}-${name}-${stock}`,
+      created_at: 1,
+    });
+  const pieces = () => w.rows('SELECT store_email, stock, status, sales FROM products ORDER BY id');
+
+  it.each([
+    ['the last unit: off sale', 1, [0, 'VENDIDA']],
+    ['one of two: one left on sale', 2, [1, 'EM_ESTOQUE']],
+  ] as const)('%s, once however often received; other stores untouched', async (_caso, stock, after) => {
+    await peca('outra@virel.test', 'Jaqueta', 1);
+    await peca(LOJA, 'Jaqueta', stock);
+    const id = await propor();
+    await repo.updateExchangeStatus(id, 'aceita');
+    expect(await repo.confirmExchangeReceipt(id)).toBe(true);
+    expect(await repo.confirmExchangeReceipt(id)).toBe(false);
+    await w.settle();
+    expect(await pieces()).toEqual([
+      { store_email: 'outra@virel.test', stock: 1, status: 'EM_ESTOQUE', sales: 3 },
+      // A trade is no sale: the sales count stays.
+      { store_email: LOJA, stock: after[0], status: after[1], sales: 3 },
+    ]);
+    // The backend takes its own unit from the exchange: this copy is not pushed.
+    expect(w.sync.of('syncProduct')).toEqual([]);
+    expect(w.sync.of('syncStockMove')).toEqual([]);
+  });
+
+  it('a refused exchange leaves the piece on sale', async () => {
+    await peca(LOJA, 'Jaqueta', 1);
+    const id = await propor();
+    await repo.updateExchangeStatus(id, 'recusada');
+    expect(await repo.confirmExchangeReceipt(id)).toBe(false);
+    expect(await pieces()).toEqual([{ store_email: LOJA, stock: 1, status: 'EM_ESTOQUE', sales: 3 }]);
+  });
+});

@@ -258,6 +258,30 @@ describe('flags, status and counters', () => {
     expect(w.sync.of('syncProduct')).toEqual([]);
   });
 
+  it.each([
+    ['the last unit', 1, 0, [['p-v', -1]]],
+    ['one of two', 2, 1, [['p-v', -1]]],
+    ['no stock left', 0, 0, []],
+  ] as const)(
+    'marcarComoVendida of %s: one sale at the price, once; the unit out as a keyed move',
+    async (_c, stock, left, moves) => {
+      const id = await repo.addProduct(novaPeca(LOJA, { clientUid: 'p-v', price: 89.9, stock }));
+      await w.settle();
+      w.sync.calls.length = 0;
+      expect(await repo.marcarComoVendida(id)).toBe(true);
+      expect(await repo.marcarComoVendida(id)).toBe(false);
+      await w.settle();
+      expect(await w.rows('SELECT product_id, email, amount, returned FROM sales')).toEqual([
+        { product_id: id, email: LOJA, amount: 89.9, returned: 0 },
+      ]);
+      expect(await w.rows('SELECT stock, status, sales FROM products WHERE id = ?', [id])).toEqual([
+        { stock: left, status: 'VENDIDA', sales: 1 },
+      ]);
+      expect(w.sync.of('syncStockMove').map((m) => [m.productUid, m.delta])).toEqual(moves);
+      expect(pushed().map((p) => p.status)).toEqual(['VENDIDA']);
+    },
+  );
+
   it('setStock refuses, writing nothing, when the stock moved since the sheet read it', async () => {
     const id = await repo.addProduct(novaPeca(LOJA, { stock: 1 }));
     await w.settle();

@@ -241,6 +241,49 @@ export async function setProductStatus(id: number, status: string): Promise<void
   await reenviarPeca(id);
 }
 
+/**
+ * The owner marks the piece sold: one sale at its price, one unit out of stock (as a keyed move,
+ * like any change of hers), and the piece off the showcase. A piece already sold records nothing,
+ * so a second tap never counts the sale twice. True when the sale was recorded.
+ */
+export async function marcarComoVendida(id: number): Promise<boolean> {
+  const db = await repoDb();
+  const t = now();
+  const feito = await db.transaction('exclusive', async (tx) => {
+    const [row] = await tx.query(
+      'SELECT name, price, stock, status, store_email, store_id, client_uid FROM products WHERE id = ? LIMIT 1',
+      [id],
+    );
+    if (!row || StatusPeca.normalizar(row.status === null ? null : text(row.status)) === StatusPeca.VENDIDA)
+      return null;
+    await insertMap(tx, 'sales', {
+      product_id: id,
+      store_id: row.store_id === null ? null : text(row.store_id),
+      email: text(row.store_email),
+      product: text(row.name),
+      amount: num(row.price),
+      ts: t,
+      returned: 0,
+      frete: 0,
+    });
+    const antes = row.stock === null ? 1 : truncToInt(num(row.stock));
+    const depois = Math.max(0, antes - 1);
+    const uid = text(row.client_uid);
+    const key = depois === antes ? null : await marcarMovimentoEstoque(tx, uid, depois - antes);
+    await marcarAEnviar(tx, 'product', id, { cols: ['status', 'sales', 'data_venda'] });
+    await tx.execute(
+      'UPDATE products SET status = ?, stock = ?, sales = MAX(0, COALESCE(sales, 0) + 1), data_venda = ?, updated_at = ? WHERE id = ?',
+      [StatusPeca.VENDIDA, depois, t, t, id],
+    );
+    return { move: key === null ? null : { key, uid, delta: depois - antes } };
+  });
+  if (!feito) return false;
+  invalidarCacheLojas();
+  if (feito.move) startPush(sync().syncStockMove(feito.move.key, feito.move.uid, feito.move.delta));
+  await reenviarPeca(id);
+  return true;
+}
+
 export async function productStats(id: number): Promise<ProductCounters> {
   const db = await repoDb();
   const [row] = await db.query('SELECT views, saves, sales, tryons FROM products WHERE id = ? LIMIT 1', [id]);

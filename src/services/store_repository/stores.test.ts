@@ -104,3 +104,27 @@ describe('ensureSeed', () => {
     expect(await w.rows('SELECT email FROM store_settings')).toEqual([{ email: 'cris@loja.com' }]);
   });
 });
+
+describe('handlesDasLojas', () => {
+  it('names each store by its stored handle, else @ and its local part; people have no entry', async () => {
+    await w.insert('store_profile', {
+      email: 'Aurora@Loja.com',
+      name: 'Brechó Aurora',
+      handle: '@aurora.moda',
+    });
+    await w.insert('store_profile', { email: 'sem@loja.com', name: 'Sem Handle', handle: '  ' });
+    await w.insert('store_profile', { email: '@loja.com', name: 'Arroba', handle: null });
+    const m = await repo.handlesDasLojas([
+      ' aurora@loja.com',
+      'sem@loja.com',
+      '@loja.com',
+      'ana@cliente.com',
+      '',
+    ]);
+    expect(Object.fromEntries(m)).toEqual({
+      'aurora@loja.com': '@aurora.moda',
+      'sem@loja.com': '@sem',
+      '@loja.com': '@@loja.com',
+    });
+  });
+});

@@ -1,4 +1,5 @@
 import type { SqlExecutor } from '../../platform/sqlite/types.ts';
+import { storeHandle } from '../../utils/store_naming.ts';
 import { generateUuid } from '../uuid.ts';
 import { insertMap, localPart, now, repoDb } from './context.ts';
 
@@ -56,4 +57,29 @@ export async function ensureSeed(email: string): Promise<void> {
   }
   await insertMap(db, 'store_policy', { email, text: POLITICA_PADRAO }, 'replace');
   await insertMap(db, 'store_privacy', { email, profile_visible: 1, dms: 1, share_data: 0 }, 'replace');
+}
+
+/**
+ * The handles of the stores among these e-mails, by the naming rule, keyed by the e-mail trimmed
+ * and lower-cased. An e-mail with no store row here (a customer) has no entry: the caller names it
+ * as a person.
+ */
+export async function handlesDasLojas(emails: readonly string[]): Promise<Map<string, string>> {
+  const keys = [...new Set(emails.map((e) => e.trim().toLowerCase()).filter((e) => e !== ''))];
+  const out = new Map<string, string>();
+  if (keys.length === 0) return out;
+  const db = await repoDb();
+  // Bound in slices: SQLite takes at most 32,766 parameters in one statement.
+  for (let i = 0; i < keys.length; i += 500) {
+    const part = keys.slice(i, i + 500);
+    const rows = await db.query(
+      `SELECT email, handle FROM store_profile WHERE LOWER(TRIM(email)) IN (${part.map(() => '?').join(', ')})`,
+      part,
+    );
+    for (const r of rows) {
+      const email = String(r.email ?? '');
+      out.set(email.trim().toLowerCase(), storeHandle(r.handle === null ? null : String(r.handle), email));
+    }
+  }
+  return out;
 }

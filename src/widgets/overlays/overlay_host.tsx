@@ -160,7 +160,12 @@ export function OverlayHost({
       showDialog: (build, options = {}) => open('dialog', build as Entry['build'], options),
       snackBar: {
         show: (message: string, options: SnackBarOptions = {}) =>
-          setSnack({ id: ++nextId.current, message, options }),
+          setSnack({
+            id: ++nextId.current,
+            message,
+            options,
+            page: isDetached ? null : (currentPageLayers.value?.topPage() ?? null),
+          }),
         hide: () => setSnack(null),
       },
     };
@@ -200,6 +205,15 @@ export function OverlayHost({
     for (const key of blocked.current) if (!want.has(key)) layers?.setBlocked(key, false);
     for (const key of want) if (!blocked.current.has(key)) layers?.setBlocked(key, true);
     blocked.current = want;
+  });
+
+  // A page pushed over the one that showed the snack bar takes it away: it spoke of that page, and
+  // left up it would sit over the new page's own controls. A page that left the stack (a confirmation
+  // shown just before going back) keeps it.
+  useEffect(() => {
+    const p = snack?.page;
+    if (!p || !layers?.hasPage(p) || layers.topPage() === p) return;
+    setSnack((s) => (s && s.page === p ? null : s));
   });
 
   const onSnackDone = useCallback((id: number) => setSnack((s) => (s && s.id === id ? null : s)), []);

@@ -160,6 +160,28 @@ describe('snack bar', () => {
     expect(shown()).toBe('');
   });
 
+  const swipe = (dx: number, dy: number) => {
+    const d = [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')].find((x) => x.open)!;
+    const at = (x: number, y: number) => ({ pointerId: 1, isPrimary: true, clientX: x, clientY: y });
+    fireEvent.pointerDown(d, at(100, 700));
+    fireEvent.pointerMove(d, at(100 + dx / 2, 700 + dy / 2));
+    fireEvent.pointerMove(d, at(100 + dx, 700 + dy));
+    fireEvent.pointerUp(d, at(100 + dx, 700 + dy));
+  };
+
+  it.each([
+    ['to the right', 80, 0, ''],
+    ['to the left', -80, 0, ''],
+    ['down', 0, 60, ''],
+    ['a short way', 30, 0, 'Na sacola'],
+    ['up', 0, -90, 'Na sacola'],
+  ])('a swipe %s: %j on screen after', (_way, dx, dy, after) => {
+    render(<OverlayHost />);
+    act(() => showSnackBar('Na sacola', { durationMs: 2_147_483_647 }));
+    act(() => swipe(dx, dy));
+    expect(shown()).toBe(after);
+  });
+
   it('outside a host a page has no snack-bar host', () => {
     seen = 'unset';
     render(<Probe />);

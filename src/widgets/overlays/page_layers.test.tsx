@@ -8,7 +8,7 @@ import { RouterView } from '../../routing/router_view.tsx';
 import { virelFadePage } from '../../routing/virel_transitions.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { OverlayHost, showModalSheet, showVirelDialog } from './overlay_host.tsx';
+import { OverlayHost, showModalSheet, showSnackBar, showVirelDialog } from './overlay_host.tsx';
 
 class Customer extends ChangeNotifier implements RouterSession {
   role: UserRoleName = 'usuario';
@@ -117,5 +117,37 @@ describe("pop-ups in their page's layer", () => {
     expect(screen.queryByRole('dialog', { name: 'Pedido', hidden: true })).toBeNull();
     act(() => history.flush());
     expect(history.snapshot().index).toBe(0);
+  });
+});
+
+describe('snack bars and the page stack', () => {
+  const snackText = () =>
+    [...document.querySelectorAll<HTMLDialogElement>('dialog[role="status"]')]
+      .filter((d) => d.open)
+      .map((d) => d.textContent)
+      .join('|');
+
+  it('a page pushed over the one that showed it, even from its sheet, takes it away for good', () => {
+    act(() => {
+      void showModalSheet(() => <p>Loja</p>, { label: 'Loja' });
+    });
+    act(() => showSnackBar('Vestido adicionada à sua Sacola!', { durationMs: 2_147_483_647 }));
+    expect(snackText()).toBe('Vestido adicionada à sua Sacola!');
+    act(() => {
+      void router.pushPage(<p>Finalizar compra</p>);
+    });
+    expect(snackText()).toBe('');
+    back();
+    expect(snackText()).toBe('');
+  });
+
+  it('one shown on the pushed page stays; one shown before going back stays on the page below', () => {
+    act(() => {
+      void router.push('/u/pedidos');
+    });
+    act(() => showSnackBar('Pedido enviado.'));
+    expect(snackText()).toBe('Pedido enviado.');
+    back();
+    expect(snackText()).toBe('Pedido enviado.');
   });
 });
