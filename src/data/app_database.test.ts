@@ -2,6 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types.ts';
 import { AppDatabase } from './app_database.ts';
+import { SCHEMA_VERSION } from './schema.ts';
 import { buildFileAtVersion, fixedContext, keepOpen } from './testing/old_versions.ts';
 import { readSchema } from './testing/schema_snapshot.ts';
 
@@ -58,7 +59,7 @@ describe('opening', () => {
     await expect(app.database).rejects.toThrow('arquivo indisponível');
     const db = await app.database;
     opened.push(db);
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     expect(open).toHaveBeenCalledTimes(2);
   });
 
@@ -72,7 +73,7 @@ describe('opening', () => {
 });
 
 describe('the version handling', () => {
-  it('runs only the ensure steps on a file at version 36', async () => {
+  it('runs only the ensure steps on a file at the current version', async () => {
     const db = await currentFile();
     await db.execute('DROP TABLE looks');
     await db.execute('DROP TABLE cart_items');
@@ -86,14 +87,14 @@ describe('the version handling', () => {
     expect(tables).toContain('email_changes');
   });
 
-  it('relabels a newer file as 36 and leaves its tables as they are', async () => {
+  it('relabels a newer file as the current version and leaves its tables as they are', async () => {
     const db = await currentFile();
     await db.execute('DROP TABLE looks');
     await db.execute('CREATE TABLE notas_futuras (texto TEXT)');
     await db.execute("INSERT INTO notas_futuras VALUES ('de uma versão nova')");
     await db.setUserVersion(40);
     await over(db).app.database;
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     expect(await tableNames(db)).not.toContain('looks');
     expect(await db.query('SELECT texto FROM notas_futuras')).toEqual([{ texto: 'de uma versão nova' }]);
   });
@@ -122,7 +123,7 @@ describe('the version handling', () => {
     ]);
 
     await app.database;
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
     expect(await db.query('SELECT store_id, status, arquivada FROM products')).toEqual([
       { store_id: 'acc', status: 'EM_ESTOQUE', arquivada: 1 },
     ]);
@@ -134,7 +135,7 @@ describe('the version handling', () => {
     const { app, kept } = over(db);
     await expect(app.database).rejects.toThrow(/already a table named idx_cart_user_email/);
     expect(kept.closes).toBe(1);
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
 
     await db.execute('DROP TABLE idx_cart_user_email');
     await app.database;

@@ -10,6 +10,7 @@ import {
 import { addColumn, type SchemaContext, tryGroup, tryStatement } from './guarded.ts';
 import { ensureIdentityAndEmailChangeTables } from './identity.ts';
 import {
+  addAnalyticsClientUid,
   addArquivadaColumn,
   addAtributosIaColumn,
   addClientUidColumns,
@@ -287,6 +288,10 @@ const STEPS: Record<number, Step> = {
     await addWhatsappLojaColumn(tx);
   },
   36: (tx) => addAll(tx, 'products', ['whatsapp INTEGER']),
+  // 37 and 38 are the steps of changes made beside this one; they come in with them.
+  37: async () => {},
+  38: async () => {},
+  39: (tx) => addAnalyticsClientUid(tx),
 };
 
 /**

@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
 import { AppDatabase } from './app_database.ts';
+import { SCHEMA_VERSION } from './schema.ts';
 import { EXPECTED_SCHEMA } from './testing/expected_schema.ts';
 import { fixedContext } from './testing/old_versions.ts';
 import { readSchema } from './testing/schema_snapshot.ts';
@@ -26,11 +27,11 @@ async function scratch(work: (tx: Transaction) => Promise<void>): Promise<void> 
 }
 
 describe('a new install', () => {
-  it('has exactly the 34 tables, columns and indexes of version 36', async () => {
+  it(`has exactly the 34 tables, columns and indexes of version ${SCHEMA_VERSION}`, async () => {
     const schema = await readSchema(db);
     expect(Object.keys(schema.tables)).toHaveLength(34);
     expect(schema).toEqual(EXPECTED_SCHEMA);
-    expect(await db.getUserVersion()).toBe(36);
+    expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
   });
 });
 
