@@ -27,7 +27,14 @@ const LOAD_MS = 3_000;
 const TABLE_LOAD_MS = 1_500;
 const TARGET = 3;
 
-const TABLES: readonly ChangedTable[] = ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages'];
+const TABLES: readonly ChangedTable[] = [
+  'products',
+  'orders',
+  'exchanges',
+  'store_profile',
+  'chat_messages',
+  'store_events',
+];
 const PASSWORD = 'Senha-forte-123';
 
 /** The backend's rows, written as its owner in a few statements: the app's pushes would take minutes. */
@@ -147,6 +154,7 @@ export async function run(): Promise<void> {
       exchanges: async () => (await svc.fetchRemoteExchanges()).length,
       store_profile: async () => (await svc.fetchRemoteStores()).length,
       chat_messages: async () => (await svc.pullChatMessagesCounted(store)).stored,
+      store_events: () => svc.fetchRemoteStoreEvents(),
     };
     const select = async () => {
       const { data, error } = await client.from('products').select('*').eq('client_uid', 'peca-777');
@@ -304,7 +312,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  in all ${perMinute.toFixed(1)} requests a minute per idle app; the backend serves ${mixRate.toFixed(0)} req/s ` +
-        `of the five pulls mixed: ${Math.floor((mixRate * 60) / perMinute).toLocaleString('en')} idle apps ` +
+        `of the ${TABLES.length} pulls mixed: ${Math.floor((mixRate * 60) / perMinute).toLocaleString('en')} idle apps ` +
         `(from the per-table rates: ${Math.floor(60 / busyPerMinute).toLocaleString('en')})`,
     );
   } finally {

@@ -4,7 +4,13 @@
  * shows without leaving the screen.
  */
 
-export type SyncedTable = 'products' | 'orders' | 'exchanges' | 'chat_messages' | 'store_profile';
+export type SyncedTable =
+  | 'products'
+  | 'orders'
+  | 'exchanges'
+  | 'chat_messages'
+  | 'store_profile'
+  | 'analytics_events';
 
 export type SyncChangeListener = (tables: ReadonlySet<SyncedTable>) => void;
 

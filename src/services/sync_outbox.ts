@@ -9,7 +9,8 @@ export type OutboxEntity =
   | 'exchange'
   | 'store_profile'
   | 'chat_message'
-  | 'stock_move';
+  | 'stock_move'
+  | 'store_event';
 
 /** The overrides each entity is queued with: null means the record's own value at resend time. */
 export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
@@ -20,6 +21,7 @@ export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
   store_profile: { user_id: null },
   chat_message: {},
   stock_move: {},
+  store_event: {},
 };
 
 /**

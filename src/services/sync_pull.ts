@@ -294,7 +294,13 @@ async function mergeTable<T extends PulledRecord>(
 }
 
 /** The tables the backend stamps with change numbers. */
-export type ChangedTable = 'products' | 'orders' | 'exchanges' | 'store_profile' | 'chat_messages';
+export type ChangedTable =
+  | 'products'
+  | 'orders'
+  | 'exchanges'
+  | 'store_profile'
+  | 'chat_messages'
+  | 'store_events';
 
 /** One incremental answer: the rows changed since the cursor, the keys removed, the next cursor. */
 export interface ChangeAnswer {
@@ -677,6 +683,14 @@ export async function fetchChatChanges(
   viewer: string,
 ): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
   return fetchChanges(ctx, 'chat_messages', viewer, ctx.timeouts.chatPullMs);
+}
+
+/** The store's events' incremental read; null when the backend cannot answer by change. */
+export function fetchStoreEventChanges(
+  ctx: SyncContext,
+  viewer: string,
+): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
+  return fetchChanges(ctx, 'store_events', viewer);
 }
 
 export async function registrarConversaWhatsApp(ctx: SyncContext, uid: string): Promise<void> {

@@ -21,6 +21,7 @@ export type SyncCall =
   | { op: 'syncOrder'; order: Order }
   | { op: 'syncExchange'; exchange: Exchange }
   | { op: 'syncStockMove'; key: string; productUid: string; delta: number }
+  | { op: 'syncStoreEvent'; uid: string; sessionEmail: string }
   | { op: 'fetchRemoteStores' }
   | { op: 'fetchRemoteProducts'; storeEmail?: string };
 
@@ -45,6 +46,9 @@ export class RecordingSync extends SupabaseSyncService {
   }
   override async syncStockMove(key: string, productUid: string, delta: number): Promise<void> {
     this.calls.push({ op: 'syncStockMove', key, productUid, delta });
+  }
+  override async syncStoreEvent(uid: string, sessionEmail: string): Promise<void> {
+    this.calls.push({ op: 'syncStoreEvent', uid, sessionEmail });
   }
   override async fetchRemoteStores(): Promise<Record<string, unknown>[]> {
     this.calls.push({ op: 'fetchRemoteStores' });
