@@ -41,9 +41,10 @@ function event(store: string, over: Row = {}): Row {
 const insert = (db: SupabaseClient, rows: Row | Row[]) => db.from('store_events').insert(rows);
 
 const stored = (key: string) =>
-  backend.sql<Row>('select kind, store_email, user_id::text as user_id from public.store_events where client_uid = $1', [
-    key,
-  ]);
+  backend.sql<Row>(
+    'select kind, store_email, user_id::text as user_id from public.store_events where client_uid = $1',
+    [key],
+  );
 
 describe('who writes an event', () => {
   it('a signed-in customer records her own, under her auth id, once however often it is sent', async () => {

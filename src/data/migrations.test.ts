@@ -74,7 +74,8 @@ describe('upgrades from older files', () => {
       { event_type: 'store_visit', client_uid: null },
       { event_type: 'cart_add', client_uid: null },
     ]);
-    const keyed = "INSERT INTO analytics_events (store_email, event_type, created_at, client_uid) VALUES ('ana@loja.com', 'store_visit', 3, 'ev-1')";
+    const keyed =
+      "INSERT INTO analytics_events (store_email, event_type, created_at, client_uid) VALUES ('ana@loja.com', 'store_visit', 3, 'ev-1')";
     await db.execute(keyed);
     await expect(db.execute(keyed)).rejects.toThrow();
   });
