@@ -199,7 +199,14 @@ async function handle(req: DeviceRequest): Promise<unknown> {
       return outboxCount();
     case 'dump': {
       const out: Record<string, Row[]> = {};
-      for (const t of ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages']) {
+      for (const t of [
+        'products',
+        'orders',
+        'exchanges',
+        'store_profile',
+        'chat_messages',
+        'analytics_events',
+      ]) {
         out[t] = await db.query(`SELECT * FROM ${t}`);
       }
       return out;

@@ -396,6 +396,11 @@ export async function act(
       const [row] = await db.query('SELECT client_uid, text FROM chat_messages WHERE id = ?', [id]);
       return only([{ table: 'chat_messages', key: String(row.client_uid), values: { text: row.text } }]);
     }
+    case 'visit': {
+      // Opening the store's sheet, as the customer does and the owner may on her own phone.
+      await repo.recordEvent(r[0] < 0.2 ? 'vto_tryon' : 'store_visit', storeEmail, email, { userId });
+      return only([]);
+    }
     default:
       throw new Error(`ação desconhecida: ${action}`);
   }

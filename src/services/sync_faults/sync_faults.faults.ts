@@ -42,6 +42,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     'completion accepted',
     'cancel',
     'stock moves',
+    'store events',
   ]) {
     expect(r.activity[outcome] ?? 0, outcome).toBeGreaterThan(0);
   }
@@ -54,6 +55,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     stock: r.stock,
     payments: r.payments,
     reservations: r.reservations,
+    events: r.events,
   }).toEqual({
     lost: [],
     mismatches: [],
@@ -63,5 +65,6 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     stock: [],
     payments: [],
     reservations: [],
+    events: [],
   });
 });
