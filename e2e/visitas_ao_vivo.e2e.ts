@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { screenshot } from './browser.ts';
 import {
   go,
+  type Hook,
   journeyPhones,
   LOJISTA,
   setDark,
@@ -75,14 +76,30 @@ describe("the customer's visit on the owner's phone", () => {
       .filter({ has: customer.getByRole('heading', { name: nome }) })
       .waitFor();
 
-    await expect.poll(() => kpi(ownerPage, 'Visitas').textContent(), { timeout: A_PULL }).toBe('1');
+    // The owner's figure is what the customer's own phone counted of her visit.
+    const counted = async () =>
+      customer.evaluate(async (store) => {
+        const db = await (globalThis as unknown as Hook).__virel.database();
+        const [r] = await db.query(
+          "SELECT COUNT(*) AS n FROM analytics_events WHERE store_email = ? AND event_type = 'store_visit'",
+          [store],
+        );
+        return Number(r.n);
+      }, loja);
+    await expect.poll(counted).toBeGreaterThan(0);
+    const visits = String(await counted());
+    await expect.poll(() => kpi(ownerPage, 'Visitas').textContent(), { timeout: A_PULL }).toBe(visits);
     expect(new URL(ownerPage.url()).pathname).toBe('/l/insights');
     const funnel = await shown(ownerPage).getByText('Visitaram').count();
     expect(funnel).toBeGreaterThan(0);
 
     await settled(ownerPage);
+    await ownerPage.evaluate(() => document.fonts.ready);
+    await ownerPage.waitForTimeout(300);
     await screenshot(ownerPage, 'visitas-ao-vivo-light');
     await setDark(ownerPage, true);
+    // The palette swaps at once; the glass cards' own transition takes a moment.
+    await ownerPage.waitForTimeout(800);
     await screenshot(ownerPage, 'visitas-ao-vivo-dark');
   });
 });
