@@ -53,8 +53,8 @@ function device(db: SqliteDatabase, client: () => SupabaseClient | null): Supaba
     database: async () => db,
     client,
     documents: () => new MemoryFolder('documents'),
+    // The app's own time limits: a pull they would cut short fails the benchmark.
     log: () => {},
-    timeouts: { pullMs: 600_000 },
   });
 }
 

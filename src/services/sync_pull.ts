@@ -685,12 +685,16 @@ export async function fetchChatChanges(
   return fetchChanges(ctx, 'chat_messages', viewer, ctx.timeouts.chatPullMs);
 }
 
-/** The store's events' incremental read; null when the backend cannot answer by change. */
+/**
+ * The store's events' incremental read; null when the backend cannot answer by change. A first
+ * pull brings the store's whole history in one answer, many times the rows of her pieces: it gets
+ * an upload's time limit, or a store with a long history would never finish her first pull.
+ */
 export function fetchStoreEventChanges(
   ctx: SyncContext,
   viewer: string,
 ): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
-  return fetchChanges(ctx, 'store_events', viewer);
+  return fetchChanges(ctx, 'store_events', viewer, Math.max(ctx.timeouts.pullMs, ctx.timeouts.uploadMs));
 }
 
 export async function registrarConversaWhatsApp(ctx: SyncContext, uid: string): Promise<void> {
