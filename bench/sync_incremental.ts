@@ -27,7 +27,14 @@ const LOAD_MS = 3_000;
 const TABLE_LOAD_MS = 1_500;
 const TARGET = 3;
 
-const TABLES = ['products', 'orders', 'exchanges', 'store_profile', 'chat_messages'] as const;
+const TABLES = [
+  'products',
+  'orders',
+  'exchanges',
+  'store_profile',
+  'chat_messages',
+  'store_events',
+] as const satisfies readonly ChangedTable[];
 type BenchedTable = (typeof TABLES)[number];
 const PASSWORD = 'Senha-forte-123';
 
@@ -148,6 +155,7 @@ export async function run(): Promise<void> {
       exchanges: async () => (await svc.fetchRemoteExchanges()).length,
       store_profile: async () => (await svc.fetchRemoteStores()).length,
       chat_messages: async () => (await svc.pullChatMessagesCounted(store)).stored,
+      store_events: () => svc.fetchRemoteStoreEvents(),
     };
     const select = async () => {
       const { data, error } = await client.from('products').select('*').eq('client_uid', 'peca-777');
@@ -305,7 +313,7 @@ export async function run(): Promise<void> {
     );
     console.log(
       `  in all ${perMinute.toFixed(1)} requests a minute per idle app; the backend serves ${mixRate.toFixed(0)} req/s ` +
-        `of the five pulls mixed: ${Math.floor((mixRate * 60) / perMinute).toLocaleString('en')} idle apps ` +
+        `of the ${TABLES.length} pulls mixed: ${Math.floor((mixRate * 60) / perMinute).toLocaleString('en')} idle apps ` +
         `(from the per-table rates: ${Math.floor(60 / busyPerMinute).toLocaleString('en')})`,
     );
   } finally {

@@ -87,7 +87,7 @@ describe('the version handling', () => {
     expect(tables).toContain('email_changes');
   });
 
-  it('relabels a newer file as current and leaves its tables as they are', async () => {
+  it('relabels a newer file as the current version and leaves its tables as they are', async () => {
     const db = await currentFile();
     await db.execute('DROP TABLE looks');
     await db.execute('CREATE TABLE notas_futuras (texto TEXT)');

@@ -53,7 +53,7 @@ async function newInstallSchema() {
 
 describe('upgrades from older files', () => {
   it.each([1, 2, 8, 13, 17, 20, 31, 35, 36])(
-    'a version-%i file reaches the current version with the new-install schema',
+    `a version-%i file reaches version ${SCHEMA_VERSION} with the new-install schema`,
     async (v) => {
       const db = await fileAt(v);
       expect(await db.getUserVersion()).toBe(v);
@@ -62,6 +62,23 @@ describe('upgrades from older files', () => {
       expect(await readSchema(db)).toEqual(await newInstallSchema());
     },
   );
+
+  it('keeps the events of a version-36 file without a key, and takes each new key once', async () => {
+    const db = await fileAt(36);
+    await insert(db, 'analytics_events', [
+      { store_email: 'ana@loja.com', event_type: 'store_visit', created_at: 1 },
+      { store_email: 'ana@loja.com', event_type: 'cart_add', created_at: 2 },
+    ]);
+    await openWith(db);
+    expect(await rows(db, 'SELECT event_type, client_uid FROM analytics_events ORDER BY id')).toEqual([
+      { event_type: 'store_visit', client_uid: null },
+      { event_type: 'cart_add', client_uid: null },
+    ]);
+    const keyed =
+      "INSERT INTO analytics_events (store_email, event_type, created_at, client_uid) VALUES ('ana@loja.com', 'store_visit', 3, 'ev-1')";
+    await db.execute(keyed);
+    await expect(db.execute(keyed)).rejects.toThrow();
+  });
 
   it('keeps the accounts of a version-1 file; the id column it gains stays empty', async () => {
     const db = await fileAt(1);

@@ -10,6 +10,7 @@ import {
 import { addColumn, type SchemaContext, tryGroup, tryStatement } from './guarded.ts';
 import { ensureIdentityAndEmailChangeTables } from './identity.ts';
 import {
+  addAnalyticsClientUid,
   addArquivadaColumn,
   addAtributosIaColumn,
   addClientUidColumns,
@@ -341,6 +342,7 @@ const STEPS: Record<number, Step> = {
     await tryStatement(tx, "DELETE FROM auth_session WHERE key LIKE 'sync_cursor:orders:%'");
   },
   38: (tx, ctx) => step38(tx, ctx),
+  39: (tx) => addAnalyticsClientUid(tx),
 };
 
 /**

@@ -3,6 +3,7 @@ import { addColumn, type SchemaContext, StepBuffer, tryStatement } from './guard
 import { ensureIdentityAndEmailChangeTables } from './identity.ts';
 import { onUpgrade } from './migrations.ts';
 import {
+  addAnalyticsClientUid,
   addArquivadaColumn,
   addAtributosIaColumn,
   addClientUidColumns,
@@ -65,6 +66,7 @@ async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await createUserStyleTable(tx);
   await createChatMessagesTable(tx);
   await createAnalyticsEventsTable(tx);
+  await addAnalyticsClientUid(tx);
   await createAuthSessionTable(tx);
   await createReviewsTable(tx);
   await createReportsTable(tx);

@@ -27,7 +27,7 @@ async function scratch(work: (tx: Transaction) => Promise<void>): Promise<void> 
 }
 
 describe('a new install', () => {
-  it('has exactly the 34 tables, columns and indexes of the current version', async () => {
+  it(`has exactly the 34 tables, columns and indexes of version ${SCHEMA_VERSION}`, async () => {
     const schema = await readSchema(db);
     expect(Object.keys(schema.tables)).toHaveLength(34);
     expect(schema).toEqual(EXPECTED_SCHEMA);

@@ -134,6 +134,19 @@ export async function createAnalyticsEventsTable(ex: SqlExecutor): Promise<void>
   ]);
 }
 
+/**
+ * The key an event is made with on its device: the visits, try-ons and bag additions a store's
+ * figures count travel to the store under it, so her phone holds each one once however often it
+ * is pushed or pulled. Rows recorded before it, and every other kind, keep none.
+ */
+export async function addAnalyticsClientUid(ex: SqlExecutor): Promise<void> {
+  await addColumn(ex, 'analytics_events', 'client_uid TEXT');
+  await tryStatement(
+    ex,
+    'CREATE UNIQUE INDEX IF NOT EXISTS idx_analytics_client_uid ON analytics_events(client_uid)',
+  );
+}
+
 export async function createReviewsTable(ex: SqlExecutor): Promise<void> {
   await runAll(ex, [
     `CREATE TABLE IF NOT EXISTS reviews (

@@ -591,7 +591,7 @@ describe('WhatsApp contacts and the full synchronisation', () => {
     expect(w.logs).toEqual([]);
   });
 
-  it('syncAll drains first, then pulls the six tables; without a client it does nothing', async () => {
+  it('syncAll drains first, then pulls the shared tables; without a client it does nothing', async () => {
     await w.service.syncAll();
     expect(w.proxy.requests).toEqual([]);
     const store = uniqueEmail('loja');
@@ -608,7 +608,15 @@ describe('WhatsApp contacts and the full synchronisation', () => {
     expect(rest.slice(0, 2)).toEqual(['POST /rest/v1/products', 'PATCH /rest/v1/products']);
     const pulls = w.proxy.requests.filter((r) => r.path === CHANGES).map((r) => changesOf(r).p_tabela);
     expect(rest.slice(2)).toEqual(pulls.map(() => `POST ${CHANGES}`));
-    expect(pulls.sort()).toEqual(['exchanges', 'orders', 'products', 'reports', 'reviews', 'store_profile']);
+    expect(pulls.sort()).toEqual([
+      'exchanges',
+      'orders',
+      'products',
+      'reports',
+      'reviews',
+      'store_events',
+      'store_profile',
+    ]);
     expect(await local('SELECT COUNT(*) AS n FROM sync_outbox')).toEqual([{ n: 0 }]);
   });
 });

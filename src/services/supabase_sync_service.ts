@@ -65,6 +65,12 @@ import {
 } from './sync_push.ts';
 import { pullRatings, pushRating, type RatingTable, restoreRating } from './sync_ratings.ts';
 import { defaultSyncTimeouts, type SyncTimeouts } from './sync_settings.ts';
+import {
+  pullStoreEvents,
+  pushStoreEvents,
+  resendStoreEvent,
+  storeEventsTogether,
+} from './sync_store_events.ts';
 
 /** The tables another party can change while the app is open. */
 export const LIVE_TABLES: readonly SyncedTable[] = [
@@ -74,6 +80,7 @@ export const LIVE_TABLES: readonly SyncedTable[] = [
   'store_profile',
   'reviews',
   'reports',
+  'analytics_events',
 ];
 
 /** The outbox entities of ratings and reports, by table. */
@@ -405,6 +412,23 @@ export class SupabaseSyncService {
   }
 
   /**
+   * One of the store's audience events recorded here, queued by the caller's transaction under
+   * its own key and drained only under the session of the customer who made it.
+   */
+  syncStoreEvent(uid: string, sessionEmail: string): Promise<void> {
+    return this.push(
+      'syncStoreEvent',
+      'store_event',
+      uid,
+      () => pushStoreEvents(this.ctx, [uid]),
+      sessionEmail,
+      {},
+      // Nothing to take back: an event is never changed, and a refused one stays on this device.
+      async () => {},
+    );
+  }
+
+  /**
    * Reads these pieces from the backend now and writes them here, whatever the pull's cursor says:
    * after a sale the backend moved their stock, and this phone shows the count the backend holds.
    */
@@ -506,7 +530,7 @@ export class SupabaseSyncService {
           this.ctx.log(`${LOG}restore error: ${errorText(e)}`),
         );
       },
-      (rows) => this.newPiecesTogether(rows),
+      (rows) => this.sendTogether(rows),
     );
     const answered = this.mergeAfterDrain.splice(0);
     if (answered.length > 0)
@@ -514,6 +538,12 @@ export class SupabaseSyncService {
         this.ctx.log(`${LOG}drain merge error: ${errorText(e)}`),
       );
     return pushed;
+  }
+
+  private async sendTogether(rows: readonly OutboxRow[]): Promise<{ sent: number[]; held: number[] }> {
+    const pieces = await this.newPiecesTogether(rows);
+    const events = await storeEventsTogether(this.ctx, rows);
+    return { sent: [...pieces.sent, ...events.sent], held: [...pieces.held, ...events.held] };
   }
 
   /**
@@ -591,6 +621,7 @@ export class SupabaseSyncService {
       await apagarPeca(this.ctx, uid);
       return true;
     }
+    if (entity === 'store_event') return resendStoreEvent(this.ctx, uid);
     if (entity === 'stock_move') {
       const productUid = optText(payload.product_uid) ?? '';
       const delta = typeof payload.delta === 'number' ? Math.trunc(payload.delta) : 0;
@@ -657,7 +688,7 @@ export class SupabaseSyncService {
 
   // ---- pulls ----------------------------------------------------------------------------
 
-  /** Drains the outbox, then pulls stores, pieces, orders and exchanges together; never throws. */
+  /** Drains the outbox, then pulls stores, pieces, orders, exchanges and store events together; never throws. */
   async syncAll(): Promise<void> {
     await this.clientReady();
     if (!this.ctx.client()) return;
@@ -670,6 +701,7 @@ export class SupabaseSyncService {
         this.fetchRemoteExchanges(),
         pullRatings(this.ctx, 'reviews'),
         pullRatings(this.ctx, 'reports'),
+        this.fetchRemoteStoreEvents(),
       ]);
     } catch (e) {
       this.ctx.log(`${LOG}syncAll error: ${errorText(e)}`);
@@ -690,6 +722,7 @@ export class SupabaseSyncService {
     if (want.has('orders')) work.push(this.fetchRemoteOrders());
     if (want.has('exchanges')) work.push(this.fetchRemoteExchanges());
     for (const t of ['reviews', 'reports'] as const) if (want.has(t)) work.push(pullRatings(this.ctx, t));
+    if (want.has('analytics_events')) work.push(this.fetchRemoteStoreEvents());
     await Promise.all(work);
   }
 
@@ -703,6 +736,11 @@ export class SupabaseSyncService {
 
   fetchRemoteExchanges(): Promise<Exchange[]> {
     return fetchRemoteExchanges(this.ctx);
+  }
+
+  /** The signed-in store's customers' events; how many the answer held. */
+  fetchRemoteStoreEvents(): Promise<number> {
+    return pullStoreEvents(this.ctx);
   }
 
   fetchRemoteStores(): Promise<Record<string, unknown>[]> {

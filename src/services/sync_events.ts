@@ -11,7 +11,8 @@ export type SyncedTable =
   | 'chat_messages'
   | 'store_profile'
   | 'reviews'
-  | 'reports';
+  | 'reports'
+  | 'analytics_events';
 
 export type SyncChangeListener = (tables: ReadonlySet<SyncedTable>) => void;
 

@@ -11,7 +11,8 @@ export type OutboxEntity =
   | 'chat_message'
   | 'stock_move'
   | 'review'
-  | 'report';
+  | 'report'
+  | 'store_event';
 
 /** The overrides each entity is queued with: null means the record's own value at resend time. */
 export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
@@ -24,6 +25,7 @@ export const QUEUE_EXTRA: Record<OutboxEntity, Record<string, unknown>> = {
   stock_move: {},
   review: {},
   report: {},
+  store_event: {},
 };
 
 /**

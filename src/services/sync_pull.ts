@@ -307,7 +307,8 @@ export type ChangedTable =
   | 'store_profile'
   | 'chat_messages'
   | 'reviews'
-  | 'reports';
+  | 'reports'
+  | 'store_events';
 
 /** One incremental answer: the rows changed since the cursor, the keys removed, the next cursor. */
 export interface ChangeAnswer {
@@ -692,6 +693,18 @@ export async function fetchChatChanges(
   viewer: string,
 ): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
   return fetchChanges(ctx, 'chat_messages', viewer, ctx.timeouts.chatPullMs);
+}
+
+/**
+ * The store's events' incremental read; null when the backend cannot answer by change. A first
+ * pull brings the store's whole history in one answer, many times the rows of her pieces: it gets
+ * an upload's time limit, or a store with a long history would never finish her first pull.
+ */
+export function fetchStoreEventChanges(
+  ctx: SyncContext,
+  viewer: string,
+): Promise<{ answer: ChangeAnswer; cursorStatement: Statement } | null> {
+  return fetchChanges(ctx, 'store_events', viewer, Math.max(ctx.timeouts.pullMs, ctx.timeouts.uploadMs));
 }
 
 export async function registrarConversaWhatsApp(ctx: SyncContext, uid: string): Promise<void> {

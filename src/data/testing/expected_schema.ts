@@ -1,5 +1,5 @@
 /**
- * The version-38 schema written out by hand, table by table, in the form `readSchema` gives:
+ * The version-39 schema written out by hand, table by table, in the form `readSchema` gives:
  * one line per column and per index. Kept apart from the create statements on purpose, so a
  * slip in either shows up as a difference.
  */
@@ -299,8 +299,10 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       user_email TEXT
       product_name TEXT
       product_id INTEGER
-      created_at INTEGER NOT NULL`,
+      created_at INTEGER NOT NULL
+      client_uid TEXT`,
     indexes: `
+      idx_analytics_client_uid UNIQUE (client_uid)
       idx_analytics_store_event (store_email, event_type)
       idx_analytics_store_event_time (store_email, event_type, created_at)
       idx_analytics_created (created_at)

@@ -173,11 +173,11 @@ export function InsightsScreen() {
     };
   }, [start]);
 
-  // A sale or a piece changed on another phone: the period on show is counted again, its figures
-  // staying until the new ones are read.
+  // A sale, a piece or a customer's visit reached this phone from another: the period on show is
+  // counted again, its figures staying until the new ones are read.
   const periodNow = useRef(s.periodIndex);
   periodNow.current = s.periodIndex;
-  useSyncedReload(['orders', 'products'], () => {
+  useSyncedReload(['orders', 'products', 'analytics_events'], () => {
     // The first load has not answered yet; it reads the new rows itself.
     if (!startDone.current) return;
     const ticket = ++figuresTicket.current;

@@ -1,5 +1,5 @@
 // @vitest-environment happy-dom
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../../models/product.ts';
 import { UserProfile } from '../../models/user_profile.ts';
@@ -153,11 +153,10 @@ describe('ProvadorScreen', () => {
     const t = montar();
     t.cache.set(await CacheProvas.chavePadrao(PECA.photo, 1, 'uid-7', 'corpo_1.png'), new Uint8Array([9]));
     t.view();
-    await flush();
-    expect(document.querySelector('[data-key="provador-provado-1"]')).not.toBeNull();
+    // The cache key is a digest, which a loaded machine may take longer than one flush to give.
+    await waitFor(() => expect(document.querySelector('[data-key="provador-provado-1"]')).not.toBeNull());
     fireEvent.click(corpo(1));
-    await flush();
-    expect(fase()).toBe('pronto');
+    await waitFor(() => expect(fase()).toBe('pronto'));
     expect(t.deps.fonte.provar).not.toHaveBeenCalled();
     expect(t.deps.haptic).not.toHaveBeenCalled();
     expect(screen.queryByText('Segure para comparar')).toBeNull();

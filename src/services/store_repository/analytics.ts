@@ -1,4 +1,8 @@
-import { insertMap, now, num, repoDb, text } from './context.ts';
+import { normalizeEmail } from '../../utils/email.ts';
+import { markWaiting, PUSH_TAKEOVER_MS, SESSION_EMAIL_KEY } from '../sync_outbox.ts';
+import { SHARED_EVENT_KINDS } from '../sync_store_events.ts';
+import { generateUuid } from '../uuid.ts';
+import { insertMap, now, num, repoDb, startPush, sync, text } from './context.ts';
 
 /** The event kinds the app records. */
 export const EVENT_KINDS = [
@@ -19,7 +23,9 @@ export interface RecordEventOptions {
 
 /**
  * Appends one analytics row. Best effort: any failure loses the event without disturbing the
- * caller, who often does not wait.
+ * caller, who often does not wait. A visit, try-on or bag addition of a signed-in user also goes
+ * to the store it names: it is keyed and queued in the same transaction as the row, and pushed
+ * without waiting.
  */
 export async function recordEvent(
   eventType: string,
@@ -27,6 +33,8 @@ export async function recordEvent(
   userEmail: string | null | undefined,
   opts: RecordEventOptions = {},
 ): Promise<void> {
+  // Taken before the first wait: the push belongs to the services of the moment of the event.
+  const service = sync();
   try {
     const t = now();
     const db = await repoDb();
@@ -47,7 +55,7 @@ export async function recordEvent(
       ]);
       productId = row ? Math.trunc(num(row.id)) : null;
     }
-    await insertMap(db, 'analytics_events', {
+    const row = {
       store_id: storeId,
       store_email: storeEmail,
       event_type: eventType,
@@ -56,7 +64,18 @@ export async function recordEvent(
       product_name: opts.productName ?? null,
       product_id: productId,
       created_at: t,
+    };
+    const author = normalizeEmail(userEmail);
+    if (!SHARED_EVENT_KINDS.has(eventType) || author === '' || normalizeEmail(storeEmail) === '') {
+      await insertMap(db, 'analytics_events', row);
+      return;
+    }
+    const uid = generateUuid();
+    await db.transaction('immediate', async (tx) => {
+      await insertMap(tx, 'analytics_events', { ...row, client_uid: uid });
+      await markWaiting(tx, 'store_event', uid, t, { [SESSION_EMAIL_KEY]: author }, t + PUSH_TAKEOVER_MS);
     });
+    startPush(service.syncStoreEvent(uid, author));
   } catch {
     // Losing one event is better than failing a purchase or a screen over it.
   }

@@ -22,6 +22,7 @@ export type SyncCall =
   | { op: 'syncExchange'; exchange: Exchange }
   | { op: 'syncStockMove'; key: string; productUid: string; delta: number }
   | { op: 'syncRating'; table: 'reviews' | 'reports'; uid: string }
+  | { op: 'syncStoreEvent'; uid: string; sessionEmail: string }
   | { op: 'fetchRemoteStores' }
   | { op: 'fetchRemoteProducts'; storeEmail?: string };
 
@@ -49,6 +50,10 @@ export class RecordingSync extends SupabaseSyncService {
   }
   override async syncRating(table: 'reviews' | 'reports', uid: string): Promise<void> {
     this.calls.push({ op: 'syncRating', table, uid });
+  }
+
+  override async syncStoreEvent(uid: string, sessionEmail: string): Promise<void> {
+    this.calls.push({ op: 'syncStoreEvent', uid, sessionEmail });
   }
   override async fetchRemoteStores(): Promise<Record<string, unknown>[]> {
     this.calls.push({ op: 'fetchRemoteStores' });

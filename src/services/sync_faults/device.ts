@@ -208,6 +208,7 @@ async function handle(req: DeviceRequest): Promise<unknown> {
         'reviews',
         'reports',
         'sales',
+        'analytics_events',
       ]) {
         out[t] = await db.query(`SELECT * FROM ${t}`);
       }

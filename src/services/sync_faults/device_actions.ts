@@ -469,6 +469,11 @@ export async function act(
           : await repo.contestReport(Number(x.id), email);
       return only(done ? await reportWritten(ctx, Number(x.id)) : []);
     }
+    case 'visit': {
+      // Opening the store's sheet, as the customer does and the owner may on her own phone.
+      await repo.recordEvent(r[0] < 0.2 ? 'vto_tryon' : 'store_visit', storeEmail, email, { userId });
+      return only([]);
+    }
     default:
       throw new Error(`ação desconhecida: ${action}`);
   }

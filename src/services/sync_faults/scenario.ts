@@ -12,6 +12,7 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { PASSWORD, signedInClient, signUpThroughMailbox } from '../sync_testing.ts';
+import { checkStoreEvents } from './events_check.ts';
 import { type FaultKind, FaultProxy, type FaultRates, seeded } from './fault_proxy.ts';
 import {
   checkLedger,
@@ -57,6 +58,8 @@ export interface FaultReport {
   sales: string[];
   /** Ratings and reports the backend's rules should have kept out, or a store figure it got wrong. */
   ratings: string[];
+  /** The store's audience events: made once on the backend, held once by each of her phones. */
+  events: string[];
   /** How often each outcome of the money and stock paths came up, and the ledger's totals. */
   activity: Record<string, number>;
   drainMs: number;
@@ -95,6 +98,8 @@ const ACTIONS: Action[] = [
   { device: 'cliente', action: 'propose', weight: 8 },
   { device: 'cliente', action: 'receive', weight: 4 },
   { device: 'cliente', action: 'chat', weight: 8 },
+  { device: 'cliente', action: 'visit', weight: 6 },
+  { device: 'loja2', action: 'visit', weight: 1 },
   { device: 'cliente', action: 'buy', weight: 7 },
   { device: 'cliente', action: 'buy', weight: 3, with: { device: 'loja', action: 'stock' } },
   { device: 'cliente', action: 'buy', weight: 2, with: { device: 'loja', action: 'edit' } },
@@ -544,6 +549,16 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       }
     }
     for (const d of devices) actionErrors.push(...d.unhandled.map((u) => `${d.name}: ${u}`));
+    const events = checkStoreEvents(
+      lojaEmail,
+      {
+        loja: { rows: dumps.loja.analytics_events, storePhone: true },
+        loja2: { rows: dumps.loja2.analytics_events, storePhone: true },
+        cliente: { rows: dumps.cliente.analytics_events, storePhone: false },
+      },
+      await visibleRows(lojaClient, 'store_events'),
+    );
+    activity['store events'] = (await visibleRows(lojaClient, 'store_events')).length;
 
     // ---- the shared counters, from the backend's own records ----
     await backend.stop();
@@ -580,6 +595,7 @@ export async function runFaultScenario(opts: FaultRunOptions): Promise<FaultRepo
       reservations: ledger.reservations,
       sales,
       ratings: ledger.ratings,
+      events,
       activity,
       drainMs,
       runMs: Date.now() - started,

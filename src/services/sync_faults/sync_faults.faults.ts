@@ -43,6 +43,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     'cancel',
     'stock moves',
     'report opened',
+    'store events',
   ]) {
     expect(r.activity[outcome] ?? 0, outcome).toBeGreaterThan(0);
   }
@@ -57,6 +58,7 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     reservations: r.reservations,
     sales: r.sales,
     ratings: r.ratings,
+    events: r.events,
   }).toEqual({
     lost: [],
     mismatches: [],
@@ -68,5 +70,6 @@ it('three devices under more than a thousand faults end equal to the backend, lo
     reservations: [],
     sales: [],
     ratings: [],
+    events: [],
   });
 });
