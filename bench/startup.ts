@@ -13,6 +13,7 @@ import {
   returningStart,
   seedCatalogue,
   seedStorePieces,
+  startMarks,
 } from './startup_returning.ts';
 import { median } from './stats.ts';
 
@@ -94,20 +95,7 @@ async function coldStart(v: Variant): Promise<void> {
     const counted = pageCodeBefore(resources, first.renderedAt).filter((n) => !DATABASE_FILES.test(n));
     for (const n of counted) v.counted.add(n);
     const bytes = counted.reduce((sum, n) => sum + (v.gzip.get(n) ?? 0), 0);
-    const marks = await page.evaluate(() => {
-      const all = performance.getEntriesByType('mark') as PerformanceMark[];
-      const steps = Object.fromEntries(
-        all
-          .filter((m) => m.name.startsWith('virel:'))
-          .map((m) => [m.name.slice('virel:'.length), m.startTime]),
-      );
-      // The worker's own steps, on the page's clock.
-      const worker = all.find((m) => m.name === 'virel-sqlite:opened')?.detail as
-        | Record<string, number>
-        | undefined;
-      for (const [k, t] of Object.entries(worker ?? {})) steps[`worker-${k}`] = t;
-      return steps;
-    });
+    const marks = await startMarks(page);
     v.runs.push({ ms: first.paintedAt, kb: bytes / 1024, files: counted.length, marks });
   } finally {
     await context.close();
@@ -206,6 +194,10 @@ export async function run(): Promise<void> {
         `(target ≤ ${TARGET_MS} ms ${ms <= TARGET_MS ? 'met' : 'NOT met'}; one chunk per screen, ` +
         `first start above ${median(split.runs.map((r) => r.ms)).toFixed(0)} ms; ` +
         `runs ${f.runs.map((t) => t.toFixed(0)).join(', ')}; rows after each run ${f.rows.join(', ')})`,
+    );
+    const steps = Object.keys(f.marks[0] ?? {});
+    console.log(
+      `    steps, ms from navigation: ${steps.map((s) => `${s} ${median(f.marks.map((m) => m[s] ?? Number.NaN)).toFixed(0)}`).join(', ')}`,
     );
   }
   const [a, b] = [split, whole].map((v) => ({

@@ -33,6 +33,23 @@ export interface ReturningFigures {
   label: string;
   runs: number[];
   rows: number[];
+  marks: Record<string, number>[];
+}
+
+/** The start-up's marks and the database worker's own steps, ms from the navigation. */
+export function startMarks(page: Page): Promise<Record<string, number>> {
+  return page.evaluate(() => {
+    const all = performance.getEntriesByType('mark') as PerformanceMark[];
+    const steps = Object.fromEntries(
+      all.filter((m) => m.name.startsWith('virel:')).map((m) => [m.name.slice('virel:'.length), m.startTime]),
+    );
+    // The worker's own steps, on the page's clock.
+    const worker = all.find((m) => m.name === 'virel-sqlite:opened')?.detail as
+      | Record<string, number>
+      | undefined;
+    for (const [k, t] of Object.entries(worker ?? {})) steps[`worker-${k}`] = t;
+    return steps;
+  });
 }
 
 type Db = {
@@ -126,7 +143,7 @@ export async function returningStart(
     r.role === 'lojista' ? LOJISTA : { role: 'usuario' },
   );
   const profile = mkdtempSync(join(tmpdir(), 'virel-returning-'));
-  const figures: ReturningFigures = { label: r.label, runs: [], rows: [] };
+  const figures: ReturningFigures = { label: r.label, runs: [], rows: [], marks: [] };
   try {
     {
       const { context, page } = await openProfile(profile);
@@ -142,15 +159,38 @@ export async function returningStart(
         await r.seed(page, email);
         await context.close();
       }
-      const { context, page } = await openProfile(profile);
+      const opened = await openProfile(profile);
+      const context = opened.context;
+      let page = opened.page;
       try {
-        if (r.offline) await context.setOffline(true);
+        if (r.offline) {
+          // The browser tells a page it is offline only when the page is opened after the switch.
+          await context.setOffline(true);
+          page = await context.newPage();
+          await opened.page.close();
+        }
         const cdp = await context.newCDPSession(page);
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: cpuSlowdown });
         await watchFirstScreen(page, r.path);
+        // When her account page came up first (the company check held her there), and when.
+        await page.addInitScript(() => {
+          const o = new MutationObserver(() => {
+            if (!document.querySelector('[data-page-key][data-location="/l/conta"]')) return;
+            o.disconnect();
+            performance.mark('virel-bench:account-page');
+          });
+          o.observe(document, { childList: true, subtree: true });
+        });
         await page.goto(app.appUrl + r.path);
         const { first } = await firstScreenAndRequests(page, 120_000);
         figures.runs.push(first.paintedAt);
+        figures.marks.push({
+          ...(await startMarks(page)),
+          'account-page': await page.evaluate(() => {
+            const e = performance.getEntriesByName('virel-bench:account-page')[0];
+            return e ? e.startTime : Number.NaN;
+          }),
+        });
         await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
         figures.rows.push(await r.count(page));
       } finally {

@@ -338,7 +338,14 @@ export class SessionController extends ChangeNotifier implements StartupSession 
     const email = this.email;
     this.empresaConferida = true;
     this.podeOperarResposta = null;
-    this.conferindoEmpresa = true;
+    // Without a network nothing can answer: the check ends at once, before the first screen, and
+    // the company as the backend last gave it decides.
+    this.conferindoEmpresa = !this.authService.semConexao();
+    if (!this.conferindoEmpresa) {
+      console.debug('conferirEmpresa: sem rede');
+      this.notifyListeners();
+      return;
+    }
     try {
       if (releEmpresa) {
         const lida = await this.authService.getCompanyAccount(email);

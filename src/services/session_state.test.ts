@@ -56,6 +56,9 @@ class FakeAuth {
   async validarEmpresa() {
     this.validacoes++;
   }
+  semConexao() {
+    return false;
+  }
   podeOperar() {
     return this.permission();
   }

@@ -575,6 +575,11 @@ export class SupabaseAuthService {
     return this.local.getCompanyAccount(e);
   }
 
+  /** The browser says the device has no network: a call to the backend cannot be answered. */
+  semConexao(): boolean {
+    return this.semRede();
+  }
+
   /** The company as the local copy keeps it, without asking the backend. */
   getKeptCompanyAccount(email: string): Promise<CompanyAccount | null> {
     return this.local.getCompanyAccount(normalizeEmail(email));
