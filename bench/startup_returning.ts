@@ -157,6 +157,8 @@ export async function returningStart(
         await page.goto(app.appUrl + r.path);
         await routerUp(page);
         await r.seed(page, email);
+        // Closed only once the start's own work (its sync) is over, as a person leaves the app.
+        await page.waitForLoadState('networkidle').catch(() => undefined);
         await context.close();
       }
       const opened = await openProfile(profile);
