@@ -146,7 +146,8 @@ describe('restoreSession', () => {
         'lojista',
         'E-mail Confirmado',
       ]);
-      await until(() => !next.session.conferindoEmpresa, 'the check without a network');
+      // Nothing can answer, so the check is over by the time the first screen is chosen.
+      expect(next.session.conferindoEmpresa).toBe(false);
       expect(next.session.podeOperarResposta).toBeNull();
       expect(next.session.podeOperarComoLojista).toBe(true);
     });
