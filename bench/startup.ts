@@ -6,6 +6,15 @@ import { build, type InlineConfig, preview } from 'vite';
 import { freshProfilePhone } from '../e2e/browser.ts';
 import { type FetchedResource, firstScreenAndRequests, watchFirstScreen } from '../e2e/first_screen.ts';
 import { freePort, type RunningApp, startApp } from '../scripts/app_server.ts';
+import {
+  countRows,
+  type Returning,
+  type ReturningFigures,
+  returningStart,
+  seedCatalogue,
+  seedStorePieces,
+  startMarks,
+} from './startup_returning.ts';
 import { median } from './stats.ts';
 
 const RUNS = 7;
@@ -23,6 +32,8 @@ interface Variant {
   outDir: string;
   app: RunningApp;
   gzip: Map<string, number>;
+  /** The publishable key of this variant's backend, which its build was made with. */
+  anonKey: string;
   counted: Set<string>;
   runs: { ms: number; kb: number; files: number; marks: Record<string, number> }[];
 }
@@ -61,7 +72,8 @@ async function serve(label: string, oneScript: boolean): Promise<Variant> {
     hasBackend: true,
     quiet: true,
   });
-  return { label, outDir, app, gzip: gzipSizes(outDir), counted: new Set(), runs: [] };
+  const anonKey = process.env.VITE_SUPABASE_ANON_KEY ?? '';
+  return { label, outDir, app, gzip: gzipSizes(outDir), anonKey, counted: new Set(), runs: [] };
 }
 
 /**
@@ -83,20 +95,7 @@ async function coldStart(v: Variant): Promise<void> {
     const counted = pageCodeBefore(resources, first.renderedAt).filter((n) => !DATABASE_FILES.test(n));
     for (const n of counted) v.counted.add(n);
     const bytes = counted.reduce((sum, n) => sum + (v.gzip.get(n) ?? 0), 0);
-    const marks = await page.evaluate(() => {
-      const all = performance.getEntriesByType('mark') as PerformanceMark[];
-      const steps = Object.fromEntries(
-        all
-          .filter((m) => m.name.startsWith('virel:'))
-          .map((m) => [m.name.slice('virel:'.length), m.startTime]),
-      );
-      // The worker's own steps, on the page's clock.
-      const worker = all.find((m) => m.name === 'virel-sqlite:opened')?.detail as
-        | Record<string, number>
-        | undefined;
-      for (const [k, t] of Object.entries(worker ?? {})) steps[`worker-${k}`] = t;
-      return steps;
-    });
+    const marks = await startMarks(page);
     v.runs.push({ ms: first.paintedAt, kb: bytes / 1024, files: counted.length, marks });
   } finally {
     await context.close();
@@ -124,15 +123,42 @@ function databaseFiles(v: Variant): string {
     .join(', ');
 }
 
+const OWNER_PIECES = "SELECT count(*) FROM products WHERE store_email LIKE 'volta-lojista-%'";
+const CATALOGUE_PIECES = "SELECT count(*) FROM products WHERE store_email LIKE 'volta-brecho%'";
+
+const RETURNING: Returning[] = [
+  ...[false, true].map(
+    (offline): Returning => ({
+      label: `returning store owner ${offline ? 'offline' : 'online'} at "/l/vitrine" with 2,000 pieces`,
+      path: '/l/vitrine',
+      role: 'lojista',
+      offline,
+      seed: (page, email) => seedStorePieces(page, email),
+      count: (page) => countRows(page, OWNER_PIECES),
+    }),
+  ),
+  {
+    label: 'returning customer online at "/u/lojas" with 1,000 stores and 20,000 pieces in the local file',
+    path: '/u/lojas',
+    role: 'usuario',
+    offline: false,
+    seed: (page) => seedCatalogue(page),
+    count: (page) => countRows(page, CATALOGUE_PIECES),
+  },
+];
+
 export async function run(): Promise<void> {
   const split = await serve('one chunk per screen', false);
   const whole = await serve('every chunk at once', true);
+  const returning: ReturningFigures[] = [];
   try {
     // Alternated, so a busy moment of the machine weighs on both alike.
     for (let i = 0; i < RUNS; i++) {
       await coldStart(split);
       await coldStart(whole);
     }
+    for (const r of RETURNING)
+      returning.push(await returningStart(split.app, split.anonKey, r, RUNS, CPU_SLOWDOWN));
   } finally {
     for (const v of [split, whole]) {
       await v.app.close();
@@ -157,6 +183,21 @@ export async function run(): Promise<void> {
     const steps = Object.keys(v.runs[0]?.marks ?? {});
     console.log(
       `    steps, ms from navigation: ${steps.map((s) => `${s} ${median(v.runs.map((r) => r.marks[s] ?? Number.NaN)).toFixed(0)}`).join(', ')}`,
+    );
+  }
+  // A returning person's profile keeps her data, her sign-in and the build; each start is measured
+  // to the first frame of her own page (a store owner may wait on her account page before it).
+  for (const f of returning) {
+    const ms = median(f.runs);
+    console.log(
+      `${f.label}: to the first real screen ${ms.toFixed(0)} ms ` +
+        `(target ≤ ${TARGET_MS} ms ${ms <= TARGET_MS ? 'met' : 'NOT met'}; one chunk per screen, ` +
+        `first start above ${median(split.runs.map((r) => r.ms)).toFixed(0)} ms; ` +
+        `runs ${f.runs.map((t) => t.toFixed(0)).join(', ')}; rows after each run ${f.rows.join(', ')})`,
+    );
+    const steps = Object.keys(f.marks[0] ?? {});
+    console.log(
+      `    steps, ms from navigation: ${steps.map((s) => `${s} ${median(f.marks.map((m) => m[s] ?? Number.NaN)).toFixed(0)}`).join(', ')}`,
     );
   }
   const [a, b] = [split, whole].map((v) => ({

@@ -22,10 +22,13 @@ interface Marked {
  * Watches, from before the app's first script, for the first page frame of the router that holds
  * a real screen, and notes the time of the frame that draws it and of the moment after its paint.
  */
-export async function watchFirstScreen(page: Page): Promise<void> {
-  await page.addInitScript(() => {
+export async function watchFirstScreen(page: Page, location?: string): Promise<void> {
+  // With a location, only a frame of that page counts (a store owner may wait on her account page
+  // before the page she opened).
+  const selector = location ? `[data-page-key][data-location="${location}"]` : '[data-page-key]';
+  await page.addInitScript((selector: string) => {
     const observer = new MutationObserver(() => {
-      const frame = document.querySelector<HTMLElement>('[data-page-key]');
+      const frame = document.querySelector<HTMLElement>(selector);
       if (!frame || frame.querySelector('[data-splash]') || (frame.textContent ?? '').trim() === '') return;
       observer.disconnect();
       requestAnimationFrame(() => {
@@ -43,7 +46,7 @@ export async function watchFirstScreen(page: Page): Promise<void> {
       });
     });
     observer.observe(document, { childList: true, subtree: true });
-  });
+  }, selector);
 }
 
 /** Waits for the first screen, then lists every request of the page with its start time. */

@@ -166,32 +166,14 @@ export async function start(context: BrowserContext, path = '/'): Promise<Page> 
   return page;
 }
 
-/** Opens a screen by its address: a fresh load of the app with the remembered session. */
+/**
+ * Opens a screen by its address: a fresh load of the app with the remembered session. A store
+ * owner waits on her account page until her company check clears her, then lands on the address.
+ */
 export async function openAddress(page: Page, path: string): Promise<void> {
   await page.goto(appUrl() + path);
   await waitForRouter(page);
-  const reached = await page
-    .waitForFunction((p) => location.pathname === p, path, { timeout: 5_000 })
-    .then(
-      () => true,
-      () => false,
-    );
-  if (reached) {
-    await settled(page);
-    return;
-  }
-  // A remembered store owner is held at her account page while her company check is under way;
-  // once it has answered, the address is opened again.
-  await page.waitForFunction(
-    () => {
-      const s = (globalThis as unknown as { __virel?: { session?: Record<string, unknown> } }).__virel
-        ?.session;
-      return !s || s.role !== 'lojista' || s.podeOperarResposta != null;
-    },
-    undefined,
-    { timeout: 20_000 },
-  );
-  await go(page, path);
+  await at(page, path);
 }
 
 /** Through the three slides to the login page. */

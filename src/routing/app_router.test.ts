@@ -184,8 +184,7 @@ describe('session changes', () => {
   });
 
   it('opens the store-owner routes once the store owner may operate', () => {
-    const { session, router, locations } = start({ role: 'lojista' }, '/l/vitrine');
-    expect(locations()).toEqual(['/l/conta']);
+    const { session, router, locations } = start({ role: 'lojista' }, '/l/conta');
     router.push('/l/gestao');
     expect(locations()).toEqual(['/l/conta', '/l/conta']);
     router.pop();
@@ -193,10 +192,80 @@ describe('session changes', () => {
     expect(locations()).toEqual(['/l/conta']);
     router.go('/l/gestao');
     expect(locations()).toEqual(['/l/gestao']);
+  });
+});
+
+describe('a store owner held on her account page by the company check', () => {
+  it.each([
+    '/l/vitrine',
+    '/l/gestao/estoque',
+    '/l/gestao/planilha',
+    '/l/insights',
+    '/l/match/trocas',
+    '/l/gestao/pedidos?status=novo',
+  ])('a reload of %s waits on "/l/conta" and lands there once cleared', (asked) => {
+    const { session, locations, browser } = start({ role: 'lojista' }, asked);
+    expect(locations()).toEqual(['/l/conta']);
     session.set({ podeOperarComoLojista: false });
+    expect(locations()).toEqual(['/l/conta']);
+    session.set({ podeOperarComoLojista: true });
+    expect(locations()).toEqual([asked]);
+    expect(browser()).toEqual({ locations: [asked], index: 0 });
+  });
+
+  it('after a sign-in she lands on her home once cleared', () => {
+    const { session, locations } = start({}, '/login');
+    session.set({ role: 'lojista' });
+    expect(locations()).toEqual(['/l/conta']);
+    session.set({ podeOperarComoLojista: true });
+    expect(locations()).toEqual(['/l/vitrine']);
+  });
+
+  it('a refusal leaves her on the account page, and the tabs still lead there', () => {
+    const { session, router, locations } = start({ role: 'lojista' }, '/l/gestao/estoque');
+    session.set({ podeOperarComoLojista: false });
+    router.go('/l/vitrine');
     expect(locations()).toEqual(['/l/conta']);
   });
 
+  it('a permission lost on a page holds that page until she is cleared again', () => {
+    const { session, locations } = start(
+      { role: 'lojista', podeOperarComoLojista: true },
+      '/l/gestao/estoque',
+    );
+    expect(locations()).toEqual(['/l/gestao/estoque']);
+    session.set({ podeOperarComoLojista: false });
+    expect(locations()).toEqual(['/l/conta']);
+    session.set({ podeOperarComoLojista: true });
+    expect(locations()).toEqual(['/l/gestao/estoque']);
+  });
+
+  it.each([
+    ['she opens her account page herself', (r: VirelRouter) => r.go('/l/conta'), '/l/conta'],
+    [
+      'she signs out and back in',
+      (_r: VirelRouter, s: FakeSession) => {
+        s.set({ role: null });
+        s.set({ role: 'lojista' });
+      },
+      '/l/vitrine',
+    ],
+  ])('the held address is dropped when %s', (_case, act, landing) => {
+    const { session, router, locations } = start({ role: 'lojista' }, '/l/insights');
+    act(router, session);
+    session.set({ podeOperarComoLojista: true });
+    expect(locations()).toEqual([landing]);
+  });
+
+  it('a page she pushed over the account page is not taken from her', () => {
+    const { session, router, locations } = start({ role: 'lojista' }, '/l/insights');
+    router.push('/privacy');
+    session.set({ podeOperarComoLojista: true });
+    expect(locations()).toEqual(['/l/conta', '/privacy']);
+  });
+});
+
+describe('other session changes', () => {
   it('confirming the e-mail moves from "/verify" to home', () => {
     const { session, locations } = start({ pendingEmail: 'ana@exemplo.com.br' }, '/login');
     expect(locations()).toEqual(['/verify']);

@@ -8,7 +8,7 @@ import {
 import type { RouterSession } from './contracts.ts';
 import { BrowserHistory, type HistoryPort } from './history.ts';
 import { loginCallbackPath } from './login_callback.ts';
-import { INITIAL_LOCATION, pathOf, resolveLocation } from './redirect.ts';
+import { INITIAL_LOCATION, pathOf, type Resolved, releasedTo, resolveHeld } from './redirect.ts';
 import { isRoutePath, routeFor } from './routes.tsx';
 import type { RoutePage } from './virel_transitions.ts';
 
@@ -108,6 +108,11 @@ export class VirelRouter extends ChangeNotifier {
   private known: KnownEntry[] = [];
   private depth = 0;
   private awaiting: number | null = null;
+  /**
+   * Where a store owner asked to go while her company check had not cleared her: she waits on her
+   * account page and is taken there once cleared, instead of staying on the account page.
+   */
+  private held: string | null = null;
 
   private readonly history: HistoryPort;
   private readonly knownPath: (path: string) => boolean;
@@ -123,7 +128,7 @@ export class VirelRouter extends ChangeNotifier {
     this.history = options.history ?? new BrowserHistory();
     this.knownPath = options.knownPath ?? isRoutePath;
     this.pageFor = options.pageFor ?? tablePage;
-    const first = this.resolve(startLocation(options.initialLocation ?? this.history.location));
+    const first = this.resolveAndHold(startLocation(options.initialLocation ?? this.history.location));
     this.stack = [this.makeEntry(first, pathOf(first))];
     this.offHistory = this.history.onPop((state, url) => this.onPop(state, url));
     session.addListener(this.onSession);
@@ -150,7 +155,7 @@ export class VirelRouter extends ChangeNotifier {
   /** Replaces the whole stack with the page of `location` (after the redirect). */
   go(location: string): void {
     this.finishTransitions();
-    this.goResolved(this.resolve(location));
+    this.goResolved(this.resolveAndHold(location));
     this.changed();
   }
 
@@ -215,9 +220,19 @@ export class VirelRouter extends ChangeNotifier {
 
   /** Re-runs the redirect for the current location (the session notified). */
   refresh(): void {
+    if (this.session.role !== 'lojista') this.held = null;
     const current = this.location;
-    const target = this.resolve(current);
-    if (target !== current) this.go(target);
+    const released = releasedTo(this.session, current, this.held);
+    if (released !== null) {
+      this.go(released);
+      return;
+    }
+    const target = this.resolveWithHold(current);
+    if (target.location === current) return;
+    this.finishTransitions();
+    this.held = target.held;
+    this.goResolved(target.location);
+    this.changed();
   }
 
   /** The pages to draw, bottom first, each with how it is shown now. */
@@ -258,7 +273,18 @@ export class VirelRouter extends ChangeNotifier {
   }
 
   private resolve(location: string): string {
-    return resolveLocation(this.session, location, this.knownPath);
+    return this.resolveWithHold(location).location;
+  }
+
+  private resolveWithHold(location: string): Resolved {
+    return resolveHeld(this.session, location, this.knownPath);
+  }
+
+  /** The location after the redirects; the location they held back is kept for the release. */
+  private resolveAndHold(location: string): string {
+    const r = this.resolveWithHold(location);
+    this.held = r.held;
+    return r.location;
   }
 
   private makeEntry(location: string, key: string): Entry {
@@ -441,7 +467,7 @@ export class VirelRouter extends ChangeNotifier {
     this.known = [];
     this.depth = 0;
     this.finishTransitions();
-    const target = this.resolve(startLocation(url));
+    const target = this.resolveAndHold(startLocation(url));
     const old = this.stack;
     this.stack = [this.makeEntry(target, pathOf(target))];
     for (const e of old) e.complete?.(undefined);

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeNotifier } from '../services/change_notifier.ts';
 import type { RouterSession, UserRoleName } from './contracts.ts';
-import { pathOf, redirect, resolveLocation } from './redirect.ts';
+import { pathOf, redirect, releasedTo, resolveHeld, resolveLocation } from './redirect.ts';
 import { ROUTES } from './routes.tsx';
 
 class FakeSession extends ChangeNotifier implements RouterSession {
@@ -157,5 +157,31 @@ describe('redirect rules', () => {
         expect(third, `${state} on ${location}`).toBeNull();
       }
     }
+  });
+});
+
+describe('the location the company check holds back', () => {
+  it.each<[State, string, string, string | null]>([
+    ['lojista', '/l/gestao/estoque', '/l/conta', '/l/gestao/estoque'],
+    ['lojista', '/login', '/l/conta', '/l/vitrine'],
+    ['lojista', '/u/carrinho', '/l/conta', '/l/vitrine'],
+    ['lojista', '/nao-existe', '/l/conta', '/l/vitrine'],
+    ['lojista', '/l/conta', '/l/conta', null],
+    ['lojista', '/privacy', '/privacy', null],
+    ['lojista liberado', '/l/gestao/estoque', '/l/gestao/estoque', null],
+    ['cliente', '/l/vitrine', '/u/lojas', null],
+    ['saiu', '/l/vitrine', '/login', null],
+  ])('%s asking for %s: shown %s, held %s', (state, asked, shown, held) => {
+    expect(resolveHeld(session(state), asked)).toEqual({ location: shown, held });
+  });
+
+  it.each<[string, State, string, string | null, string | null]>([
+    ['cleared on the account page', 'lojista liberado', '/l/conta', '/l/insights', '/l/insights'],
+    ['not cleared yet', 'lojista', '/l/conta', '/l/insights', null],
+    ['cleared on another page', 'lojista liberado', '/privacy', '/l/insights', null],
+    ['nothing held', 'lojista liberado', '/l/conta', null, null],
+    ['a customer now', 'cliente', '/l/conta', '/l/insights', null],
+  ])('release when %s', (_case, state, current, held, to) => {
+    expect(releasedTo(session(state), current, held)).toBe(to);
   });
 });

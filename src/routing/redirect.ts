@@ -53,22 +53,54 @@ export function redirect(
 }
 
 const MAX_REDIRECTS = 5;
+const ACCOUNT_PAGE = '/l/conta';
+
+/** Where the redirects lead, and the location the store owner's company check held her from. */
+export interface Resolved {
+  readonly location: string;
+  /**
+   * The location a store owner not cleared to operate asked for (after the other rules) when she
+   * was sent to "/l/conta" instead; null when no such hold took place.
+   */
+  readonly held: string | null;
+}
 
 /**
- * The location after every redirect in a row. No chain of the rules is longer than two; the
- * limit only guards against a loop.
+ * The location after every redirect in a row, with the location the company check held back. No
+ * chain of the rules is longer than two; the limit only guards against a loop.
  */
+export function resolveHeld(
+  session: RouterSession,
+  location: string,
+  knownPath: (path: string) => boolean = isRoutePath,
+): Resolved {
+  let current = location;
+  let held: string | null = null;
+  for (let i = 0; i < MAX_REDIRECTS; i++) {
+    const next = redirect(session, current, knownPath);
+    if (next === null) return { location: current, held };
+    if (next === ACCOUNT_PAGE && session.role === 'lojista' && !session.podeOperarComoLojista) held = current;
+    current = next;
+  }
+  console.debug(`Router: redirect loop from ${location}, stopping at ${current}`);
+  return { location: current, held };
+}
+
+/** The location after every redirect in a row. */
 export function resolveLocation(
   session: RouterSession,
   location: string,
   knownPath: (path: string) => boolean = isRoutePath,
 ): string {
-  let current = location;
-  for (let i = 0; i < MAX_REDIRECTS; i++) {
-    const next = redirect(session, current, knownPath);
-    if (next === null) return current;
-    current = next;
-  }
-  console.debug(`Router: redirect loop from ${location}, stopping at ${current}`);
-  return current;
+  return resolveHeld(session, location, knownPath).location;
+}
+
+/**
+ * Where a store owner held at "/l/conta" goes once her company is cleared: the location she asked
+ * for, when she is still on the account page and that location now lets her stay; else null.
+ */
+export function releasedTo(session: RouterSession, current: string, held: string | null): string | null {
+  if (held === null || pathOf(current) !== ACCOUNT_PAGE) return null;
+  if (session.role !== 'lojista' || !session.podeOperarComoLojista) return null;
+  return held;
 }

@@ -37,7 +37,10 @@ export class MemoryStorage {
 }
 
 /** A fetch that lets a test make the backend fail one kind of request. */
-export type FetchRule = (url: string, init: RequestInit | undefined) => Response | 'fail' | undefined;
+export type FetchRule = (
+  url: string,
+  init: RequestInit | undefined,
+) => Response | 'fail' | 'hang' | undefined;
 
 export interface DeviceOptions {
   /** Where this start's client talks to (a dead address for "no answer"). */
@@ -46,6 +49,8 @@ export interface DeviceOptions {
   ports?: Partial<SessionPorts>;
   tryOn?: TryOnCacheCleanup;
   sessionCheckTimeoutMs?: number;
+  /** The browser's word that there is no network. */
+  semRede?: () => boolean;
 }
 
 export interface AppRun {
@@ -70,6 +75,8 @@ export class Device {
       for (const rule of rules) {
         const r = rule(url, init);
         if (r === 'fail') throw new TypeError('fetch failed');
+        // A network that takes the request and never answers.
+        if (r === 'hang') return new Promise<Response>(() => undefined);
         if (r) return r;
       }
       return fetch(input, init);
@@ -99,6 +106,7 @@ export class Device {
       store: this.db,
       tryOn: opts.tryOn,
       sessionCheckTimeoutMs: opts.sessionCheckTimeoutMs,
+      semRede: opts.semRede ?? (() => false),
       emailRedirectTo: `${TEST_SITE_URL}/login-callback`,
     });
     const session = new SessionController(auth, { store: this.db, ports: opts.ports });

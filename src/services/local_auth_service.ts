@@ -187,6 +187,45 @@ export class LocalAuthService {
     return rows.length > 0 ? CompanyAccount.fromMap(rows[0]) : null;
   }
 
+  /**
+   * Keeps the company row the backend gave in the local copy: its status and flags, so that a
+   * start without a connection reads the company as the backend last saw it, and not as it was at
+   * sign-up on this device. A device that never had the copy (the account was made elsewhere)
+   * gets one.
+   */
+  async keepCompanyAccount(account: CompanyAccount, email: string): Promise<void> {
+    const e = normalizeEmail(email);
+    if (e === '') return;
+    const db = await this.database();
+    const now = this.now();
+    await db.execute(
+      `INSERT INTO company_accounts (
+        id, email, cnpj, razao_social, nome_fantasia, telefone, nome_responsavel, status,
+        email_confirmado, validacao_oficial, created_at, updated_at
+      ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)
+      ON CONFLICT (email) DO UPDATE SET
+        cnpj = excluded.cnpj, razao_social = excluded.razao_social,
+        nome_fantasia = excluded.nome_fantasia, telefone = excluded.telefone,
+        nome_responsavel = excluded.nome_responsavel, status = excluded.status,
+        email_confirmado = excluded.email_confirmado, validacao_oficial = excluded.validacao_oficial,
+        updated_at = excluded.updated_at`,
+      [
+        account.id !== '' ? account.id : generateUuid(),
+        e,
+        account.cnpj,
+        account.razaoSocial,
+        account.nomeFantasia,
+        account.telefone,
+        account.nomeResponsavel,
+        account.status.code,
+        account.emailConfirmado ? 1 : 0,
+        account.validacaoOficial ? 1 : 0,
+        now,
+        now,
+      ],
+    );
+  }
+
   async updateCompanyStatus(
     changedBy: string,
     email: string,

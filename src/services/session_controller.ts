@@ -83,6 +83,12 @@ export class SessionController extends ChangeNotifier implements StartupSession 
   role: UserRole | null = null;
   companyAccount: CompanyAccount | null = null;
   empresaConferida = false;
+  /**
+   * A company check is running. Only then does the company need its official validation to count
+   * as cleared; once a check has run without an answer (no connection), the company as the
+   * backend last gave it decides by the backend's own rule.
+   */
+  conferindoEmpresa = false;
   podeOperarResposta: PodeOperarResposta | null = null;
   authError: string | null = null;
   email: string | null = null;
@@ -117,7 +123,7 @@ export class SessionController extends ChangeNotifier implements StartupSession 
   get podeOperarComoLojista(): boolean {
     if (this.role !== UserRole.lojista) return false;
     if (this.podeOperarResposta) return this.podeOperarResposta.pode;
-    if (this.companyAccount) return this.companyAccount.podeOperarCom(this.empresaConferida);
+    if (this.companyAccount) return this.companyAccount.podeOperarCom(this.conferindoEmpresa);
     return false;
   }
 
@@ -182,8 +188,10 @@ export class SessionController extends ChangeNotifier implements StartupSession 
     this.userId = userId;
     this.role = roleFromName(savedRole);
     if (this.role === UserRole.lojista) {
-      this.companyAccount = await this.authService.getCompanyAccount(savedEmail);
-      void this._conferirEmpresa();
+      // The local copy keeps the company as the backend last gave it: the start does not wait
+      // for the network, and the check reads the backend's row again.
+      this.companyAccount = await this.authService.getKeptCompanyAccount(savedEmail);
+      void this._conferirEmpresa(true);
     }
     this._publicarLojaSeForLojista();
     void this._loadAvatarForSession();
@@ -325,12 +333,25 @@ export class SessionController extends ChangeNotifier implements StartupSession 
     this.ports.syncAll().catch((e) => console.debug(`SupabaseSync: syncAll error: ${textOf(e)}`));
   }
 
-  private async _conferirEmpresa(): Promise<void> {
+  private async _conferirEmpresa(releEmpresa = false): Promise<void> {
     if (this.role !== UserRole.lojista || !this.email) return;
     const email = this.email;
     this.empresaConferida = true;
     this.podeOperarResposta = null;
+    // Without a network nothing can answer: the check ends at once, before the first screen, and
+    // the company as the backend last gave it decides.
+    this.conferindoEmpresa = !this.authService.semConexao();
+    if (!this.conferindoEmpresa) {
+      console.debug('conferirEmpresa: sem rede');
+      this.notifyListeners();
+      return;
+    }
     try {
+      if (releEmpresa) {
+        const lida = await this.authService.getCompanyAccount(email);
+        if (this.email !== email) return;
+        this.companyAccount = lida;
+      }
       const conta = this.companyAccount;
       const aguardando = [
         CompanyStatus.aguardandoConsultaCnpj,
@@ -348,6 +369,7 @@ export class SessionController extends ChangeNotifier implements StartupSession 
     } catch (e) {
       console.debug(`conferirEmpresa: ${textOf(e)}`);
     }
+    this.conferindoEmpresa = false;
     this.notifyListeners();
   }
 
@@ -447,6 +469,7 @@ export class SessionController extends ChangeNotifier implements StartupSession 
     this.userId = null;
     this.avatarPath = null;
     this.empresaConferida = false;
+    this.conferindoEmpresa = false;
     this.ports.invalidarCacheLojas();
     try {
       await this.authService.signOut();

@@ -8,6 +8,16 @@ import { SupabaseAuthService } from './supabase_auth_service.ts';
 
 const SENHA = 'kD7qpx2mzr';
 
+const metaLojista = {
+  role: 'lojista',
+  cnpj: '11222333000181',
+  razao_social: 'Brechó Aurora Moda Circular Ltda',
+  nome_fantasia: 'Brechó Aurora',
+  telefone: '(31) 3222-1100',
+  endereco: 'Rua das Figueiras, 120',
+  nome_responsavel: 'Marina Souza Lima',
+};
+
 let backend: TestBackend;
 let dead: string;
 beforeAll(async () => {
@@ -106,6 +116,62 @@ describe('restoreSession', () => {
     expect(next.session.userId).toBeNull(); // unknown until the backend answers again
     expect(await device.sessionValue('remember_me')).toBe('1');
     expect(device.storage.session()).not.toBeNull();
+  });
+
+  describe('a remembered store owner whose e-mail was confirmed after this device wrote her company', () => {
+    /** Her device holds the company copy of her sign-up (still waiting for the e-mail), then she signs in. */
+    async function storeOwnerDevice(name: string) {
+      const email = uniqueEmail(name);
+      await backend.signUpConfirmed(email, SENHA, metaLojista);
+      const device = new Device(backend);
+      await (await device.db.database).execute(
+        `INSERT INTO company_accounts (id, email, cnpj, razao_social, telefone, nome_responsavel, status,
+           email_confirmado, created_at, updated_at)
+         VALUES ('c-1', ?, '11222333000181', 'Brechó Aurora Ltda', '3133334444', 'Marina',
+           'aguardando_confirmacao_email', 0, 1, 1)`,
+        [email],
+      );
+      const first = device.start();
+      await first.session.signIn(email, SENHA, true);
+      await until(() => first.session.podeOperarResposta !== null, 'the company check');
+      expect(first.session.podeOperarComoLojista).toBe(true);
+      return { device, email };
+    }
+
+    it('starts without a network from the company the backend last gave, and is cleared by it', async () => {
+      const { device } = await storeOwnerDevice('loja-sem-rede');
+      const next = device.start({ rules: [() => 'fail'], semRede: () => true });
+      await next.session.restoreSession();
+      expect([next.session.role, next.session.companyAccount?.status.label]).toEqual([
+        'lojista',
+        'E-mail Confirmado',
+      ]);
+      // Nothing can answer, so the check is over by the time the first screen is chosen.
+      expect(next.session.conferindoEmpresa).toBe(false);
+      expect(next.session.podeOperarResposta).toBeNull();
+      expect(next.session.podeOperarComoLojista).toBe(true);
+    });
+
+    it('does not wait for a backend that never answers: the copy is read, the check waits alone', async () => {
+      const { device } = await storeOwnerDevice('loja-rede-muda');
+      const next = device.start({ rules: [() => 'hang'] });
+      await next.session.restoreSession();
+      expect(next.session.companyAccount?.status.label).toBe('E-mail Confirmado');
+      // While the check runs, only an officially validated company counts as cleared.
+      expect([next.session.conferindoEmpresa, next.session.podeOperarComoLojista]).toEqual([true, false]);
+    });
+
+    it('an online start reads her company again and lets the backend answer decide', async () => {
+      const { device, email } = await storeOwnerDevice('loja-suspensa');
+      await backend.sql("update public.company_accounts set status = 'suspensa' where email = $1", [email]);
+      const next = device.start();
+      await next.session.restoreSession();
+      await until(() => next.session.podeOperarResposta !== null, 'the company check');
+      expect(next.session.podeOperarResposta).toEqual({ pode: false, motivo: 'suspensa' });
+      expect(next.session.companyAccount?.status.label).toBe('Conta Suspensa');
+      const kept = await device.rows('SELECT status FROM company_accounts WHERE email = ?', [email]);
+      expect(kept).toEqual([{ status: 'suspensa' }]);
+    });
   });
 
   it('without an initialised backend client the app starts signed out, the flags already read', async () => {

@@ -56,6 +56,9 @@ class FakeAuth {
   async validarEmpresa() {
     this.validacoes++;
   }
+  semConexao() {
+    return false;
+  }
   podeOperar() {
     return this.permission();
   }
@@ -105,7 +108,7 @@ describe('podeOperarComoLojista', () => {
     ['nobody', null, null, ok, false, false],
     ['the answer alone decides (false)', 'lojista', { pode: false, motivo: 'suspensa' }, ok, true, false],
     ['the answer alone decides (true)', 'lojista', { pode: true, motivo: 'ok' }, null, true, true],
-    ['no answer yet, check not started: the account decides', 'lojista', null, ok, false, true],
+    ['no answer, no check running: the account decides', 'lojista', null, ok, false, true],
     ['no answer while the check runs: official validation demanded', 'lojista', null, ok, true, false],
     [
       'no answer, validated account while the check runs',
@@ -115,13 +118,22 @@ describe('podeOperarComoLojista', () => {
       true,
       true,
     ],
+    [
+      'no answer, no check running, e-mail still unconfirmed',
+      'lojista',
+      null,
+      account(CompanyStatus.aguardandoConfirmacaoEmail, false, false),
+      false,
+      false,
+    ],
     ['no answer and no account', 'lojista', null, null, true, false],
-  ])('%s', (_case, role, resposta, company, conferida, expected) => {
+  ])('%s', (_case, role, resposta, company, conferindo, expected) => {
     const { s } = make();
     s.role = role;
     s.podeOperarResposta = resposta;
     s.companyAccount = company;
-    s.empresaConferida = conferida;
+    s.empresaConferida = true;
+    s.conferindoEmpresa = conferindo;
     expect(s.podeOperarComoLojista).toBe(expected);
   });
 });

@@ -171,13 +171,12 @@ describe('the permission procedure at sign-in', () => {
 });
 
 describe('company account', () => {
-  it('the backend row wins over a different mirror row; with the backend unreachable the mirror answers', async () => {
+  it('the backend row wins over a different copy row and is kept; unreachable, the copy answers with it', async () => {
     const email = uniqueEmail('empresa');
     await backend.signUpConfirmed(email, SENHA, metaLojista());
     const device = new Device(backend);
     const app = device.start();
-    await app.session.signIn(email, SENHA, true);
-    // A mirror row written on this device at sign-up, still waiting for the e-mail.
+    // A copy row written on this device at sign-up, still waiting for the e-mail.
     await app.auth.local.signUp(
       new CompanyRegistrationData({
         cnpj: '11444777000161',
@@ -192,17 +191,37 @@ describe('company account', () => {
       SENHA,
       'lojista',
     );
+    const kept = () =>
+      device.rows(
+        'SELECT cnpj, razao_social, status, email_confirmado, validacao_oficial FROM company_accounts WHERE email = ?',
+        [email],
+      );
+    expect((await kept())[0]).toMatchObject({ status: 'aguardando_confirmacao_email', email_confirmado: 0 });
+    await app.session.signIn(email, SENHA, true);
     expect((await app.auth.getCompanyAccount(email))?.cnpj).toBe('11222333000181');
+    expect(await kept()).toEqual([
+      {
+        cnpj: '11222333000181',
+        razao_social: 'Brechó Aurora Moda Circular Ltda',
+        status: 'email_confirmado',
+        email_confirmado: 1,
+        validacao_oficial: 0,
+      },
+    ]);
 
     const offline = device.start({ rules: [path('/rest/v1/company_accounts', 'fail')] });
-    expect((await offline.auth.getCompanyAccount(email))?.cnpj).toBe('11444777000161');
+    const copy = await offline.auth.getCompanyAccount(email);
+    expect([copy?.cnpj, copy?.status.label]).toEqual(['11222333000181', 'E-mail Confirmado']);
   });
 
   it("updateCompanyStatus fails when the mirror has no row, though the backend is asked (and refuses a client's write)", async () => {
     const email = uniqueEmail('sem-espelho');
     await backend.signUpConfirmed(email, SENHA, metaLojista());
-    const app = new Device(backend).start();
+    const device = new Device(backend);
+    const app = device.start();
     await app.session.signIn(email, SENHA, true);
+    // The sign-in kept the backend's row on the device: a device without it is one whose copy is gone.
+    await (await device.db.database).execute('DELETE FROM company_accounts');
     await expect(
       app.auth.updateCompanyStatus(email, email, CompanyStatus.emailConfirmado, 'motivo'),
     ).rejects.toEqual(new AuthException('Conta empresarial não encontrada.'));

@@ -78,9 +78,16 @@ export interface SupabaseAuthServiceOptions {
   now?: () => number;
   /** How long the session check waits for a token refresh before it counts as no answer. */
   sessionCheckTimeoutMs?: number;
+  /** The browser's word that the device has no network (false is no proof of a connection). */
+  semRede?: () => boolean;
 }
 
 const SESSION_CHECK_TIMEOUT_MS = 6000;
+// With no network a stored session that is still valid answers from the device in a few
+// milliseconds, and one whose token needs a refresh gets no answer however long it waits.
+const SESSION_CHECK_OFFLINE_MS = 250;
+
+const navegadorSemRede = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
 const MSG_CONFIRMAR_CONTA =
   'Não foi possível confirmar sua conta agora. Verifique a conexão e tente de novo.';
@@ -146,6 +153,7 @@ export class SupabaseAuthService {
   private readonly redirectTo: string | undefined;
   private readonly now: () => number;
   private readonly sessionCheckTimeoutMs: number;
+  private readonly semRede: () => boolean;
 
   constructor(options: SupabaseAuthServiceOptions = {}) {
     this.clientGetter = options.client ?? supabaseClient;
@@ -158,6 +166,7 @@ export class SupabaseAuthService {
     this.redirectTo = options.emailRedirectTo;
     this.now = options.now ?? Date.now;
     this.sessionCheckTimeoutMs = options.sessionCheckTimeoutMs ?? SESSION_CHECK_TIMEOUT_MS;
+    this.semRede = options.semRede ?? navegadorSemRede;
   }
 
   private get _client(): SupabaseClient {
@@ -198,6 +207,10 @@ export class SupabaseAuthService {
 
   /** The backend's permission answer, or null when it gave none that can be used. */
   async podeOperar(): Promise<PodeOperarResposta | null> {
+    if (this.semRede()) {
+      console.debug('SupabaseAuthService.podeOperar: sem rede');
+      return null;
+    }
     try {
       const { data, error } = await (await this.client()).rpc('pode_operar');
       if (error) {
@@ -400,7 +413,10 @@ export class SupabaseAuthService {
     // up; a start must not wait that long to learn that no answer comes.
     let timer: ReturnType<typeof setTimeout> | undefined;
     const semResposta = new Promise<EstadoDaSessao>((resolve) => {
-      timer = setTimeout(() => resolve({ estado: 'sem_resposta' }), this.sessionCheckTimeoutMs);
+      const espera = this.semRede()
+        ? Math.min(SESSION_CHECK_OFFLINE_MS, this.sessionCheckTimeoutMs)
+        : this.sessionCheckTimeoutMs;
+      timer = setTimeout(() => resolve({ estado: 'sem_resposta' }), espera);
     });
     const verificado = auth.getSession().then(({ data, error }): EstadoDaSessao => {
       if (data.session) return { estado: 'sessao', user: data.session.user, session: data.session };
@@ -526,23 +542,47 @@ export class SupabaseAuthService {
     }
   }
 
-  /** The backend's company row of the e-mail; the mirror's when the backend has none or fails. */
+  /**
+   * The backend's company row of the e-mail, kept in the local copy; the copy's when the backend
+   * has none or fails.
+   */
   async getCompanyAccount(email: string): Promise<CompanyAccount | null> {
     const e = normalizeEmail(email);
+    if (this.semRede()) return this.local.getCompanyAccount(e);
     try {
       const { data, error } = await (await this.client())
         .from('company_accounts')
         .select('*')
         .eq('email', e)
-        .maybeSingle();
+        .maybeSingle()
+        // Without a connection the client would retry for seven seconds; the copy answers at once.
+        .retry(false);
       if (error) throw error;
-      if (isJsonObject(data)) return CompanyAccount.fromMap(data);
+      if (isJsonObject(data)) {
+        const account = CompanyAccount.fromMap(data);
+        await this.local
+          .keepCompanyAccount(account, e)
+          .catch((err: unknown) =>
+            console.debug(`SupabaseAuthService.getCompanyAccount: cópia local não gravada: ${String(err)}`),
+          );
+        return account;
+      }
     } catch (err) {
       console.debug(
         `SupabaseAuthService.getCompanyAccount remote error: ${String((err as Error)?.message ?? err)}`,
       );
     }
     return this.local.getCompanyAccount(e);
+  }
+
+  /** The browser says the device has no network: a call to the backend cannot be answered. */
+  semConexao(): boolean {
+    return this.semRede();
+  }
+
+  /** The company as the local copy keeps it, without asking the backend. */
+  getKeptCompanyAccount(email: string): Promise<CompanyAccount | null> {
+    return this.local.getCompanyAccount(normalizeEmail(email));
   }
 
   async updateCompanyStatus(

@@ -113,9 +113,11 @@ async function makeClient(options: SupabaseInitOptions): Promise<SupabaseClient 
     });
     // Offline with an expired token the client retries its refresh for half a minute; start-up
     // waits only briefly and the client finishes on its own (its calls wait for it).
+    // With no network at all the browser says so, and no wait can bring a refresh.
+    const wait = globalThis.navigator?.onLine === false ? 0 : INITIALIZE_WAIT_MS;
     const outcome = await Promise.race([
       c.auth.initialize(),
-      new Promise<'slow'>((resolve) => setTimeout(() => resolve('slow'), INITIALIZE_WAIT_MS)),
+      new Promise<'slow'>((resolve) => setTimeout(() => resolve('slow'), wait)),
     ]);
     // A stored session that could not be refreshed is not a failed client: it stays usable.
     if (outcome === 'slow') console.debug('Supabase: session recovery continues in the background');
