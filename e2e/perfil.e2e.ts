@@ -23,7 +23,9 @@ import {
  */
 
 const LOJA = `brecho-aurora-${Date.now().toString(36)}@loja.com.br`;
-const PECA = 'Vestido Midi Floral';
+// Its own name: other journeys on the same backend publish pieces called "Vestido Midi Floral" at
+// other prices, and a like names its piece.
+const PECA = `Vestido Midi Floral ${Date.now().toString(36)}`;
 const PECA_UID = `peca-${LOJA}`;
 
 const phones = journeyPhones();
