@@ -115,6 +115,13 @@ export async function runEnsureSteps(handle: SqliteDatabase, ctx: SchemaContext)
     db,
     'CREATE INDEX IF NOT EXISTS idx_sales_loja_ts_valores ON sales(email, ts, amount, returned)',
   );
+  // An order list shows, for an order without its piece's id, the first piece of its name and store
+  // that has a photo: looked up per order, it read every piece of the store each time. Partial, so
+  // no other read of the pieces changes the index it takes, nor the order of its rows.
+  await tryStatement(
+    db,
+    'CREATE INDEX IF NOT EXISTS idx_products_photo_by_name ON products(name, store_email) WHERE photo IS NOT NULL',
+  );
   await createCompanyTables(db);
   await ensureStoreAddressColumns(db);
   await ensureIdentityAndEmailChangeTables(db, ctx);

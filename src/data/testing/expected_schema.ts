@@ -59,7 +59,8 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       idx_products_client_uid UNIQUE (client_uid)
       idx_products_arquivada (store_email, arquivada)
       idx_products_fornecedora (store_email, fornecedora_id)
-      idx_products_codigo (store_email, codigo NOCASE)`,
+      idx_products_codigo (store_email, codigo NOCASE)
+      idx_products_photo_by_name PARTIAL (name, store_email)`,
   },
   product_details: {
     columns: `

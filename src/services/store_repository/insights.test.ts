@@ -16,7 +16,7 @@ const repo = new StoreRepository();
 const NO_EVENTS = { visits: 0, tryons: 0, cartAdds: 0, previousVisits: 0 };
 const NO_PREV = { returnedCount: 0, revenue: 0, salesCount: 0, total: 0 };
 
-describe('the reads behind the insights', () => {
+describe('reads that must not go through a growing table', () => {
   let w: RepoWorld;
   beforeEach(async () => {
     w = await freshRepoWorld(T0);
@@ -34,6 +34,16 @@ describe('the reads behind the insights', () => {
   ])('%s reads one index and no table', async (_case, sql, args) => {
     const plan = await w.db.query(`EXPLAIN QUERY PLAN ${sql}`, args);
     expect(plan.map((r) => String(r.detail))).toEqual([expect.stringMatching(/USING COVERING INDEX/)]);
+  });
+
+  it('an order list finds the photo of an order without its piece by name, not by reading the store', async () => {
+    const orders = await w.db.query(
+      `EXPLAIN QUERY PLAN SELECT (SELECT p2.photo FROM products p2 WHERE p2.name = o.product_name
+         AND p2.store_email = o.store_email AND p2.photo IS NOT NULL ORDER BY p2.id ASC LIMIT 1) FROM orders o`,
+    );
+    expect(orders.map((r) => String(r.detail))).toContainEqual(
+      expect.stringMatching(/USING INDEX idx_products_photo_by_name \(name=\? AND store_email=\?\)/),
+    );
   });
 });
 
