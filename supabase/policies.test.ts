@@ -612,7 +612,7 @@ describe('exchanges', () => {
 describe('chat messages', () => {
   const message = (sender: string, receiver: string, text = 'Oi! A saia ainda está disponível?') => ({
     client_uid: uid('msg'),
-    conversation_id: `${receiver}|${sender}`,
+    conversation_id: `${[sender, receiver].sort().join('|')}#Saia midi de linho`,
     sender_email: sender,
     receiver_email: receiver,
     product_name: 'Saia midi de linho',
@@ -853,8 +853,10 @@ describe('delete_user_account', () => {
     await upsertOk(loja.db, 'store_profile', { email: loja.email, name: 'Fechando' }, null);
     const order = orderPush(cliente.email, loja.email, { kind: 'reserve', status: 'pendente' });
     await upsertOk(cliente.db, 'orders', order);
+    const conversa = `${[loja.email, cliente.email].sort().join('|')}#Saia`;
     const sent = {
       client_uid: uid('msg'),
+      conversation_id: conversa,
       sender_email: loja.email,
       receiver_email: cliente.email,
       text: 'tchau',
@@ -862,6 +864,7 @@ describe('delete_user_account', () => {
     };
     const received = {
       client_uid: uid('msg'),
+      conversation_id: conversa,
       sender_email: cliente.email,
       receiver_email: loja.email,
       text: 'oi',
