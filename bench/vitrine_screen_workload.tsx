@@ -98,11 +98,15 @@ function mount(): { host: HTMLDivElement; unmount: () => void } {
 
 const cards = (host: HTMLElement) => host.querySelectorAll('[data-grid] [role="button"]').length;
 
-/** From mounting to the frame that shows every card of the `n` pieces. */
+/** The grid holds `n` pieces and shows its cards on screen (it builds only those). */
+const showing = (host: HTMLElement, n: number) =>
+  host.querySelector(`[data-grid][data-count="${n}"]`) !== null && (n === 0 || cards(host) > 0);
+
+/** From mounting to the frame that shows the grid of the `n` pieces. */
 export async function firstPaint(n: number): Promise<number> {
   const t0 = performance.now();
   const m = mount();
-  await waitFor(() => cards(m.host) === n);
+  await waitFor(() => showing(m.host, n));
   await frame();
   const t = performance.now() - t0;
   m.unmount();
@@ -112,7 +116,7 @@ export async function firstPaint(n: number): Promise<number> {
 /** One keystroke in the search field ("saia": a quarter passes) to the frame that shows the result. */
 export async function keystroke(n: number): Promise<number> {
   const m = mount();
-  await waitFor(() => cards(m.host) === n);
+  await waitFor(() => showing(m.host, n));
   await frame();
   const field = m.host.querySelector<HTMLTextAreaElement>('[data-key="busca"]');
   if (!field) throw new Error('no search field');
@@ -123,7 +127,7 @@ export async function keystroke(n: number): Promise<number> {
     setter?.call(field, 'saia');
     field.dispatchEvent(new Event('input', { bubbles: true }));
   });
-  await waitFor(() => cards(m.host) === expected);
+  await waitFor(() => showing(m.host, expected));
   await frame();
   const t = performance.now() - t0;
   m.unmount();

@@ -131,6 +131,10 @@ describe('Pix in Chromium', () => {
     const loja = await storeWithPiece(piece, 80);
     const { page, client, email } = await atCheckout('lia', piece);
     expect(await shown(page).getByTestId('total').textContent()).toBe('R$ 80,00');
+    // Her phone has not seen the new price yet: its pulls would otherwise bring it to the open
+    // checkout, which would then charge it, on a slow run, before the taps below.
+    const pulls = '**/rest/v1/{rpc/sync_mudancas,products}*';
+    await page.route(pulls, (route) => route.abort());
     const mudou = await loja.client
       .from('products')
       .update({ price: 95, updated_at_ms: Date.now() + 1000 })
@@ -150,6 +154,7 @@ describe('Pix in Chromium', () => {
         await setDark(page, false);
       }
     }
+    await page.unroute(pulls);
     await shown(page).getByText('Finalizar Compra').waitFor();
     expect(await shown(page).getByText('Pagamento via Pix').count()).toBe(0);
 

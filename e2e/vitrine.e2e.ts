@@ -233,6 +233,42 @@ describe('showcase in Chromium', () => {
 });
 
 describe('photo re-encoding for the AI in Chromium', () => {
+  it('a showcase of 300 pieces builds the cards on screen and those it scrolls to', async () => {
+    const email = `aurora-longa-${Date.now().toString(36)}@loja.com.br`;
+    await confirmedStoreOwner(email);
+    const context = await phones.newContext();
+    const page = await context.newPage();
+    await signInFromStart(page, email, { landing: '/l/vitrine', cleared: true });
+    await page.evaluate(async (store) => {
+      const db = await (globalThis as unknown as Hook).__virel.database();
+      const now = Date.now();
+      await db.execute(
+        `WITH RECURSIVE c(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM c WHERE i < 299)
+         INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, boosted, created_at)
+         SELECT ?, 'Peça longa ' || i, 'Vestidos', 50, '', '', '', 'EM_ESTOQUE', 1, 0, ? - i * 1000 FROM c`,
+        [store, now],
+      );
+    }, email);
+    await go(page, '/l/insights');
+    await go(page, '/l/vitrine');
+    const grid = shown(page).locator('[data-grid][data-count="300"]');
+    await grid.waitFor({ timeout: 20_000 });
+    const built = () => grid.locator('[data-card]').count();
+    const first = await built();
+    expect(first).toBeGreaterThan(0);
+    expect(first).toBeLessThan(40);
+    // Newest first: the last piece is the oldest, at the grid's end.
+    expect(await card(page, 'Peça longa 299').count()).toBe(0);
+    await page.mouse.move(195, 600);
+    for (let i = 0; i < 120 && (await card(page, 'Peça longa 299').count()) === 0; i++) {
+      await page.mouse.wheel(0, 1500);
+      await page.waitForTimeout(30);
+    }
+    await card(page, 'Peça longa 299').waitFor();
+    expect(await built()).toBeLessThan(40);
+    await screenshot(page, 'vitrine-8-grade-longa-fim');
+  });
+
   it('shrinks the longer side to 1024, keeps a small photo, and refuses bytes that are no picture', async () => {
     const { build } = await import('vite');
     const { databaseWorkerBuild } = await import('../src/data/new_file_image_build.ts');

@@ -181,6 +181,29 @@ describe('the grid', () => {
     expect(s.textContent).toMatch(/Reservada para uma compradora até \d\d:\d\d\. Editar, pausar e excluir/);
   });
 
+  it('a long showcase builds only its first rows, and the grid keeps the height of all of them', async () => {
+    await w.db.executeMany(
+      `INSERT INTO products (store_email, name, cat, price, photo, emoji, "desc", status, stock, created_at)
+       VALUES (?, ?, 'Saias', 49.9, '', '', '', 'EM_ESTOQUE', 1, ?)`,
+      Array.from({ length: 400 }, (_, i) => [LOJA, `Peça ${i}`, i]),
+    );
+    open();
+    await loaded();
+    const grid = await waitFor(() => {
+      const g = document.querySelector<HTMLElement>('[data-grid]');
+      expect(g).not.toBeNull();
+      return g!;
+    });
+    const built = grid.querySelectorAll('[data-card]').length;
+    expect(built).toBeGreaterThan(0);
+    expect(built).toBeLessThan(60);
+    // The rows not built are padding below: 400 pieces in two columns are 200 rows.
+    const rows = Math.ceil(built / 2);
+    expect(grid.style.paddingTop).toBe('0px');
+    const stride = Number.parseFloat(grid.style.gridAutoRows) + 12;
+    expect(Number.parseFloat(grid.style.paddingBottom)).toBeCloseTo((200 - rows) * stride, 3);
+  });
+
   it('a failed first load ends with a message and "Tentar de novo"', async () => {
     vi.spyOn(console, 'debug').mockImplementation(() => {});
     const spy = vi.spyOn(StoreRepository.prototype, 'profile').mockRejectedValueOnce(new Error('db'));

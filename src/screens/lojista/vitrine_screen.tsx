@@ -35,6 +35,7 @@ import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
 import { NuviLojistaAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
+import { useVisibleRows } from '../../widgets/visible_rows.ts';
 import { VitrineIcon, type VitrineIconName } from './vitrine_icons.tsx';
 import {
   alturaCard,
@@ -417,17 +418,27 @@ export function Grade({
       ),
     [screen, medida, pecas, cliente, largura],
   );
+  // Only the rows on screen are built, as the stock list does: the rows above and below are the
+  // grid's padding, so its height and every card's place stay those of the whole grid.
+  const cols = layout.crossAxisCount;
+  const rows = Math.ceil(pecas.length / cols);
+  const stride = layout.mainAxisStride;
+  const { first, last } = useVisibleRows(ref, rows, stride);
+  const drawn = pecas.slice(first * cols, (last + 1) * cols);
   return (
     <div
       ref={ref}
       className={css.grid}
       data-grid=""
+      data-count={pecas.length}
       style={{
-        gridTemplateColumns: `repeat(${layout.crossAxisCount}, minmax(0, 1fr))`,
+        gridTemplateColumns: `repeat(${cols}, minmax(0, 1fr))`,
         gridAutoRows: `${layout.tileHeight}px`,
+        paddingTop: first * stride,
+        paddingBottom: Math.max(0, rows - 1 - last) * stride,
       }}
     >
-      {pecas.map((p) => (
+      {drawn.map((p) => (
         <Cartao key={p.id} peca={p} cliente={cliente} onTap={tap} />
       ))}
     </div>
