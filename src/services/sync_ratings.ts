@@ -1,7 +1,7 @@
 import type { SqlValue, Statement } from '../platform/sqlite/types.ts';
 import { check, LOG, limit, requireClient, type SyncContext, sessionUser } from './sync_backend.ts';
 import { syncChanges } from './sync_events.ts';
-import { errorText, SyncPayloadException } from './sync_exceptions.ts';
+import { errorText, SyncPayloadException, SyncTransportException } from './sync_exceptions.ts';
 import { recordKey } from './sync_outbox.ts';
 import { fetchChanges, oneAtATime, upsertStatements } from './sync_pull.ts';
 
@@ -103,6 +103,9 @@ export async function pushRating(
   if (!row) return null;
   const viewer = (await sessionUser(client)).email ?? '';
   const whole = table === 'reviews' || text(row.reporter_email).trim().toLowerCase() === viewer;
+  if (table === 'reports' && whole && (await earlierReportWaits(ctx, uid, row))) {
+    throw new SyncTransportException('A denuncia espera a mudanca de outra denuncia do mesmo negocio.');
+  }
   const request = whole
     ? client.from(table).upsert(row, { onConflict: 'client_uid' }).select()
     : client.from(table).update({ status: row.status }).eq('client_uid', uid).select();
@@ -112,6 +115,28 @@ export async function pushRating(
   // An update the row rules hid from this user changes nothing and says so only by its empty answer.
   if (rows.length === 0) throw new SyncPayloadException(`Recusado pelas regras da nuvem (${table}).`);
   return () => mergeRatings(ctx, table, rows, ctx.lanes.mark()).then(() => syncChanges.notify([table]));
+}
+
+/**
+ * Whether another report of the same reporter on the same deal, written earlier, still waits to reach
+ * the backend.
+ * The backend takes one report in progress per reporter and deal: a new report sent ahead of the
+ * close of her earlier one (written before it, offline or in back-off) would be refused for good
+ * and dropped here, so it waits for that change to go first.
+ */
+async function earlierReportWaits(ctx: SyncContext, uid: string, row: BackendRow): Promise<boolean> {
+  const source = typeof row.source_uid === 'string' ? row.source_uid : '';
+  if (source === '') return false;
+  const db = await ctx.database();
+  const [other] = await db.query(
+    `SELECT 1 AS ok FROM sync_outbox o JOIN reports t ON t.client_uid = o.client_uid
+      WHERE o.entity = 'report' AND o.client_uid != ? AND t.source_kind = ?
+        AND ${SOURCE_UID_SQL} = ? AND LOWER(TRIM(t.reporter_email)) = LOWER(TRIM(?))
+        AND o.id < COALESCE((SELECT MIN(m.id) FROM sync_outbox m WHERE m.entity = 'report' AND m.client_uid = ?), ${Number.MAX_SAFE_INTEGER})
+      LIMIT 1`,
+    [uid, text(row.source_kind), source, text(row.reporter_email), uid],
+  );
+  return other !== undefined;
 }
 
 /** Writes the backend's copy of a record whose change it refused; none there changes nothing. */

@@ -210,6 +210,54 @@ describe('a problem report', () => {
     expect((await repo.reputationFlags(deal.store)).count).toBe(1);
   });
 
+  it('opened again right after closing the first offline, waits for that close and reaches the backend', async () => {
+    const deal = await paidPurchase();
+    await phone(deal.customer);
+    await sw.service.fetchRemoteOrders();
+    const [order] = await repo.myOrders(deal.customer, null);
+    const report = (description: string) =>
+      repo.openReport({
+        description,
+        reason: 'nao_recebi',
+        reportedEmail: deal.store,
+        reporterEmail: deal.customer,
+        sourceId: order.id,
+        sourceKind: 'order',
+      });
+    await report('primeira');
+    await pushesSettled();
+    const [first] = await backendRows('reports', 'source_uid', deal.orderUid);
+    await sw.backend.sql(
+      "update public.reports set status = 'respondida', responded_at = $2 where client_uid = $1",
+      [first.client_uid, Date.now()],
+    );
+    await sw.service.pullNow(['reports']);
+    const [answered] = await repo.reportsBy(deal.customer);
+    // Her close waits in the outbox, in back-off; the new report goes at once, ahead of it.
+    sw.proxy.mode = 'down';
+    expect(await repo.resolveReport(answered.id, deal.customer)).toBe(true);
+    await pushesSettled();
+    sw.proxy.mode = 'pass';
+    await report('segunda');
+    await pushesSettled();
+    expect((await repo.reportsBy(deal.customer)).map((r) => r.description).sort()).toEqual([
+      'primeira',
+      'segunda',
+    ]);
+
+    // Each drain after its back-off: the close goes first, then the report that waited for it.
+    for (let round = 0; round < 2; round++) {
+      sw.clock.now += 24 * 3_600_000;
+      await sw.service.drainOutbox();
+    }
+    expect(await sw.rows("SELECT 1 FROM sync_outbox WHERE entity = 'report'")).toEqual([]);
+    const remote = await backendRows('reports', 'source_uid', deal.orderUid);
+    expect(remote.map((r) => [r.description, r.status]).sort()).toEqual([
+      ['primeira', 'resolvida'],
+      ['segunda', 'aberta'],
+    ]);
+  });
+
   it('opened again on her second phone while the first is in progress, is refused there and leaves that phone', async () => {
     const deal = await paidPurchase();
     const open = async (description: string) => {
