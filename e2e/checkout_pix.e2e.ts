@@ -127,7 +127,9 @@ const hasClockRoute = await clockRoute()
 
 describe('Pix in Chromium', () => {
   it('the store changes the price before she pays: two refusals, no open order on either side', async () => {
-    const piece = 'Vestido Chemise Azul';
+    // Names of its own: a bag is filled by the piece's name, and other journeys on the same
+    // backend publish pieces of these names.
+    const piece = `Vestido Chemise Azul ${Date.now().toString(36)}`;
     const loja = await storeWithPiece(piece, 80);
     const { page, client, email } = await atCheckout('lia', piece);
     expect(await shown(page).getByTestId('total').textContent()).toBe('R$ 80,00');
@@ -169,7 +171,7 @@ describe('Pix in Chromium', () => {
   it.skipIf(!hasClockRoute)(
     'a Pix left past its 15 minutes says it expired, stops waiting and goes back to the review',
     async () => {
-      const piece = 'Saia Evasê Vinho';
+      const piece = `Saia Evasê Vinho ${Date.now().toString(36)}`;
       const loja = await storeWithPiece(piece, 70);
       const { page, client, email } = await atCheckout('mel', piece);
       await shown(page).getByRole('button', { name: 'Pagar com Pix' }).click();

@@ -26,7 +26,8 @@ import {
 const phones = journeyPhones();
 /** The app's periodic pull runs every 25 s; the sale counts within one round and a margin. */
 const A_PULL = 35_000;
-const PIECE = 'Vestido Chemise Azul';
+// Its own name: a bag is filled by the piece's name, and other journeys publish this one too.
+const PIECE = `Vestido Chemise Azul ${Date.now().toString(36)}`;
 const ENDERECO = 'Rua Pernambuco, 45 - Sidil, Divinópolis';
 const TELEFONE = '(37) 99876-5432';
 
