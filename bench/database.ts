@@ -77,6 +77,43 @@ export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
   return times;
 }
 
+/**
+ * The upgrade as the app runs it: the worker opens the file and brings it to the current schema
+ * before it answers the page, so the steps run beside the engine, not one message each. The page
+ * fills a version-13 file, reloads, and reads the worker's own open and prepared marks.
+ */
+export async function upgradeAtOpen(page: Page, runs = RUNS): Promise<number[]> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    await page.addScriptTag({
+      content: await bundleForPage('bench/database_workload.ts', 'VirelDatabaseBench'),
+    });
+    await page.evaluate(async () => {
+      const g = globalThis as unknown as {
+        __virel: { database(): Promise<unknown> };
+        VirelDatabaseBench: {
+          resetDatabase(db: unknown): Promise<void>;
+          fillVersion13(db: unknown): Promise<void>;
+        };
+      };
+      const db = await g.__virel.database();
+      await g.VirelDatabaseBench.resetDatabase(db);
+      await g.VirelDatabaseBench.fillVersion13(db);
+    });
+    await page.reload();
+    await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
+    const [ms, coded] = await page.evaluate<[number, number]>(`(async () => {
+      const db = await globalThis.__virel.database();
+      const [{ coded }] = await db.query("SELECT count(*) AS coded FROM products WHERE codigo <> ''");
+      const opened = performance.getEntriesByName('virel-sqlite:opened')[0]?.detail ?? {};
+      return [opened.prepared === undefined ? Number.NaN : opened.prepared - opened.open, coded];
+    })()`);
+    if (coded !== PIECES) throw new Error(`upgrade at open left ${PIECES - coded} pieces without a code`);
+    times.push(ms);
+  }
+  return times;
+}
+
 export async function run(): Promise<void> {
   const node: DatabaseTimes[] = [];
   for (let i = 0; i < RUNS; i++) {
@@ -88,6 +125,14 @@ export async function run(): Promise<void> {
 
   await withAppPage(async (page) => {
     await benchInBrowser(page);
+    const atOpen = await upgradeAtOpen(page);
+    const nodeUpgrade = median(node.map((r) => r.upgradeFrom13));
+    const ms = median(atOpen);
+    console.log(
+      `Chromium, as the app runs it (inside the worker at open): upgrade from version 13 with ` +
+        `${PIECES.toLocaleString('en')} pieces ${fmt(ms)} = ${(ms / nodeUpgrade).toFixed(2)}× Node's ${fmt(nodeUpgrade)} ` +
+        `(target ≤ 2×; runs ${atOpen.map((t) => fmt(t)).join(', ')})`,
+    );
     await coldStart(page);
   });
 }

@@ -238,7 +238,10 @@ export async function seedStorePieces(page: Page, email: string, n = 2_000): Pro
   );
 }
 
-/** 1,000 stores around the customer and their 20,000 pieces in her local file. */
+/**
+ * 1,000 stores around the customer and their 20,000 pieces in her local file, as her pulls leave
+ * them: a pulled store carries the backend's `user_id`, which the open takes as its store id.
+ */
 export async function seedCatalogue(page: Page, stores = 1_000, pieces = 20_000): Promise<void> {
   await db(page);
   await page.evaluate(
@@ -250,6 +253,7 @@ export async function seedCatalogue(page: Page, stores = 1_000, pieces = 20_000)
       for (let s = 0; s < stores; s++)
         shops.push([
           `volta-brecho${s}@exemplo.com.br`,
+          `00000000-0000-4000-8000-${String(s).padStart(12, '0')}`,
           `Brechó ${s}`,
           'Belo Horizonte',
           'Savassi',
@@ -258,7 +262,7 @@ export async function seedCatalogue(page: Page, stores = 1_000, pieces = 20_000)
           -43.94 + (Math.floor(s / 50) - 10) * 0.01,
         ]);
       await d.executeMany(
-        'INSERT INTO store_profile (email, name, city, bairro, endereco_completo, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?)',
+        'INSERT INTO store_profile (email, user_id, name, city, bairro, endereco_completo, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
         shops,
       );
       const now = Date.now();
