@@ -1,5 +1,5 @@
 import { SqliteConnection } from './connection.ts';
-import { expandRows } from './engine.ts';
+import { expandRows } from './rows.ts';
 import { type StartedWorker, WORKER_CREATED_MARK } from './started_worker.ts';
 import {
   type BatchItem,

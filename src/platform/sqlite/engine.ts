@@ -1,3 +1,8 @@
+/**
+ * The statement engine over sqlite-wasm: prepares, binds, steps and reads rows through the raw
+ * exports, and turns every outcome into a reply value for the worker and the in-thread driver.
+ */
+import { type RowMaker, rowMaker } from './rows.ts';
 import type {
   BatchItem,
   BatchReply,
@@ -8,65 +13,7 @@ import type {
   StepGroup,
   StepsReply,
 } from './types.ts';
-
-// Minimal view of the oo1 API we rely on; keeps the rest of the code free of the package's types.
-interface Oo1Stmt {
-  pointer: number | undefined;
-  finalize(): unknown;
-}
-
-interface Oo1Db {
-  pointer: number | undefined;
-  exec(opts: {
-    sql: string;
-    bind?: readonly SqlValue[];
-    rowMode: 'object';
-    resultRows: Record<string, SqlValue>[];
-    returnValue?: 'this';
-  }): unknown;
-  prepare(sql: string): Oo1Stmt;
-  createFunction(name: string, fn: (ctx: number, ...args: SqlValue[]) => SqlValue, opts?: object): unknown;
-  changes(total?: boolean, sixtyFour?: boolean): number | bigint;
-  close(): void;
-}
-
-interface Capi {
-  sqlite3_get_autocommit(db: number): number;
-  sqlite3_extended_errcode(db: number): number;
-  sqlite3_last_insert_rowid(db: number): number | bigint;
-  sqlite3_column_name(stmt: number, i: number): string;
-  sqlite3_errmsg(db: number): string;
-}
-
-/** The raw exports we call per row; the wrapped capi forms convert arguments on every call. */
-interface RawExports {
-  sqlite3_step(stmt: number): number;
-  sqlite3_reset(stmt: number): number;
-  sqlite3_clear_bindings(stmt: number): number;
-  sqlite3_column_count(stmt: number): number;
-  sqlite3_column_type(stmt: number, i: number): number;
-  sqlite3_column_double(stmt: number, i: number): number;
-  sqlite3_column_int64(stmt: number, i: number): bigint;
-  sqlite3_column_text(stmt: number, i: number): number;
-  sqlite3_column_blob(stmt: number, i: number): number;
-  sqlite3_column_bytes(stmt: number, i: number): number;
-  sqlite3_bind_parameter_count(stmt: number): number;
-  sqlite3_bind_null(stmt: number, i: number): number;
-  sqlite3_bind_int(stmt: number, i: number, v: number): number;
-  sqlite3_bind_int64(stmt: number, i: number, v: bigint): number;
-  sqlite3_bind_double(stmt: number, i: number, v: number): number;
-  sqlite3_bind_text(stmt: number, i: number, at: number, n: number, destructor: number): number;
-  sqlite3_bind_blob(stmt: number, i: number, at: number, n: number, destructor: number): number;
-  sqlite3_malloc(n: number): number;
-  sqlite3_free(at: number): void;
-  sqlite3_changes(db: number): number;
-}
-
-export interface Sqlite3Like {
-  capi: Capi;
-  config: { warn: (...args: unknown[]) => void };
-  wasm: { exports: unknown; heap8u(): Uint8Array };
-}
+import type { Oo1Db, Oo1Stmt, RawExports, Sqlite3Like } from './wasm_api.ts';
 
 const SQLITE_ROW = 100;
 const SQLITE_DONE = 101;
@@ -557,57 +504,6 @@ function decodeText(heap: Uint8Array, at: number, n: number): string {
   const bytes = heap.subarray(at, at + n);
   for (let i = 0; i < n; i++) if (bytes[i] > 0x7f) return decoder.decode(bytes);
   return String.fromCharCode.apply(null, bytes as unknown as number[]);
-}
-
-/** The rows of a reply whose values came as one flat list; the reply is changed in place. */
-export function expandRows(reply: DriverReply): DriverReply {
-  if (!reply.ok || !reply.columns || !reply.flat) return reply;
-  const { columns, flat } = reply;
-  const width = columns.length;
-  const make = rowMaker(columns);
-  const rows: Row[] = new Array(width === 0 ? 0 : flat.length / width);
-  for (let r = 0, at = 0; r < rows.length; r++, at += width) rows[r] = make(flat, at);
-  reply.rows = rows;
-  delete reply.columns;
-  delete reply.flat;
-  return reply;
-}
-
-/** One row from `values`, its first column at `at`. */
-type RowMaker = (values: readonly SqlValue[], at: number) => Row;
-const makers = new Map<string, RowMaker>();
-
-/**
- * Builds rows of one column list with a fixed shape: one object literal per list, made once,
- * instead of adding keys one by one (a slow path in the JS engine for many keys). Names are
- * written as JSON string literals; a list that repeats a name or holds "__proto__" (which a
- * literal would read as the prototype) is built key by key, later columns winning as before.
- */
-function rowMaker(names: readonly string[]): RowMaker {
-  const key = names.join('\u0000');
-  let make = makers.get(key);
-  if (make) return make;
-  const plain = new Set(names).size === names.length && !names.includes('__proto__');
-  make =
-    (plain ? compiledMaker(names) : null) ??
-    ((values, at) => {
-      const row: Row = {};
-      for (let i = 0; i < names.length; i++) row[names[i]] = values[at + i];
-      return row;
-    });
-  if (makers.size > 512) makers.clear();
-  makers.set(key, make);
-  return make;
-}
-
-function compiledMaker(names: readonly string[]): RowMaker | null {
-  try {
-    const body = names.map((n, i) => `${JSON.stringify(n)}: v[o + ${i}]`).join(', ');
-    return new Function('v', 'o', `return { ${body} };`) as RowMaker;
-  } catch {
-    // A page whose content policy forbids compiling code keeps the plain form.
-    return null;
-  }
 }
 
 /**

@@ -1,8 +1,10 @@
 import { AsyncLocalStorage } from 'node:async_hooks';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './connection.ts';
-import { expandRows, quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { quietStepWarnings, SqliteEngine } from './engine.ts';
+import { expandRows } from './rows.ts';
 import type { SqliteDatabase, SqliteDriver, TransactionScope } from './types.ts';
+import type { Sqlite3Like } from './wasm_api.ts';
 
 type Sqlite3 = Awaited<ReturnType<typeof sqlite3InitModule>>;
 let modulePromise: Promise<Sqlite3> | null = null;

@@ -1,7 +1,8 @@
 /// <reference lib="webworker" />
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './connection.ts';
-import { expandRows, quietStepWarnings, type Sqlite3Like, SqliteEngine } from './engine.ts';
+import { quietStepWarnings, SqliteEngine } from './engine.ts';
+import { expandRows } from './rows.ts';
 import type {
   BatchItem,
   BatchReply,
@@ -13,6 +14,7 @@ import type {
   StepGroup,
   StepsReply,
 } from './types.ts';
+import type { Sqlite3Like } from './wasm_api.ts';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; file: string }
