@@ -1,3 +1,7 @@
+/**
+ * What the showcase's sheets share: the context the screen hands them, the sentences they
+ * show, and the photo box and failure note each of them uses.
+ */
 import type { Fornecedora } from '../../models/fornecedora.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
 import type { PageNavigator } from '../../routing/entry_points.ts';
