@@ -1,6 +1,6 @@
 /**
- * The publish and edit sheets of a piece, and the pure reading of their filled form into a new
- * piece or an edit, kept apart so the rules of a valid piece can be tested without a view.
+ * The publish and edit sheets of a piece, with the reading of their filled form into a new piece
+ * or an edit, and the code the save will give it.
  */
 import { useEffect, useId, useRef, useState } from 'react';
 import type { Fornecedora } from '../../models/fornecedora.ts';

@@ -1,6 +1,6 @@
 /**
- * The management sheet of a published piece: boost, pause, sell, archive or delete it, each
- * run after the sheet has closed so the showcase reloads behind no open sheet.
+ * The management sheet of a published piece: boost, pause, sell, archive, edit or delete it, the
+ * chosen action run once the sheet has closed.
  */
 import { type ReactNode, useEffect, useState } from 'react';
 import type { Product } from '../../models/product.ts';
