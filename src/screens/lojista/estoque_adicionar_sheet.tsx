@@ -14,10 +14,10 @@ import { VirelImage } from '../../widgets/virel_image.tsx';
 import { EstoqueIcon } from './estoque_icons.tsx';
 import { lerPreco, opcoesCategoria, precoParaCampo } from './estoque_rules.ts';
 import css from './estoque_screen.module.css';
-
 import {
   aspas,
   escolherFonte,
+  gravarEFechar,
   MSG_FALHA_SALVAR,
   MSG_PRECO_INVALIDO,
   MSG_SEM_NOME,
@@ -85,19 +85,13 @@ function AdicionarSheet({ tela, close }: { tela: TelaEstoque; close: CloseOverla
       stock: 1,
       tags: gerado ? [...gerado.tags] : [],
     });
-    try {
-      await tela.repo.addProduct(nova);
-    } catch (e) {
-      console.debug(`EstoqueScreen: add failed: ${String(e)}`);
-      if (aberto.current) setAdicionando(false);
-      tela.snack(MSG_FALHA_SALVAR);
-      return;
-    }
-    if (!tela.mounted.current || !aberto.current) return;
-    await tela.carregar();
-    if (!tela.mounted.current || !aberto.current) return;
-    close();
-    tela.snack(`Peça ${aspas(n)} cadastrada no estoque com sucesso!`);
+    await gravarEFechar(tela, aberto, {
+      onde: 'add',
+      gravar: () => tela.repo.addProduct(nova),
+      destravar: () => setAdicionando(false),
+      fechar: () => close(),
+      nota: `Peça ${aspas(n)} cadastrada no estoque com sucesso!`,
+    });
   };
 
   return (

@@ -14,8 +14,13 @@ import { type CloseOverlay, showModalSheet, showVirelDialog } from '../../widget
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import css from './estoque_screen.module.css';
-
-import { escolherFonte, MSG_FALHA_SALVAR, type TelaEstoque, useAberto } from './estoque_sheet_ctx.tsx';
+import {
+  escolherFonte,
+  gravarEFechar,
+  MSG_FALHA_SALVAR,
+  type TelaEstoque,
+  useAberto,
+} from './estoque_sheet_ctx.tsx';
 
 const MSG_FICHA_FALHOU = 'Não foi possível abrir a ficha agora.';
 /** How long a press on a size chip takes to remove it. */
@@ -109,35 +114,31 @@ function FichaSheet({ tela, peca, close }: { tela: TelaEstoque; peca: Product; c
   const salvar = async () => {
     if (textos === null || salvando) return;
     setSalvando(true);
-    try {
-      await tela.repo.saveProductDetail(
-        new ProductDetail({
-          productName: peca.name,
-          material: textos.material.trim(),
-          caimento: textos.caimento.trim(),
-          condition: textos.condition.trim(),
-          brand: textos.brand.trim(),
-          measurements: textos.measurements.trim(),
-          sizes,
-        }),
-      );
-      const gerado = ia.current;
-      await tela.repo.updateProduct(
-        await pecaGuardadaCom(tela.repo, peca.id, (p) =>
-          comFicha(p, foto, desc.value.trim(), gerado ? gerado.atributos : p.atributosIa),
-        ),
-      );
-    } catch (e) {
-      console.debug(`EstoqueScreen: detail save failed: ${String(e)}`);
-      if (aberto.current) setSalvando(false);
-      tela.snack(MSG_FALHA_SALVAR);
-      return;
-    }
-    if (!tela.mounted.current || !aberto.current) return;
-    await tela.carregar();
-    if (!tela.mounted.current || !aberto.current) return;
-    close();
-    tela.snack('Ficha e descrição salvas com sucesso.');
+    await gravarEFechar(tela, aberto, {
+      onde: 'detail save',
+      gravar: async () => {
+        await tela.repo.saveProductDetail(
+          new ProductDetail({
+            productName: peca.name,
+            material: textos.material.trim(),
+            caimento: textos.caimento.trim(),
+            condition: textos.condition.trim(),
+            brand: textos.brand.trim(),
+            measurements: textos.measurements.trim(),
+            sizes,
+          }),
+        );
+        const gerado = ia.current;
+        await tela.repo.updateProduct(
+          await pecaGuardadaCom(tela.repo, peca.id, (p) =>
+            comFicha(p, foto, desc.value.trim(), gerado ? gerado.atributos : p.atributosIa),
+          ),
+        );
+      },
+      destravar: () => setSalvando(false),
+      fechar: () => close(),
+      nota: 'Ficha e descrição salvas com sucesso.',
+    });
   };
 
   const novoTamanho = async () => {

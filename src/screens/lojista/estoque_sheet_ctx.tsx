@@ -41,6 +41,36 @@ export function useAberto() {
   return aberto;
 }
 
+/**
+ * The end of a sheet's save. A failed write leaves the sheet open to try again; a done one
+ * reloads the list and closes the sheet with its note, unless the screen or the sheet went first.
+ */
+export async function gravarEFechar(
+  tela: TelaEstoque,
+  aberto: { readonly current: boolean },
+  passo: {
+    onde: string;
+    gravar: () => Promise<unknown>;
+    destravar: () => void;
+    fechar: () => void;
+    nota: string;
+  },
+): Promise<void> {
+  try {
+    await passo.gravar();
+  } catch (e) {
+    console.debug(`EstoqueScreen: ${passo.onde} failed: ${String(e)}`);
+    if (aberto.current) passo.destravar();
+    tela.snack(MSG_FALHA_SALVAR);
+    return;
+  }
+  if (!tela.mounted.current || !aberto.current) return;
+  await tela.carregar();
+  if (!tela.mounted.current || !aberto.current) return;
+  passo.fechar();
+  tela.snack(passo.nota);
+}
+
 // ---- photo source ------------------------------------------------------------------------------
 
 export function escolherFonte(): Promise<ImageSource | null> {
