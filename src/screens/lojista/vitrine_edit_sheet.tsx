@@ -31,7 +31,6 @@ import {
   precoComVirgula,
 } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
-
 import {
   CAPTION,
   falhou,

@@ -13,7 +13,6 @@ import { type CloseOverlay, showModalSheet, showSnackBar } from '../../widgets/o
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { donaDaPeca } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
-
 import { MSG_ENTRE, PhotoBox, SNACK_MS, type VitrineCtx } from './vitrine_sheet_ctx.tsx';
 
 type Escolha = 'provar' | 'comprar';
