@@ -1,5 +1,10 @@
+/**
+ * The local stand-in for the hosted auth service at /auth/v1: its routes, token grants and
+ * sessions, over the same tables the migrations give a hosted project.
+ */
 import { createHash, randomUUID } from 'node:crypto';
-import { composeMail, type MailKind, type PendingMail } from './auth_mail.ts';
+import type { MailKind, PendingMail } from './auth_mail.ts';
+import { MailLinks, type PendingSignUp } from './auth_mail_links.ts';
 import {
   appMetadata,
   authError,
@@ -12,7 +17,6 @@ import {
   normaliseEmail,
   obfuscatedUser,
   pkceChallenge,
-  type UserRow,
   userByEmail,
   userById,
   userJson,
@@ -27,27 +31,15 @@ import { hashPassword, verifyPassword } from './passwords.ts';
 import { isPgError } from './rest/errors.ts';
 import { ACCESS_TOKEN_TTL_S, randomToken, sha256, TokenError, TokenService } from './tokens.ts';
 
-// The hosted service's own lifetimes.
-const SIGNUP_TOKEN_TTL_MS = 24 * 3600 * 1000;
-const RECOVERY_TOKEN_TTL_MS = 3600 * 1000;
+// The hosted service's own lifetime of a PKCE code.
 const AUTH_CODE_TTL_MS = 5 * 60 * 1000;
 
-/** What one sign-up of a still unconfirmed address asked for, kept with its confirmation link. */
-interface PendingSignUp {
-  passwordHash: string;
-  metadata: Record<string, unknown>;
-}
-
-interface PendingSignUpRow {
-  token_hash: string;
-  password_hash: string | null;
-  user_meta: Record<string, unknown> | null;
-}
-
-const MAX_PENDING_SIGNUPS = 10;
-
 export class AuthService {
-  constructor(private readonly ctx: BackendContext) {}
+  private readonly mail: MailLinks;
+
+  constructor(private readonly ctx: BackendContext) {
+    this.mail = new MailLinks(ctx);
+  }
 
   async handle(req: Request): Promise<Reply> {
     const route = `${req.method} ${req.path}`;
@@ -97,182 +89,6 @@ export class AuthService {
     return (
       (method === 'GET' && (path === '/verify' || path === '/recovery' || path === '/confirmed')) ||
       (method === 'POST' && path === '/recovery')
-    );
-  }
-
-  // ---------------------------------------------------------------------------------------------
-  // mail links
-
-  private async issueMailToken(
-    tx: Transaction,
-    user: UserRow,
-    kind: MailKind,
-    pkce: { challenge: string; method: string } | null,
-    redirectTo: string | null,
-    signUp: PendingSignUp | null = null,
-  ): Promise<PendingMail> {
-    const token = randomToken();
-    const hash = sha256(token);
-    // Only the newest recovery link works, as on the hosted service. Confirmation links each
-    // belong to their own sign-up and live until one of them is used; past a few, the oldest go,
-    // so that repeated sign-ups cannot make every password check of the address slow.
-    if (kind === 'recovery') await this.endMailLinks(tx, user.id, kind);
-    else {
-      const older = (await this.pendingSignUps(tx, user.id)).slice(MAX_PENDING_SIGNUPS - 1);
-      if (older.length > 0) {
-        await this.endMailLinks(
-          tx,
-          user.id,
-          kind,
-          older.map((o) => o.token_hash),
-        );
-      }
-    }
-    let flowId: string | null = null;
-    if (pkce) {
-      const f = await tx.query<{ id: string }>(
-        `insert into _local.flow_states (user_id, code_challenge, code_challenge_method, authentication_method)
-         values ($1, $2, $3, $4) returning id`,
-        [user.id, pkce.challenge, pkce.method, kind],
-      );
-      flowId = f.rows[0].id;
-    }
-    const ttl = kind === 'signup' ? SIGNUP_TOKEN_TTL_MS : RECOVERY_TOKEN_TTL_MS;
-    await tx.query(
-      `insert into _local.one_time_tokens
-         (token_hash, user_id, token_type, flow_state_id, redirect_to, expires_at, password_hash, user_meta)
-       values ($1, $2, $3, $4, $5, $6, $7, $8)`,
-      [
-        hash,
-        user.id,
-        kind,
-        flowId,
-        redirectTo,
-        new Date(this.ctx.now() + ttl),
-        signUp?.passwordHash ?? null,
-        signUp ? JSON.stringify(signUp.metadata) : null,
-      ],
-    );
-    if (kind === 'signup') {
-      await tx.query(
-        'update auth.users set confirmation_token = $2, confirmation_sent_at = now() where id = $1',
-        [user.id, hash],
-      );
-    } else {
-      await tx.query('update auth.users set recovery_token = $2, recovery_sent_at = now() where id = $1', [
-        user.id,
-        hash,
-      ]);
-    }
-    return { kind, to: user.email, token, redirectTo };
-  }
-
-  /** Ends the mail links of a kind (all, or only the given ones) with their unexchanged PKCE flows. */
-  private async endMailLinks(tx: Transaction, userId: string, kind: MailKind, only?: string[]) {
-    const gone = await tx.query<{ flow_state_id: string | null }>(
-      `delete from _local.one_time_tokens
-       where user_id = $1 and token_type = $2 and ($3::text[] is null or token_hash = any($3::text[]))
-       returning flow_state_id`,
-      [userId, kind, only ?? null],
-    );
-    const flows = gone.rows.map((r) => r.flow_state_id).filter((id): id is string => id !== null);
-    if (flows.length > 0) {
-      await tx.query('delete from _local.flow_states where id = any($1::uuid[]) and auth_code is null', [
-        flows,
-      ]);
-    }
-  }
-
-  /** The sign-ups of an unconfirmed account still waiting for their link, newest first. */
-  private async pendingSignUps(tx: Transaction, userId: string): Promise<PendingSignUpRow[]> {
-    const r = await tx.query<PendingSignUpRow>(
-      `select token_hash, password_hash, user_meta from _local.one_time_tokens
-       where user_id = $1 and token_type = 'signup' order by created_at desc`,
-      [userId],
-    );
-    return r.rows;
-  }
-
-  private sendMail(mail: PendingMail): void {
-    this.ctx.mailbox.send(composeMail(`${this.ctx.publicUrl}/auth/v1`, mail));
-  }
-
-  /** The valid token row of a mail link, or null when it is unknown, used or expired. */
-  private async takeMailToken(
-    tx: Transaction,
-    token: string,
-    kinds: MailKind[],
-  ): Promise<{
-    user: UserRow;
-    kind: MailKind;
-    flowStateId: string | null;
-    redirectTo: string | null;
-    signUp: PendingSignUp | null;
-  } | null> {
-    if (!/^[0-9a-f]{64}$/.test(token)) return null;
-    const hash = sha256(token);
-    const r = await tx.query<{
-      user_id: string;
-      token_type: MailKind;
-      flow_state_id: string | null;
-      redirect_to: string | null;
-      expires_at: Date;
-      password_hash: string | null;
-      user_meta: Record<string, unknown> | null;
-    }>(
-      `select user_id, token_type, flow_state_id, redirect_to, expires_at, password_hash, user_meta
-       from _local.one_time_tokens where token_hash = $1`,
-      [hash],
-    );
-    const row = r.rows[0];
-    if (!row || !kinds.includes(row.token_type)) return null;
-    if (row.expires_at.getTime() < this.ctx.now()) {
-      await tx.query('delete from _local.one_time_tokens where token_hash = $1', [hash]);
-      return null;
-    }
-    const user = await userById(tx, row.user_id);
-    if (!user) return null;
-    const signUp =
-      row.token_type === 'signup' && row.password_hash && row.user_meta
-        ? { passwordHash: row.password_hash, metadata: row.user_meta }
-        : null;
-    return {
-      user,
-      kind: row.token_type,
-      flowStateId: row.flow_state_id,
-      redirectTo: row.redirect_to,
-      signUp,
-    };
-  }
-
-  private async consumeMailToken(
-    tx: Transaction,
-    token: string,
-    kind: MailKind,
-    userId: string,
-  ): Promise<void> {
-    await tx.query('delete from _local.one_time_tokens where token_hash = $1', [sha256(token)]);
-    const col = kind === 'signup' ? 'confirmation_token' : 'recovery_token';
-    await tx.query(`update auth.users set ${col} = null where id = $1`, [userId]);
-  }
-
-  /**
-   * Confirms the e-mail through the row update that the company trigger listens to. A sign-up link
-   * brings the password and metadata of its own sign-up, and the other sign-ups' links end.
-   */
-  private async confirmEmail(
-    tx: Transaction,
-    user: UserRow,
-    signUp: PendingSignUp | null = null,
-  ): Promise<void> {
-    if (user.email_confirmed_at) return;
-    await this.endMailLinks(tx, user.id, 'signup');
-    await tx.query(
-      `update auth.users set email_confirmed_at = now(), updated_at = now(),
-         encrypted_password = coalesce($2, encrypted_password),
-         raw_user_meta_data = coalesce($3::jsonb, raw_user_meta_data)
-       where id = $1 and email_confirmed_at is null`,
-      [user.id, signUp?.passwordHash ?? null, signUp ? JSON.stringify(signUp.metadata) : null],
     );
   }
 
@@ -381,7 +197,7 @@ export class AuthService {
           // sign-up's own link and counts only once that link is used.
           let mail: PendingMail | null = null;
           if (!existing.email_confirmed_at)
-            mail = await this.issueMailToken(tx, existing, 'signup', pkce, redirectTo, {
+            mail = await this.mail.issueMailToken(tx, existing, 'signup', pkce, redirectTo, {
               passwordHash: hash,
               metadata: signUpMeta(existing.id),
             });
@@ -401,7 +217,7 @@ export class AuthService {
           ],
         );
         const user = (await userById(tx, id))!;
-        const mail = await this.issueMailToken(tx, user, 'signup', pkce, redirectTo, {
+        const mail = await this.mail.issueMailToken(tx, user, 'signup', pkce, redirectTo, {
           passwordHash: hash,
           metadata: meta,
         });
@@ -413,7 +229,7 @@ export class AuthService {
         this.ctx.log(`cadastro recusado pelo banco: ${err.message}`);
         return fail(500, 'unexpected_failure', 'Database error saving new user');
       });
-    if (mail) this.sendMail(mail);
+    if (mail) this.mail.sendMail(mail);
     return json(200, reply);
   }
 
@@ -428,16 +244,16 @@ export class AuthService {
       const user = await userByEmail(tx, email);
       if (!user || user.email_confirmed_at) return null;
       // A fresh link for the newest sign-up, in place of its old one.
-      const [newest] = await this.pendingSignUps(tx, user.id);
+      const [newest] = await this.mail.pendingSignUps(tx, user.id);
       let signUp: PendingSignUp | null = null;
       if (newest) {
-        await this.endMailLinks(tx, user.id, 'signup', [newest.token_hash]);
+        await this.mail.endMailLinks(tx, user.id, 'signup', [newest.token_hash]);
         if (newest.password_hash && newest.user_meta)
           signUp = { passwordHash: newest.password_hash, metadata: newest.user_meta };
       }
-      return this.issueMailToken(tx, user, 'signup', pkce, redirectTo, signUp);
+      return this.mail.issueMailToken(tx, user, 'signup', pkce, redirectTo, signUp);
     });
-    if (mail) this.sendMail(mail);
+    if (mail) this.mail.sendMail(mail);
     return json(200, { message_id: null });
   }
 
@@ -450,9 +266,11 @@ export class AuthService {
     const redirectTo = raw ? this.ctx.redirects.resolve(raw) : null;
     const mail = await this.ctx.db.privileged(async (tx) => {
       const user = await userByEmail(tx, email);
-      return user ? this.issueMailToken(tx, user, 'recovery', redirectTo ? pkce : null, redirectTo) : null;
+      return user
+        ? this.mail.issueMailToken(tx, user, 'recovery', redirectTo ? pkce : null, redirectTo)
+        : null;
     });
-    if (mail) this.sendMail(mail);
+    if (mail) this.mail.sendMail(mail);
     return json(200, {});
   }
 
@@ -471,7 +289,7 @@ export class AuthService {
     if (!email) fail(400, 'validation_failed', 'missing email or phone');
     const { user, pending } = await this.ctx.db.privileged(async (tx) => {
       const user = await userByEmail(tx, email);
-      const pending = user && !user.email_confirmed_at ? await this.pendingSignUps(tx, user.id) : [];
+      const pending = user && !user.email_confirmed_at ? await this.mail.pendingSignUps(tx, user.id) : [];
       return { user, pending };
     });
     let ok = await verifyPassword(password, user?.encrypted_password);
@@ -617,12 +435,12 @@ export class AuthService {
     const type = req.url.searchParams.get('type') ?? '';
     const kinds: MailKind[] = type === 'recovery' ? ['recovery'] : ['signup'];
     const result = await this.ctx.db.privileged(async (tx) => {
-      const found = await this.takeMailToken(tx, token, kinds);
+      const found = await this.mail.takeMailToken(tx, token, kinds);
       if (!found) return null;
       // A recovery link without an app address to return to opens the form; the form spends it.
       if (found.kind === 'recovery' && !found.redirectTo) return { found, code: null, session: null };
-      await this.consumeMailToken(tx, token, found.kind, found.user.id);
-      await this.confirmEmail(tx, found.user, found.signUp);
+      await this.mail.consumeMailToken(tx, token, found.kind, found.user.id);
+      await this.mail.confirmEmail(tx, found.user, found.signUp);
       if (found.flowStateId) {
         const code = randomUUID();
         // Stamped by the backend's own clock, the one its exchange reads: a development clock
@@ -684,10 +502,10 @@ export class AuthService {
           : null;
     if (!type) fail(400, 'validation_failed', 'Verify requires a verification type');
     const session = await this.ctx.db.privileged(async (tx) => {
-      const found = await this.takeMailToken(tx, token, [type]);
+      const found = await this.mail.takeMailToken(tx, token, [type]);
       if (!found) return null;
-      await this.consumeMailToken(tx, token, found.kind, found.user.id);
-      await this.confirmEmail(tx, found.user, found.signUp);
+      await this.mail.consumeMailToken(tx, token, found.kind, found.user.id);
+      await this.mail.confirmEmail(tx, found.user, found.signUp);
       return this.issueSession(tx, found.user.id, 'otp');
     });
     if (!session) fail(403, 'otp_expired', 'Token has expired or is invalid');
@@ -696,7 +514,7 @@ export class AuthService {
 
   private async recoveryPage(req: Request): Promise<Reply> {
     const token = req.url.searchParams.get('token') ?? '';
-    const found = await this.ctx.db.privileged((tx) => this.takeMailToken(tx, token, ['recovery']));
+    const found = await this.ctx.db.privileged((tx) => this.mail.takeMailToken(tx, token, ['recovery']));
     if (!found)
       return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
     return recoveryFormPage(token, found.user.email, null);
@@ -707,7 +525,7 @@ export class AuthService {
     const token = form.get('token') ?? '';
     const password = form.get('password') ?? '';
     const confirmation = form.get('password_confirmation') ?? '';
-    const found = await this.ctx.db.privileged((tx) => this.takeMailToken(tx, token, ['recovery']));
+    const found = await this.ctx.db.privileged((tx) => this.mail.takeMailToken(tx, token, ['recovery']));
     if (!found)
       return simplePage('Link inválido', 'Este link é inválido ou expirou. Peça um novo pelo app.', 400);
     const again = (message: string) => recoveryFormPage(token, found.user.email, message, 422);
@@ -720,10 +538,10 @@ export class AuthService {
     }
     const hash = await hashPassword(password);
     const done = await this.ctx.db.privileged(async (tx) => {
-      const still = await this.takeMailToken(tx, token, ['recovery']);
+      const still = await this.mail.takeMailToken(tx, token, ['recovery']);
       if (!still) return false;
-      await this.consumeMailToken(tx, token, 'recovery', still.user.id);
-      await this.confirmEmail(tx, still.user);
+      await this.mail.consumeMailToken(tx, token, 'recovery', still.user.id);
+      await this.mail.confirmEmail(tx, still.user);
       await tx.query('update auth.users set encrypted_password = $2, updated_at = now() where id = $1', [
         still.user.id,
         hash,

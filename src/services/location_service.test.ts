@@ -3,12 +3,11 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { handleLocationService, lastUserAgent } from '../../local-backend/fixtures/location_services.ts';
 import { deadAddress, type OutsideServer, serveOutside } from '../../local-backend/fixtures/serve_outside.ts';
 import { AppDatabase } from '../data/app_database.ts';
+import type { DeviceLocation, DevicePermission } from '../platform/device_location.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 import {
   DEFAULT_ANCHOR,
-  type DeviceLocation,
-  type DevicePermission,
   GeoPoint,
   LocationService,
   type LocationServiceOptions,

@@ -6,11 +6,8 @@ import { UserRole } from '../models/user_role.ts';
 import type { StartupSession } from '../routing/contracts.ts';
 import { AuthException, EmailVerificationPending, normalizeEmail } from './auth_exceptions.ts';
 import { ChangeNotifier } from './change_notifier.ts';
-import type {
-  ContaConfirmadaEvento,
-  PodeOperarResposta,
-  SupabaseAuthService,
-} from './supabase_auth_service.ts';
+import type { PodeOperarResposta } from './papel_da_conta.ts';
+import type { ContaConfirmadaEvento, SupabaseAuthService } from './supabase_auth_service.ts';
 
 /**
  * What the session starts in the store repository and the synchronisation service. Those

@@ -5,12 +5,9 @@ import { CompanyStatus } from '../models/company_status.ts';
 import type { UserRole } from '../models/user_role.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import { EmailVerificationPending } from './auth_exceptions.ts';
+import type { PodeOperarResposta } from './papel_da_conta.ts';
 import { SessionController, type SessionPorts } from './session_controller.ts';
-import type {
-  ContaConfirmadaEvento,
-  PodeOperarResposta,
-  SupabaseAuthService,
-} from './supabase_auth_service.ts';
+import type { ContaConfirmadaEvento, SupabaseAuthService } from './supabase_auth_service.ts';
 
 // The session's own rules, with the account service played by a small stand-in whose answers
 // each test sets; the flows through the real backend are in the other session tests.

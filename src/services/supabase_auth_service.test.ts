@@ -4,7 +4,8 @@ import { CompanyRegistrationData } from '../models/company_registration_data.ts'
 import { CompanyStatus } from '../models/company_status.ts';
 import { Device, json, path, uniqueEmail, until } from './accounts_testing.ts';
 import { AuthException } from './auth_exceptions.ts';
-import { type SessionStore, SupabaseAuthService } from './supabase_auth_service.ts';
+import type { SessionStore } from './papel_da_conta.ts';
+import { SupabaseAuthService } from './supabase_auth_service.ts';
 
 const SENHA = 'kD7qpx2mzr';
 

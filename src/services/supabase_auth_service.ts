@@ -1,3 +1,8 @@
+/**
+ * The account service behind the session over the backend client: sign-in, sign-up, links, the
+ * session's state and sign-out, the role and deletion procedures; the role cache and the company
+ * rows it hands on live beside it.
+ */
 import {
   AuthInvalidTokenResponseError,
   isAuthApiError,
@@ -7,23 +12,25 @@ import {
   type User,
 } from '@supabase/supabase-js';
 import { AppDatabase } from '../data/app_database.ts';
-import { CompanyAccount } from '../models/company_account.ts';
+import type { CompanyAccount } from '../models/company_account.ts';
 import type { CompanyRegistrationData } from '../models/company_registration_data.ts';
 import type { CompanyStatus } from '../models/company_status.ts';
 import { UserRole } from '../models/user_role.ts';
 import { settings } from '../settings.ts';
 import { isJsonObject } from '../utils/json_text.ts';
 import { AuthException, EmailVerificationPending, normalizeEmail } from './auth_exceptions.ts';
+import { CompanyAccountsBackend } from './company_accounts_backend.ts';
 import { LocalAuthService } from './local_auth_service.ts';
+import {
+  chavePapel,
+  type PodeOperarResposta,
+  papelComCache,
+  papelPelaResposta,
+  type SessionStore,
+} from './papel_da_conta.ts';
 import { supabaseClient, supabaseClientPutOff, supabaseClientReady } from './supabase_client.ts';
 
 export { AuthException, EmailVerificationPending } from './auth_exceptions.ts';
-
-/** The last answer of the backend's permission procedure "pode_operar". */
-export interface PodeOperarResposta {
-  readonly pode: boolean;
-  readonly motivo: string;
-}
 
 /** A sign-in by e-mail link (or any confirmed sign-in) that the backend client announced. */
 export interface ContaConfirmadaEvento {
@@ -34,12 +41,6 @@ export interface ContaConfirmadaEvento {
 export interface ContaConfirmadaStream {
   /** Starts listening; fails when the backend client was not initialised. */
   listen(onEvent: (e: ContaConfirmadaEvento) => void, onError: (e: unknown) => void): { cancel(): void };
-}
-
-/** The part of the session store the permission cache uses. */
-export interface SessionStore {
-  getSessionValue(key: string): Promise<string | null>;
-  setSessionValue(key: string, value: string | null): Promise<void>;
 }
 
 /**
@@ -89,8 +90,6 @@ const SESSION_CHECK_OFFLINE_MS = 250;
 
 const navegadorSemRede = () => typeof navigator !== 'undefined' && navigator.onLine === false;
 
-const MSG_CONFIRMAR_CONTA =
-  'Não foi possível confirmar sua conta agora. Verifique a conexão e tente de novo.';
 const MSG_EXCLUIR_CONTA =
   'Não foi possível excluir sua conta agora. Verifique sua conexão e tente novamente.';
 
@@ -125,13 +124,6 @@ function emailConfirmado(user: User | null | undefined): boolean {
   return !!user?.email_confirmed_at;
 }
 
-// The backend wants the local wall-clock time without a zone.
-function horaLocalIso(ms: number): string {
-  const d = new Date(ms);
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())}T${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`;
-}
-
 function defaultRedirect(): string {
   if (settings.loginCallbackUrl) return settings.loginCallbackUrl;
   const origin = typeof location !== 'undefined' ? location.origin : settings.supabaseUrl;
@@ -154,6 +146,7 @@ export class SupabaseAuthService {
   private readonly now: () => number;
   private readonly sessionCheckTimeoutMs: number;
   private readonly semRede: () => boolean;
+  private readonly empresas: CompanyAccountsBackend;
 
   constructor(options: SupabaseAuthServiceOptions = {}) {
     this.clientGetter = options.client ?? supabaseClient;
@@ -167,6 +160,12 @@ export class SupabaseAuthService {
     this.now = options.now ?? Date.now;
     this.sessionCheckTimeoutMs = options.sessionCheckTimeoutMs ?? SESSION_CHECK_TIMEOUT_MS;
     this.semRede = options.semRede ?? navegadorSemRede;
+    this.empresas = new CompanyAccountsBackend(
+      () => this.client(),
+      this.local,
+      () => this.semRede(),
+      () => this.now(),
+    );
   }
 
   private get _client(): SupabaseClient {
@@ -196,13 +195,11 @@ export class SupabaseAuthService {
   // Permission
 
   static chavePapel(userId: string): string {
-    return `papel:${userId}`;
+    return chavePapel(userId);
   }
 
   static papelPelaResposta(resposta: PodeOperarResposta): UserRole {
-    return resposta.motivo === 'sem_empresa' || resposta.motivo === 'sem_login'
-      ? UserRole.usuario
-      : UserRole.lojista;
+    return papelPelaResposta(resposta);
   }
 
   /** The backend's permission answer, or null when it gave none that can be used. */
@@ -233,36 +230,12 @@ export class SupabaseAuthService {
    * The role from a fresh permission answer, which is cached under "papel:<id>"; without one, from
    * the cached answer; without either, an `AuthException`.
    */
-  static async papelComCache(
+  static papelComCache(
     fetchAnswer: () => Promise<PodeOperarResposta | null>,
     userId: string,
     store: SessionStore = AppDatabase.instance,
   ): Promise<UserRole> {
-    const key = SupabaseAuthService.chavePapel(userId);
-    const resposta = await fetchAnswer();
-    if (resposta) {
-      try {
-        await store.setSessionValue(key, JSON.stringify({ pode: resposta.pode, motivo: resposta.motivo }));
-      } catch (e) {
-        console.debug(`papelComCache: não guardou (${String(e)})`);
-      }
-      return SupabaseAuthService.papelPelaResposta(resposta);
-    }
-    try {
-      const stored = await store.getSessionValue(key);
-      if (stored !== null) {
-        const decoded: unknown = JSON.parse(stored);
-        if (!isJsonObject(decoded)) throw new Error('não é um objeto JSON');
-        const motivo = decoded.motivo;
-        return SupabaseAuthService.papelPelaResposta({
-          pode: decoded.pode === true,
-          motivo: motivo === null || motivo === undefined ? '' : String(motivo),
-        });
-      }
-    } catch (e) {
-      console.debug(`papelComCache: não leu (${String(e)})`);
-    }
-    throw new AuthException(MSG_CONFIRMAR_CONTA);
+    return papelComCache(fetchAnswer, userId, store);
   }
 
   private async _papelDaConta(userId: string): Promise<UserRole> {
@@ -530,49 +503,16 @@ export class SupabaseAuthService {
   // Company
 
   /** Runs the backend's company check on the signed-in user's company; the answer is not read. */
-  async validarEmpresa(): Promise<void> {
-    const client = await this.client();
-    try {
-      const { data } = await client.auth.getSession();
-      if (!data.session) return;
-      const { error } = await client.functions.invoke('validar-empresa', { method: 'POST', body: {} });
-      if (error) console.debug(`SupabaseAuthService.validarEmpresa: ${error.message}`);
-    } catch (e) {
-      console.debug(`SupabaseAuthService.validarEmpresa: ${String(e)}`);
-    }
+  validarEmpresa(): Promise<void> {
+    return this.empresas.validarEmpresa();
   }
 
   /**
    * The backend's company row of the e-mail, kept in the local copy; the copy's when the backend
    * has none or fails.
    */
-  async getCompanyAccount(email: string): Promise<CompanyAccount | null> {
-    const e = normalizeEmail(email);
-    if (this.semRede()) return this.local.getCompanyAccount(e);
-    try {
-      const { data, error } = await (await this.client())
-        .from('company_accounts')
-        .select('*')
-        .eq('email', e)
-        .maybeSingle()
-        // Without a connection the client would retry for seven seconds; the copy answers at once.
-        .retry(false);
-      if (error) throw error;
-      if (isJsonObject(data)) {
-        const account = CompanyAccount.fromMap(data);
-        await this.local
-          .keepCompanyAccount(account, e)
-          .catch((err: unknown) =>
-            console.debug(`SupabaseAuthService.getCompanyAccount: cópia local não gravada: ${String(err)}`),
-          );
-        return account;
-      }
-    } catch (err) {
-      console.debug(
-        `SupabaseAuthService.getCompanyAccount remote error: ${String((err as Error)?.message ?? err)}`,
-      );
-    }
-    return this.local.getCompanyAccount(e);
+  getCompanyAccount(email: string): Promise<CompanyAccount | null> {
+    return this.empresas.getCompanyAccount(email);
   }
 
   /** The browser says the device has no network: a call to the backend cannot be answered. */
@@ -585,25 +525,13 @@ export class SupabaseAuthService {
     return this.local.getCompanyAccount(normalizeEmail(email));
   }
 
-  async updateCompanyStatus(
+  updateCompanyStatus(
     changedBy: string,
     email: string,
     status: CompanyStatus,
     reason: string,
   ): Promise<void> {
-    const e = normalizeEmail(email);
-    try {
-      const { error } = await (await this.client())
-        .from('company_accounts')
-        .update({ status: status.code, email_confirmado: true, updated_at: horaLocalIso(this.now()) })
-        .eq('email', e);
-      if (error) throw error;
-    } catch (err) {
-      console.debug(
-        `SupabaseAuthService.updateCompanyStatus remote error: ${String((err as Error)?.message ?? err)}`,
-      );
-    }
-    await this.local.updateCompanyStatus(changedBy, e, status, reason);
+    return this.empresas.updateCompanyStatus(changedBy, email, status, reason);
   }
 
   // ---------------------------------------------------------------------------------------------

@@ -18,7 +18,7 @@ import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.t
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { fixedClientSize, Shell } from '../../widgets/test_support.tsx';
 import { EstoqueScreen } from './estoque_screen.tsx';
-import { MSG_FALHA_SALVAR } from './estoque_sheets.tsx';
+import { MSG_FALHA_SALVAR } from './estoque_sheet_ctx.tsx';
 
 // The AI describer's own tests live with it; here a stand-in that "generates" on a tap.
 vi.mock('../../routing/entry_points.ts', async (original) => ({

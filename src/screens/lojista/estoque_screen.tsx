@@ -21,7 +21,9 @@ import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirtualList } from '../../widgets/virtual_list.tsx';
+import { abrirAdicionarPeca } from './estoque_adicionar_sheet.tsx';
 import { EstoqueIcon } from './estoque_icons.tsx';
+import { abrirEstoque } from './estoque_peca_sheet.tsx';
 import {
   type _Faixa,
   type _Ordem,
@@ -41,7 +43,7 @@ import {
   rotulosChips,
 } from './estoque_rules.ts';
 import css from './estoque_screen.module.css';
-import { abrirAdicionarPeca, abrirEstoque, type TelaEstoque } from './estoque_sheets.tsx';
+import type { TelaEstoque } from './estoque_sheet_ctx.tsx';
 
 const ROTA = '/l/gestao/estoque';
 export const MSG_FALHA_CARREGAR = 'Não foi possível carregar o estoque.';

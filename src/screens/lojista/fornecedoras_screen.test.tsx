@@ -10,13 +10,8 @@ import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.t
 import { caretAtEnd } from '../../utils/text_edit.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { Shell } from '../../widgets/test_support.tsx';
-import {
-  _pct,
-  FornecedorasScreen,
-  lerPercentual,
-  textoCodigoTravado,
-  UpperCaseTextFormatter,
-} from './fornecedoras_screen.tsx';
+import { _pct, lerPercentual, textoCodigoTravado, UpperCaseTextFormatter } from './fornecedoras_rules.ts';
+import { FornecedorasScreen } from './fornecedoras_screen.tsx';
 
 const LOJA = 'loja@virel.test';
 let w: RepoWorld;

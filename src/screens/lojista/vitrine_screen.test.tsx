@@ -11,7 +11,7 @@ import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import { EMPTY_TEXT, VitrineScreen } from './vitrine_screen.tsx';
-import { MSG_ENTRE, MSG_FALHA, MSG_PRECO_INVALIDO } from './vitrine_sheets.tsx';
+import { MSG_ENTRE, MSG_FALHA, MSG_PRECO_INVALIDO } from './vitrine_sheet_ctx.tsx';
 
 const LOJA = 'loja@exemplo.com.br';
 

@@ -36,6 +36,8 @@ import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
 import { NuviLojistaAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
 import { useVisibleRows } from '../../widgets/visible_rows.ts';
+import { abrirPublicar } from './vitrine_edit_sheet.tsx';
+import { abrirGestao } from './vitrine_gestao_sheet.tsx';
 import { VitrineIcon, type VitrineIconName } from './vitrine_icons.tsx';
 import {
   alturaCard,
@@ -51,8 +53,9 @@ import {
   rotuloStatus,
   vistaPelaCliente,
 } from './vitrine_logic.ts';
+import { abrirPrevia } from './vitrine_preview_sheet.tsx';
 import css from './vitrine_screen.module.css';
-import { abrirGestao, abrirPrevia, abrirPublicar, type VitrineCtx } from './vitrine_sheets.tsx';
+import type { VitrineCtx } from './vitrine_sheet_ctx.tsx';
 
 export const ROUTE = '/l/vitrine';
 export const LOAD_FAILED = 'Não foi possível carregar a vitrine agora.';

@@ -25,12 +25,8 @@ import { settleOrdersPaidOnServer } from '../../services/store_repository/orders
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { wireSyncPorts } from '../../services/sync_ports.ts';
-import {
-  type CheckoutFlowDeps,
-  CheckoutFlows,
-  MSG_PIX_EXPIRADO,
-  MSG_PIX_NAO_DETECTADO,
-} from './checkout_flows.ts';
+import type { CheckoutFlowDeps } from './checkout_flow_deps.ts';
+import { CheckoutFlows, MSG_PIX_EXPIRADO, MSG_PIX_NAO_DETECTADO } from './checkout_flows.ts';
 import { CheckoutState, DeliveryOption } from './checkout_state.ts';
 
 /** The purchase flows over the local backend's payment sandbox, on a buyer's in-memory device. */

@@ -10,8 +10,8 @@ import {
   PaymentMethod,
   PaymentResult,
 } from '../../services/payment_service.ts';
+import type { CheckoutFlowDeps } from './checkout_flow_deps.ts';
 import {
-  type CheckoutFlowDeps,
   CheckoutFlows,
   MSG_ENVIADO,
   MSG_PIX_DEVOLVIDO,

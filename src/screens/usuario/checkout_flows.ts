@@ -1,6 +1,9 @@
+/**
+ * The checkout's buying flows: the card charge, the Pix code with its countdown and background
+ * check, the settlement once paid, and the installments and coupon that change the total.
+ */
 import { Order } from '../../models/order.ts';
 import { Cupons } from '../../services/cupons.ts';
-import type { AlvoDoCheckout, MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
 import { type SituacaoDoPedido, statusPago } from '../../services/mercado_pago_service.ts';
 import {
   detectarBandeira,
@@ -10,10 +13,21 @@ import {
   PaymentResult,
 } from '../../services/payment_service.ts';
 import { SacolasEmEspera } from '../../services/sacolas_em_espera.ts';
-import type { OrderDelivery, PlaceOrderOptions } from '../../services/store_repository/orders.ts';
 import { generateUuid } from '../../services/uuid.ts';
 import { reais } from '../../utils/money.ts';
-import { type CheckoutState, DeliveryOption } from './checkout_state.ts';
+import type { CheckoutFlowDeps } from './checkout_flow_deps.ts';
+import {
+  checarFormulario,
+  fotoDoRecibo,
+  freteDoPedido,
+  opcoesDoPedido,
+  pedidoLocal,
+  type Recibo,
+} from './checkout_pedido.ts';
+import type { CheckoutState } from './checkout_state.ts';
+
+// The checkout page takes the contract from here.
+export type { CheckoutFlowDeps, SnackTone } from './checkout_flow_deps.ts';
 
 export const MSG_CARTAO = 'Criptografando dados e autorizando no Mercado Pago...';
 export const MSG_PIX = 'Gerando cobrança Pix oficial no Mercado Pago...';
@@ -32,87 +46,6 @@ const PIX_APROVADO = 'Pagamento Pix aprovado com sucesso!';
  * clock work that cancels an expired code runs once a minute (hosted) and the page should see it.
  */
 const POLL_PIX_S = 900 + 120;
-
-export type SnackTone = 'error' | 'neutral' | 'success';
-
-/** What the flows need of the outside: payments, the repository, the views' pop-ups. */
-export interface CheckoutFlowDeps {
-  payments: {
-    processPayment(
-      alvo: AlvoDoCheckout,
-      cvv: string,
-      validade: string,
-      titular: string,
-      numero: string,
-      total: number,
-      chave: string,
-      parcelas: number,
-      cpf: string,
-      email: string,
-      nomeCompleto: string,
-    ): Promise<PaymentResult>;
-    gerarPixCheckout(
-      alvo: AlvoDoCheckout,
-      descricao: string,
-      orderClientUid: string,
-      chave: string,
-      cpf: string,
-      total: number,
-      email: string,
-      nomeCompleto: string,
-    ): Promise<PaymentResult>;
-  };
-  mp: {
-    aguardarPedidoPago(uid: string, parar: () => boolean, opts?: { timeout?: number }): Promise<boolean>;
-    pedidoPagoNoServidor(uid: string): Promise<boolean>;
-    situacaoDoPedidoNoServidor(uid: string): Promise<SituacaoDoPedido>;
-    consultarParcelamento(
-      bin: string | null,
-      semJuros: number,
-      bandeira: string,
-      valor: number,
-      storeEmail?: string,
-    ): Promise<MercadoPagoInstallment[]>;
-  };
-  orders: {
-    placeOrder(
-      kind: string,
-      productName: string,
-      storeEmail: string,
-      userEmail: string,
-      userId: string | null,
-      amount: number,
-      opts?: PlaceOrderOptions,
-    ): Promise<number>;
-    orderById(id: number): Promise<Order | null>;
-    confirmarPagamento(id: number): Promise<boolean>;
-  };
-  checkOnline(opts?: { timeout?: number }): Promise<boolean>;
-  syncOrder(o: Order): Promise<void>;
-  orderAlert(pieceName: string, price: number): Promise<void>;
-  clearStoreItems(storeEmail: string): Promise<void>;
-  snack(message: string, tone: SnackTone, durationMs?: number): void;
-  showSelfPurchase(): Promise<unknown>;
-  showOffline(): Promise<unknown>;
-  /** Shows the sold-before dialog and completes when it closes. */
-  showSoldBefore(): Promise<unknown>;
-  /** After the server refused a changed price: pull the store's profile and pieces, reprice its bag. */
-  precoMudou?: (storeEmail: string) => Promise<void>;
-  /** Leaves the checkout page; nothing when there is no page below. */
-  leave(): void;
-  now?: () => number;
-}
-
-/** What a charge was made for, kept for the receipt: the form may change after it. */
-export interface Recibo {
-  readonly metodo: PaymentMethod;
-  readonly parcelas: number;
-  readonly entrega: DeliveryOption;
-  readonly compradora: string;
-  readonly cpf: string;
-  readonly endereco: string;
-  readonly total: number;
-}
 
 function texto(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
@@ -148,49 +81,6 @@ export class CheckoutFlows {
     return this.s.mounted;
   }
 
-  /** The delivery address as the receipt and the store's order card show it. */
-  private endereco(): string {
-    const f = this.s.fields;
-    const comp = f.complement.trim() !== '' ? ` (${f.complement})` : '';
-    const cidade = f.city.trim() !== '' ? `, ${f.city}` : '';
-    return `${f.street}, ${f.number}${comp} - ${f.neighborhood}${cidade}`;
-  }
-
-  /** `cobrado`: what the charge took, which above the interest-free count includes the interest. */
-  private fotoDoRecibo(cobrado = this.s.calcularTotal()): Recibo {
-    const f = this.s.fields;
-    return {
-      metodo: this.s.paymentMethod,
-      parcelas: this.s.installments,
-      entrega: this.s.delivery,
-      compradora: f.name,
-      cpf: f.cpf,
-      endereco: this.endereco(),
-      total: cobrado,
-    };
-  }
-
-  /** How the store hands the purchase over: for a delivery, where to and whom to call. */
-  private entregaDoPedido(): OrderDelivery {
-    if (this.s.delivery !== DeliveryOption.delivery) return { entrega: 'retirada' };
-    const f = this.s.fields;
-    return { entrega: 'envio', endereco: this.endereco(), nome: f.name, telefone: f.phone };
-  }
-
-  private checarFormulario(metodo: PaymentMethod): string | null {
-    const f = this.s.fields;
-    if (this.s.delivery === DeliveryOption.delivery && (f.street.trim() === '' || f.number.trim() === ''))
-      return 'Informe o endereço completo para entrega.';
-    const nome = f.name.trim();
-    if (nome === '' || !nome.includes(' '))
-      return 'Informe seu nome completo (nome e sobrenome) nos Dados da Compradora.';
-    if (!this.s.validarCpf(f.cpf))
-      return metodo === Metodo.creditCard
-        ? 'Informe um CPF válido para aprovação da compra no Mercado Pago.'
-        : 'Informe um CPF válido para registro nominal do Pix no Banco Central.';
-    return null;
-  }
-
   private recusa(message: string): void {
     this.d.snack(message, 'error');
     if (message.startsWith('O valor desta compra mudou'))
@@ -202,10 +92,6 @@ export class CheckoutFlows {
       s.processing = on;
       if (on) s.processingMessage = message;
     });
-  }
-
-  private freteDoPedido(): number {
-    return this.s.delivery === DeliveryOption.delivery ? (this.s.deliveryFee ?? 0) : 0;
   }
 
   private async preChecagens(metodo: PaymentMethod): Promise<boolean> {
@@ -227,61 +113,12 @@ export class CheckoutFlows {
       void this.d.showOffline();
       return false;
     }
-    const erro = this.checarFormulario(metodo);
+    const erro = checarFormulario(this.s, metodo);
     if (erro) {
       this.d.snack(erro, 'error');
       return false;
     }
     return true;
-  }
-
-  private pedidoLocal(id: number, status: string, uid: string, valor: number, frete: number): Order {
-    const p = this.s.inputs.product;
-    return new Order({
-      id,
-      productId: p.id,
-      userId: this.s.userId,
-      storeId: p.storeId,
-      userEmail: this.s.userEmail,
-      storeEmail: p.storeEmail,
-      productName: p.name,
-      photo: '',
-      kind: 'buy',
-      status,
-      amount: valor,
-      frete,
-      ts: this.now(),
-      clientUid: uid,
-    });
-  }
-
-  /** A bag order's lines wait on the device with its uid, for whoever settles it. */
-  private guardarSacola(uid: string): void {
-    const linhas = this.s.inputs.cartItems ?? [];
-    if (linhas.length === 0) return;
-    SacolasEmEspera.guardar(uid, {
-      storeEmail: this.s.inputs.product.storeEmail,
-      userEmail: this.s.userEmail,
-      linhas: linhas.map((l) => ({ productId: l.productId, quantity: l.quantity })),
-    });
-  }
-
-  private opcoesDoPedido(uid: string): PlaceOrderOptions {
-    const p = this.s.inputs.product;
-    this.guardarSacola(uid);
-    return {
-      storeId: p.storeId,
-      frete: this.freteDoPedido(),
-      productId: p.id,
-      // Once a charge exists the order is placed whatever the network does now: its push waits
-      // in the outbox and the server confirms it on arrival.
-      requireOnline: false,
-      awaitingPayment: true,
-      clientUid: uid,
-      entrega: this.entregaDoPedido(),
-      // The order's own name keeps only the bag's first piece, as its charge expects.
-      pecas: (this.s.inputs.cartItems ?? []).map((l) => l.productName),
-    };
   }
 
   // ---- card ------------------------------------------------------------------------------
@@ -317,7 +154,7 @@ export class CheckoutFlows {
       const opcao = s.installmentOptions.find((o) => o.installments === s.installments);
       const total = opcao?.hasInterest && opcao.totalAmount > 0 ? opcao.totalAmount : s.calcularTotal();
       const valor = s.valorDaPeca();
-      const frete = this.freteDoPedido();
+      const frete = freteDoPedido(this.s);
       const p = s.inputs.product;
       // The count is part of the purchase: the same key with another count would be another one.
       const chave = `${s.sessionKey}|${p.id}|card|${s.installments}|${total.toFixed(2)}`;
@@ -326,7 +163,7 @@ export class CheckoutFlows {
         uid = generateUuid();
         this.uidPorChave.set(chave, uid);
       }
-      const recibo = this.fotoDoRecibo(total);
+      const recibo = fotoDoRecibo(this.s, total);
       const alvo = await s.alvo(uid);
       const r = await this.d.payments.processPayment(
         alvo,
@@ -354,7 +191,7 @@ export class CheckoutFlows {
         s.userEmail,
         s.userId,
         valor,
-        this.opcoesDoPedido(uid),
+        opcoesDoPedido(this.s, uid),
       );
       this.compraEnviada = true;
       // A card held for review is not "sent and confirming": the provider decides it later.
@@ -395,7 +232,7 @@ export class CheckoutFlows {
     try {
       const total = s.calcularTotal();
       const valor = s.valorDaPeca();
-      const frete = this.freteDoPedido();
+      const frete = freteDoPedido(this.s);
       const p = s.inputs.product;
       const f = s.fields;
       // The uid is made here and handed to the order, so charge, poll and rows share it even
@@ -404,7 +241,7 @@ export class CheckoutFlows {
       // refused charge (price changed, piece gone, no delivery, nothing to pay) leaves no order
       // waiting for a payment that can never come, here or on the backend.
       const uid = generateUuid();
-      const recibo = this.fotoDoRecibo();
+      const recibo = fotoDoRecibo(this.s);
       const alvo = await s.alvo(uid);
       const chave = `${s.sessionKey}|${uid}|pix|${total.toFixed(2)}`;
       const r = await this.d.payments.gerarPixCheckout(
@@ -431,10 +268,10 @@ export class CheckoutFlows {
         s.userEmail,
         s.userId,
         valor,
-        this.opcoesDoPedido(uid),
+        opcoesDoPedido(this.s, uid),
       );
       const lido = await this.d.orders.orderById(id);
-      const order = lido ?? this.pedidoLocal(id, 'aguardando_pagamento', uid, valor, frete);
+      const order = lido ?? pedidoLocal(this.s, id, 'aguardando_pagamento', uid, valor, frete, this.now());
       if (!this.shown) return;
       this.setProcessing(false);
       // A new charge ends the earlier one's background confirmation; its late payment settles
@@ -576,7 +413,7 @@ export class CheckoutFlows {
         order.clientUid,
         order.amount,
         order.frete,
-        this.pixRecibo ?? this.fotoDoRecibo(),
+        this.pixRecibo ?? fotoDoRecibo(this.s),
         'pix',
         order,
       );
@@ -602,7 +439,7 @@ export class CheckoutFlows {
     let order: Order;
     if (via === 'card') {
       const lido = await this.d.orders.orderById(id);
-      order = lido ?? this.pedidoLocal(id, 'confirmado', uid, valor, frete);
+      order = lido ?? pedidoLocal(this.s, id, 'confirmado', uid, valor, frete, this.now());
     } else {
       const base = pixOrder as Order;
       order = new Order({ ...base, status: 'confirmado', photo: '' });

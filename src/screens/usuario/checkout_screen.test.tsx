@@ -10,7 +10,8 @@ import { MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
 import { PaymentMethod, PaymentResult } from '../../services/payment_service.ts';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { halfEmMeasurer, setScreenWidth } from '../../widgets/test_support.tsx';
-import { type CheckoutFlowDeps, CheckoutFlows, MSG_PIX_EXPIRADO } from './checkout_flows.ts';
+import type { CheckoutFlowDeps } from './checkout_flow_deps.ts';
+import { CheckoutFlows, MSG_PIX_EXPIRADO } from './checkout_flows.ts';
 import { CheckoutView } from './checkout_screen.tsx';
 import { CheckoutState, DeliveryOption } from './checkout_state.ts';
 

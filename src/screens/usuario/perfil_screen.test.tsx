@@ -16,11 +16,11 @@ import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.
 import {
   IMAGE_FAILED,
   NO_OWN_PIECES,
-  NOTHING_SAVED,
   PerfilScreen,
   SAVED_OK,
   setPerfilImageStoreForTesting,
 } from './perfil_screen.tsx';
+import { NOTHING_SAVED } from './perfil_sections.tsx';
 import { NO_DESC, OWN_PIECE } from './perfil_sheets.tsx';
 import { CustomerPage, CustomerSession } from './usuario_testing.tsx';
 

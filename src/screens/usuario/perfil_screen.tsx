@@ -1,3 +1,7 @@
+/**
+ * The customer's own page: it loads her profile, counts and saved things, swaps her photos, and
+ * opens the sheets and screens her account leads to.
+ */
 import { createElement, type ReactNode, useEffect, useRef, useState } from 'react';
 import { useSessionOnce } from '../../app/session_context.tsx';
 import { UserProfile } from '../../models/user_profile.ts';
@@ -13,32 +17,22 @@ import { type ImageSource, ImageStore } from '../../services/image_store.ts';
 import type { FavoriteStoreCard } from '../../services/store_repository/likes.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
-import { useScreenWidth, virelGridDelegate, wideCap } from '../../theme/responsive.ts';
-import { VirelGrid } from '../../theme/virel_grid.tsx';
+import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { animationsDisabled } from '../../theme/virel_transitions.ts';
-import { reais } from '../../utils/money.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
-import { Icon } from '../../widgets/icons.tsx';
 import { useMedidaTexto } from '../../widgets/medida_texto.ts';
 import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
-import { SectionLabel } from '../../widgets/section_label.tsx';
 import { useOptionalRouter } from '../../widgets/sheet_context.ts';
-import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
-import { EditPillButton, PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
 import { ZumbitIcon } from '../../widgets/zumbit_icon.tsx';
 import { type ContaSession, confirmarExclusaoConta } from './conta_exclusao.tsx';
 import css from './perfil_screen.module.css';
-import {
-  Foto,
-  showEditSheet,
-  showPhotoSourceSheet,
-  showPieceSheet,
-  showSavedStoreSheet,
-} from './perfil_sheets.tsx';
+import { Banner, Header, ItemsGrid, SavedTab, Stats } from './perfil_sections.tsx';
+import { showEditSheet, showPhotoSourceSheet, showPieceSheet } from './perfil_sheets.tsx';
 import { cardFromProduct, cardFromSavedName, type ProfilePieceCard } from './profile_piece_card.ts';
 import { UsuarioIcon } from './usuario_icons.tsx';
 
@@ -47,12 +41,10 @@ export const LOAD_FAILED = 'Não foi possível carregar seu perfil agora.';
 export const IMAGE_FAILED = 'Não foi possível usar esta imagem.';
 export const SAVE_FAILED = 'Não foi possível salvar seu perfil agora. Tente de novo.';
 export const SAVED_OK = 'Perfil atualizado.';
-export const NOTHING_SAVED = 'Nenhuma loja ou peça salva ainda.';
 export const NO_OWN_PIECES = 'Você ainda não anunciou peças.';
 export const EXCLUSAO_TEXTO =
   'De acordo com a LGPD e as diretrizes da App Store/Google Play, ao confirmar, todos os seus dados pessoais, favoritos, looks e histórico serão excluídos definitivamente e não poderão ser recuperados.';
 
-const PINK = '#E8A0A8';
 const TAB_FADE_MS = 180;
 
 /** Shown until the first load ends; of it only the coin balance is seen, in the top bar. */
@@ -389,219 +381,6 @@ export function PerfilScreen() {
 
 function openTerms() {
   return PoliticaPrivacidadeScreen.showModal();
-}
-
-function CameraBadge({ size, className }: { size: number; className: string }) {
-  return (
-    <span className={className} style={{ background: PINK }} aria-hidden="true">
-      <Icon name="cameraFilled" size={size} color="#ffffff" />
-    </span>
-  );
-}
-
-function Banner({ path, onTap }: { path: string; onTap: () => void }) {
-  return (
-    <button type="button" className={css.banner} onClick={onTap} aria-label="Trocar foto de capa">
-      <Foto photo={path} height={120} radius={20} fallback="image" />
-      <CameraBadge size={14} className={css.bannerBadge} />
-    </button>
-  );
-}
-
-function Header({
-  profile,
-  onAvatar,
-  onEdit,
-}: {
-  profile: UserProfile;
-  onAvatar: () => void;
-  onEdit: () => void;
-}) {
-  return (
-    <div className={css.header}>
-      <button type="button" className={css.avatar} onClick={onAvatar} aria-label="Trocar foto de perfil">
-        <Foto photo={profile.avatarPath} width={64} height={64} radius="50%" fallback="person" />
-        <CameraBadge size={12} className={css.avatarBadge} />
-      </button>
-      <div className={css.who}>
-        <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 17 }))}>
-          {profile.name}
-        </span>
-        <span className={css.ellipsis} style={textStyleCss(VirelText.caption({ size: 13 }))}>
-          {profile.handle}
-        </span>
-        {profile.styleBadge !== '' && (
-          <span
-            className={css.badge}
-            style={textStyleCss(VirelText.caption({ size: 13, weight: 700, color: 'deepInk' }))}
-          >
-            {profile.styleBadge}
-          </span>
-        )}
-      </div>
-      <EditPillButton onPressed={onEdit} />
-    </div>
-  );
-}
-
-function Stats({ profile }: { profile: UserProfile }) {
-  const items: [number, string][] = [
-    [profile.likes, 'Curtidas'],
-    [profile.trades, 'Trocas'],
-    [profile.sales, 'Vendas'],
-  ];
-  return (
-    <div className={css.stats}>
-      {items.map(([n, label]) => (
-        <GlassCard key={label} padding="12px 8px" className={css.stat}>
-          <span style={textStyleCss(VirelText.title({ size: 20 }))} data-stat={label}>
-            {n}
-          </span>
-          <span style={textStyleCss(VirelText.caption({ size: 13 }))}>{label}</span>
-        </GlassCard>
-      ))}
-    </div>
-  );
-}
-
-function SavedTab({
-  s,
-  width,
-  onPiece,
-}: {
-  s: State;
-  width: number;
-  onPiece: (c: ProfilePieceCard) => void;
-}) {
-  if (s.stores.length === 0 && s.saved.length === 0) {
-    return (
-      <p className={css.empty} style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
-        {NOTHING_SAVED}
-      </p>
-    );
-  }
-  return (
-    <>
-      {s.stores.length > 0 && (
-        <section aria-label="Lojas salvas">
-          <SectionLabel text="Lojas salvas" />
-          {s.stores.map((st) => (
-            <StoreCard key={st.storeEmail} s={st} />
-          ))}
-        </section>
-      )}
-      {s.saved.length > 0 && (
-        <section aria-label="Peças salvas" className={s.stores.length > 0 ? css.afterStores : undefined}>
-          <SectionLabel text="Peças salvas" />
-          <ItemsGrid cards={s.saved} empty="" saved onTap={onPiece} width={width} />
-        </section>
-      )}
-    </>
-  );
-}
-
-function StoreCard({ s }: { s: FavoriteStoreCard }) {
-  const image = s.avatarPath.trim() !== '' ? s.avatarPath : s.bannerPath;
-  return (
-    <GlassCard
-      padding={12}
-      radius={18}
-      className={css.storeCard}
-      onTap={() => void showSavedStoreSheet(s)}
-      label={`Loja ${s.name}`}
-    >
-      <div className={css.storeRow}>
-        <Foto photo={image} width={54} height={54} radius={14} fallback="storefront" />
-        <div className={css.storeTexts}>
-          <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 14 }))}>
-            {s.name}
-          </span>
-          {s.handle !== '' && (
-            <span className={css.ellipsis} style={textStyleCss(VirelText.caption({ size: 13 }))}>
-              {s.handle}
-            </span>
-          )}
-          {s.repProductName !== '' && (
-            <div className={css.repRow} data-testid="rep-piece">
-              <Foto photo={s.repProductPhoto} width={34} height={34} radius={8} fallback="hanger" />
-              <span className={css.ellipsis} style={textStyleCss(VirelText.body({ size: 13 }))}>
-                {s.repProductName}
-              </span>
-              {s.repPrice > 0 && (
-                <span
-                  className={css.nowrap}
-                  style={textStyleCss(VirelText.title({ size: 13, color: 'price' }))}
-                >
-                  {reais(s.repPrice)}
-                </span>
-              )}
-            </div>
-          )}
-        </div>
-        <UsuarioIcon name="chevronRight" size={20} color={cssVar('subtitle')} />
-      </div>
-    </GlassCard>
-  );
-}
-
-function ItemsGrid({
-  cards,
-  empty,
-  saved = false,
-  onTap,
-  width,
-}: {
-  cards: readonly ProfilePieceCard[];
-  empty: string;
-  saved?: boolean;
-  onTap: (c: ProfilePieceCard) => void;
-  width: number;
-}) {
-  if (cards.length === 0) {
-    return (
-      <p className={css.empty} style={textStyleCss(VirelText.body({ size: 14, color: 'subtitle' }))}>
-        {empty}
-      </p>
-    );
-  }
-  return (
-    <VirelGrid delegate={virelGridDelegate(width, 0.82)}>
-      {cards.map((c, i) => (
-        <GlassCard
-          // Names may repeat across shops; the list order is the identity here.
-          // biome-ignore lint/suspicious/noArrayIndexKey: positional tiles
-          key={`${c.id}-${i}`}
-          padding={0}
-          radius={18}
-          className={css.tile}
-          onTap={() => onTap(c)}
-          label={c.name}
-        >
-          <div className={css.tilePhoto}>
-            <Foto
-              photo={c.photo}
-              height={Number.POSITIVE_INFINITY}
-              radius="18px 18px 0 0"
-              fallback="hanger"
-            />
-            {saved && (
-              <span className={css.heart} aria-hidden="true">
-                <StorefrontIcon name="heartFilled" size={16} color={PINK} />
-              </span>
-            )}
-          </div>
-          <div className={css.tileTexts}>
-            <span className={css.ellipsis} style={textStyleCss(VirelText.title({ size: 13 }))}>
-              {c.name}
-            </span>
-            {c.price !== '' && (
-              <span style={textStyleCss(VirelText.title({ size: 13, color: 'price' }))}>{c.price}</span>
-            )}
-          </div>
-        </GlassCard>
-      ))}
-    </VirelGrid>
-  );
 }
 
 function TextButton({

@@ -1,33 +1,27 @@
-import { createElement, type ReactNode, useEffect, useId, useRef, useState } from 'react';
+/**
+ * The publish and edit sheets of a piece, with the reading of their filled form into a new piece
+ * or an edit, and the code the save will give it.
+ */
+import { useEffect, useId, useRef, useState } from 'react';
 import type { Fornecedora } from '../../models/fornecedora.ts';
 import { Product, type ProductCopy } from '../../models/product.ts';
-import type { StoreProfile } from '../../models/store_profile.ts';
-import { CheckoutScreen, type PageNavigator, ProvadorScreen } from '../../routing/entry_points.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import type { DescricaoIa } from '../../services/descricao_ia_service.ts';
-import type { ImageSource, ImageStore } from '../../services/image_store.ts';
-import type { CampoLimpavel, ProductCounters } from '../../services/store_repository/products.ts';
-import type { StoreRepository } from '../../services/store_repository.ts';
+import type { ImageSource } from '../../services/image_store.ts';
+import type { CampoLimpavel } from '../../services/store_repository/products.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
-import { reais } from '../../utils/money.ts';
 import { DescricaoIaCampo } from '../../widgets/descricao_ia_campo.tsx';
 import { Icon } from '../../widgets/icons.tsx';
-import {
-  type CloseOverlay,
-  showModalSheet,
-  showSnackBar,
-  showVirelDialog,
-} from '../../widgets/overlays/overlay_host.tsx';
-import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
+import { type CloseOverlay, showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
+import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
-import { VitrineIcon, type VitrineIconName } from './vitrine_icons.tsx';
+import { VitrineIcon } from './vitrine_icons.tsx';
 import {
   COMPRADA,
   CONSIGNADA,
   codigoPrevisto,
-  donaDaPeca,
   fmtPrice,
   lerCusto,
   lerCustos,
@@ -37,328 +31,15 @@ import {
   precoComVirgula,
 } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
-
-export const MSG_FALHA = 'Não foi possível salvar agora. Tente de novo.';
-export const MSG_SEM_NOME = 'Dê um nome à peça.';
-export const MSG_PRECO_INVALIDO = 'Informe um preço válido maior que zero.';
-export const MSG_ENTRE = 'Entre na sua conta para continuar.';
-const SNACK_MS = 4000;
-
-/** What the showcase's sheets need of the screen. */
-export interface VitrineCtx {
-  repo: StoreRepository;
-  images: ImageStore;
-  /** The store e-mail ("" when nobody is signed in). */
-  email: string;
-  usarCodigos: boolean;
-  /** The store's active suppliers, by name. */
-  fornecedoras: readonly Fornecedora[];
-  profile: StoreProfile | null;
-  /** The screen is still shown. */
-  vivo: () => boolean;
-  recarregar: () => Promise<void>;
-  nav: PageNavigator;
-  /** The signed-in buyer as the session has her now. */
-  sessao: () => { email: string | null; userId: string | null };
-}
-
-const TITLE = VirelText.title({ size: 18, color: 'deepInk' });
-const CAPTION = VirelText.caption({ size: 13 });
-
-function falhou(where: string, e: unknown) {
-  console.debug(`VitrineScreen: ${where}: ${String(e)}`);
-  showSnackBar(MSG_FALHA, { durationMs: SNACK_MS });
-}
-
-function PhotoBox({ photo, className }: { photo: string; className: string }) {
-  return (
-    <div className={className}>
-      {photo.trim() !== '' ? (
-        <div className={css.fill}>
-          <VirelImage photo={photo} fit="cover" alt="" />
-        </div>
-      ) : (
-        <Icon name="shoppingBag" size={28} color={cssVar('mutedText')} />
-      )}
-    </div>
-  );
-}
-
-// ---- management sheet ---------------------------------------------------------------------------
-
-type Acao = 'boost' | 'unboost' | 'edit' | 'resume' | 'pause' | 'sold' | 'archive' | 'unarchive' | 'delete';
-
-function hhmm(ms: number): string {
-  const d = new Date(ms);
-  return `${String(d.getHours()).padStart(2, '0')}:${String(d.getMinutes()).padStart(2, '0')}`;
-}
-
-function ActionTile({
-  icon,
-  title,
-  subtitle,
-  danger = false,
-  onTap,
-}: {
-  icon: VitrineIconName | 'edit' | 'check';
-  title: string;
-  subtitle: string;
-  danger?: boolean;
-  onTap: () => void;
-}) {
-  const color = danger ? cssVar('error') : cssVar('deep');
-  return (
-    <button type="button" className={css.actionTile} onClick={onTap} data-tile={title}>
-      {icon === 'edit' || icon === 'check' ? (
-        <Icon name={icon} size={22} color={color} />
-      ) : (
-        <VitrineIcon name={icon} size={22} color={color} />
-      )}
-      <span className={css.actionText}>
-        <span
-          style={textStyleCss(
-            VirelText.subtitle({ size: 14, weight: 700, color: danger ? 'error' : 'deep' }),
-          )}
-        >
-          {title}
-        </span>
-        <span style={textStyleCss(CAPTION)}>{subtitle}</span>
-      </span>
-      <VitrineIcon name="chevronRight" size={20} color={danger ? cssVar('error') : cssVar('mutedText')} />
-    </button>
-  );
-}
-
-function GestaoPeca({
-  peca,
-  stats,
-  close,
-}: {
-  peca: Product;
-  stats: Promise<ProductCounters>;
-  close: CloseOverlay<Acao>;
-}) {
-  const [c, setC] = useState<ProductCounters>({
-    views: peca.views,
-    saves: peca.saves,
-    sales: peca.sales,
-    tryons: peca.tryons,
-  });
-  useEffect(() => {
-    let vivo = true;
-    stats.then(
-      (s) => vivo && setC(s),
-      (e: unknown) => console.debug(`VitrineScreen: counters: ${String(e)}`),
-    );
-    return () => {
-      vivo = false;
-    };
-  }, [stats]);
-  const reservada = peca.reservadaAgora;
-  const tiles: ReactNode[] = [
-    peca.boosted ? (
-      <ActionTile
-        key="b"
-        icon="rocket"
-        title="Remover impulsionamento"
-        subtitle="A peça está no topo da vitrine"
-        onTap={() => close('unboost')}
-      />
-    ) : (
-      <ActionTile
-        key="b"
-        icon="rocket"
-        title="Impulsionar peça"
-        subtitle="Apareça no topo da vitrine"
-        onTap={() => close('boost')}
-      />
-    ),
-  ];
-  if (reservada && peca.reservedUntil !== null) {
-    tiles.push(
-      <p key="r" className={css.reserved} style={textStyleCss(VirelText.body({ size: 13, color: 'deep' }))}>
-        {`Reservada para uma compradora até ${hhmm(peca.reservedUntil)}. Editar, pausar e excluir voltam quando a reserva acabar.`}
-      </p>,
-    );
-  } else {
-    tiles.push(
-      <ActionTile
-        key="e"
-        icon="edit"
-        title="Editar peça"
-        subtitle="Nome, preço e foto da peça"
-        onTap={() => close('edit')}
-      />,
-    );
-    if (peca.isPausado) {
-      tiles.push(
-        <ActionTile
-          key="p"
-          icon="play"
-          title="Reativar publicação"
-          subtitle="Volta a exibir o produto no catálogo público"
-          onTap={() => close('resume')}
-        />,
-      );
-    } else if (peca.isPublicado) {
-      tiles.push(
-        <ActionTile
-          key="p"
-          icon="pause"
-          title="Pausar publicação"
-          subtitle="Oculta temporariamente do catálogo sem excluir"
-          onTap={() => close('pause')}
-        />,
-      );
-    }
-    tiles.push(
-      <ActionTile
-        key="s"
-        icon="check"
-        title="Marcar como vendida"
-        subtitle="Remove da vitrine e soma às vendas"
-        onTap={() => close('sold')}
-      />,
-      peca.arquivada ? (
-        <ActionTile
-          key="a"
-          icon="unarchive"
-          title="Devolver à vitrine"
-          subtitle="Volta a aparecer para as clientes"
-          onTap={() => close('unarchive')}
-        />
-      ) : (
-        <ActionTile
-          key="a"
-          icon="archive"
-          title="Arquivar"
-          subtitle="Esconde sem apagar e sem perder a venda"
-          onTap={() => close('archive')}
-        />
-      ),
-      <ActionTile
-        key="d"
-        icon="bin"
-        title="Excluir peça"
-        subtitle="Remove permanentemente da vitrine e do estoque"
-        danger
-        onTap={() => close('delete')}
-      />,
-    );
-  }
-  const counters: [string, number][] = [
-    ['Views', c.views],
-    ['Salvos', c.saves],
-    ['Vendas', c.sales],
-    ['Provador', c.tryons],
-  ];
-  return (
-    <div className={css.sheet} data-sheet="gestao">
-      <div className={css.headRow}>
-        <PhotoBox photo={peca.photo} className={css.thumb} />
-        <div>
-          <div className={css.oneLine} style={textStyleCss(VirelText.title({ size: 16, color: 'deepInk' }))}>
-            {peca.name}
-          </div>
-          <div style={textStyleCss(CAPTION)}>
-            {[peca.cat.trim(), reais(peca.price)].filter((t) => t !== '').join(' · ')}
-          </div>
-        </div>
-      </div>
-      <div className={css.counterRow}>
-        {counters.map(([label, n]) => (
-          <div key={label} className={css.counterTile} data-counter={label}>
-            <span style={textStyleCss(VirelText.title({ size: 15, color: 'deepInk' }))}>{n}</span>
-            <span style={textStyleCss(CAPTION)}>{label}</span>
-          </div>
-        ))}
-      </div>
-      <div>{tiles}</div>
-    </div>
-  );
-}
-
-/** The management sheet of a piece; the chosen action runs after the sheet has closed. */
-export async function abrirGestao(ctx: VitrineCtx, peca: Product): Promise<void> {
-  const stats = ctx.repo.productStats(peca.id);
-  stats.catch(() => {});
-  const acao = await showModalSheet<Acao>((close) => <GestaoPeca peca={peca} stats={stats} close={close} />, {
-    label: peca.name,
-  });
-  if (!acao) return;
-  if (acao === 'edit') return abrirEditar(ctx, peca);
-  if (acao === 'delete') return confirmarExclusao(ctx, peca);
-  const n = peca.name;
-  let mensagemVenda = `${n} marcada como vendida`;
-  const passos: Record<Exclude<Acao, 'edit' | 'delete'>, [() => Promise<void>, () => string]> = {
-    boost: [() => ctx.repo.setBoosted(peca.id, true), () => `${n} impulsionada — no topo da vitrine`],
-    unboost: [() => ctx.repo.setBoosted(peca.id, false), () => `Impulsionamento de ${n} removido`],
-    resume: [() => ctx.repo.setProductStatus(peca.id, 'EM_ESTOQUE'), () => `${n} reativada e publicada`],
-    pause: [() => ctx.repo.setProductStatus(peca.id, 'PAUSADO'), () => `${n} pausada`],
-    sold: [
-      async () => {
-        if (!(await ctx.repo.marcarComoVendida(peca.id)))
-          mensagemVenda = `${n} já estava marcada como vendida`;
-      },
-      () => mensagemVenda,
-    ],
-    archive: [() => ctx.repo.setArquivada(peca.id, true), () => `${n} arquivada`],
-    unarchive: [() => ctx.repo.setArquivada(peca.id, false), () => `${n} de volta à vitrine`],
-  };
-  const [chamada, mensagem] = passos[acao];
-  try {
-    await chamada();
-  } catch (e) {
-    if (ctx.vivo()) falhou(acao, e);
-    return;
-  }
-  if (!ctx.vivo()) return;
-  showSnackBar(mensagem(), { durationMs: SNACK_MS });
-  await ctx.recarregar();
-}
-
-async function confirmarExclusao(ctx: VitrineCtx, peca: Product): Promise<void> {
-  const sim = await showVirelDialog<boolean>((close) => ({
-    title: 'Excluir peça?',
-    content: (
-      <p style={{ ...textStyleCss(VirelText.body({ size: 14 })), margin: 0 }}>
-        {`Deseja realmente excluir "${peca.name}"? Esta ação removerá a peça da vitrine e do estoque permanentemente.`}
-      </p>
-    ),
-    actions: (
-      <>
-        <button
-          type="button"
-          className={css.iconButton}
-          style={textStyleCss(VirelText.subtitle({ size: 14, weight: 700, color: 'deep' }))}
-          onClick={() => close(false)}
-        >
-          Cancelar
-        </button>
-        <button
-          type="button"
-          className={css.iconButton}
-          style={textStyleCss(VirelText.subtitle({ size: 14, weight: 700, color: 'error' }))}
-          onClick={() => close(true)}
-        >
-          Excluir
-        </button>
-      </>
-    ),
-  }));
-  if (sim !== true || !ctx.vivo()) return;
-  try {
-    await ctx.repo.deleteProduct(peca.id);
-  } catch (e) {
-    if (ctx.vivo()) falhou('delete', e);
-    return;
-  }
-  if (!ctx.vivo()) return;
-  showSnackBar(`Peça "${peca.name}" excluída com sucesso.`, { durationMs: SNACK_MS });
-  await ctx.recarregar();
-}
-
-// ---- publish and edit sheets ----------------------------------------------------------------------
+import {
+  CAPTION,
+  falhou,
+  MSG_PRECO_INVALIDO,
+  MSG_SEM_NOME,
+  SNACK_MS,
+  TITLE,
+  type VitrineCtx,
+} from './vitrine_sheet_ctx.tsx';
 
 function escolherOrigem(): Promise<ImageSource | null> {
   return showModalSheet<ImageSource>(
@@ -812,66 +493,5 @@ export async function abrirEditar(ctx: VitrineCtx, peca: Product): Promise<void>
       />
     ),
     { label: 'Editar peça' },
-  );
-}
-
-// ---- customer preview -----------------------------------------------------------------------------
-
-type Escolha = 'provar' | 'comprar';
-
-function Previa({ ctx, peca, close }: { ctx: VitrineCtx; peca: Product; close: CloseOverlay<Escolha> }) {
-  const dona = donaDaPeca(ctx.email, peca);
-  return (
-    <div className={css.sheet} data-sheet="previa">
-      <PhotoBox photo={peca.photo} className={css.previewPhoto} />
-      <h2 style={textStyleCss(VirelText.display({ size: 22 }))}>{peca.name}</h2>
-      {peca.desc.trim() !== '' && (
-        <p style={{ ...textStyleCss(VirelText.body({ size: 13 })), margin: 0 }}>{peca.desc}</p>
-      )}
-      <span style={textStyleCss(VirelText.display({ size: 24, color: 'price' }))}>{reais(peca.price)}</span>
-      {dona ? (
-        <div className={css.ownerNotice} data-key="aviso-dona">
-          <Icon name="storefront" size={22} color={cssVar('deep')} />
-          <span style={textStyleCss(VirelText.caption({ size: 13, color: 'deep' }))}>
-            Modo prévia: você é a proprietária desta peça (auto-compra não permitida).
-          </span>
-        </div>
-      ) : (
-        <div className={css.buttons}>
-          <PillButton label="Provar" outlined onPressed={() => close('provar')} />
-          <PillButton label="Comprar Agora" onPressed={() => close('comprar')} />
-        </div>
-      )}
-    </div>
-  );
-}
-
-/** The piece as a customer's piece sheet shows it, with her entries unless the viewer owns it. */
-export async function abrirPrevia(ctx: VitrineCtx, peca: Product): Promise<void> {
-  const escolha = await showModalSheet<Escolha>((close) => <Previa ctx={ctx} peca={peca} close={close} />, {
-    label: peca.name,
-  });
-  if (!escolha || !ctx.vivo()) return;
-  const storeName = ctx.profile?.name ?? null;
-  if (escolha === 'provar') {
-    void ProvadorScreen.abrir(ctx.nav, ctx.email, peca, { storeName });
-    return;
-  }
-  const { email, userId } = ctx.sessao();
-  // Buying under a made-up address would file the order to nobody: without a signed-in e-mail
-  // nothing opens.
-  if (!email || email.trim() === '') {
-    showSnackBar(MSG_ENTRE, { durationMs: SNACK_MS });
-    return;
-  }
-  void ctx.nav.pushPage(
-    createElement(CheckoutScreen, {
-      product: peca,
-      storeName: ctx.profile?.name ?? 'Brechó Dedoz Azuruzu',
-      userEmail: email,
-      userId,
-      repository: ctx.repo,
-      cartItems: null,
-    }),
   );
 }
