@@ -18,6 +18,12 @@ import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import {
+  CODIGO_DESLIGADO,
+  EXCLUSAO_LOJA_FALHOU,
+  EXCLUSAO_LOJA_OK,
+  linhasDaPolitica,
+} from './conta_rule_sheets.tsx';
+import {
   COPIADO,
   CompanyDataCard,
   ContaScreen,
@@ -28,12 +34,8 @@ import {
   SEM_ENDERECO,
 } from './conta_screen.tsx';
 import {
-  CODIGO_DESLIGADO,
   ENTREGA_INVALIDA,
-  EXCLUSAO_LOJA_FALHOU,
-  EXCLUSAO_LOJA_OK,
   HANDLE_DA_LOJA_VAZIO,
-  linhasDaPolitica,
   NOME_DA_LOJA_VAZIO,
   proporcaoDaCapa,
 } from './conta_sheets.tsx';

@@ -1,7 +1,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { Product } from '../../models/product.ts';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
-import { type DescricaoIa, DescricaoIaCampo } from '../../routing/entry_points.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import type { ImageSource, ImageStore } from '../../services/image_store.ts';
 import type { ProductCounters } from '../../services/store_repository/products.ts';
@@ -14,6 +13,7 @@ import { type CloseOverlay, showModalSheet, showVirelDialog } from '../../widget
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelSwitch } from '../../widgets/virel_switch.tsx';
+import { type DescricaoIa, DescricaoIaCampo } from '../entry_points.ts';
 import { EstoqueIcon } from './estoque_icons.tsx';
 import { ESTOQUE_BAIXO, lerPreco, opcoesCategoria, precoParaCampo } from './estoque_rules.ts';
 import css from './estoque_screen.module.css';

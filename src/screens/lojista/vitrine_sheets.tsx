@@ -2,7 +2,6 @@ import { createElement, type ReactNode, useEffect, useId, useRef, useState } fro
 import type { Fornecedora } from '../../models/fornecedora.ts';
 import { Product, type ProductCopy } from '../../models/product.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
-import { CheckoutScreen, type PageNavigator, ProvadorScreen } from '../../routing/entry_points.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import type { DescricaoIa } from '../../services/descricao_ia_service.ts';
 import type { ImageSource, ImageStore } from '../../services/image_store.ts';
@@ -22,6 +21,7 @@ import {
 import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
+import { CheckoutScreen, type PageNavigator, ProvadorScreen } from '../entry_points.ts';
 import { VitrineIcon, type VitrineIconName } from './vitrine_icons.tsx';
 import {
   COMPRADA,

@@ -1,16 +1,16 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as entry from '../../routing/entry_points.ts';
 import { novaPeca } from '../../services/store_repository/fixtures.ts';
 import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
+import * as entry from '../entry_points.ts';
 import { mountScreen, T0 } from '../match_screen_testing.tsx';
 import { UsuarioMatchScreen } from './usuario_match_screen.tsx';
 
-vi.mock('../../routing/entry_points.ts', async (orig) => ({
-  ...(await orig<typeof import('../../routing/entry_points.ts')>()),
+vi.mock('../entry_points.ts', async (orig) => ({
+  ...(await orig<typeof import('../entry_points.ts')>()),
   showChatThreadSheet: vi.fn(async () => {}),
   showLojaSheet: vi.fn(async () => {}),
 }));

@@ -27,8 +27,8 @@ import { storeKeyOf } from './store_key.ts';
 
 // A recommendation strip that offers one piece outside the catalogue.
 const OUTSIDE = new Product({ ...novaPeca('loja@x.com', { name: 'Cinto de couro', price: 45 }), id: 999 });
-vi.mock('../../routing/entry_points.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../routing/entry_points.ts')>();
+vi.mock('../recomendacoes_da_peca.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../recomendacoes_da_peca.tsx')>();
   return {
     ...real,
     RecomendacoesDaPeca: ({ onTap }: { onTap: (p: Product) => void }) => (

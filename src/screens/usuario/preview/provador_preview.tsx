@@ -7,7 +7,6 @@ import { browserImageDevices } from '../../../app/wiring.ts';
 import { Product } from '../../../models/product.ts';
 import type { VirelRouter } from '../../../routing/app_router.ts';
 import type { StartupSession } from '../../../routing/contracts.ts';
-import { MinhasProvasScreen, ProvadorScreen } from '../../../routing/entry_points.ts';
 import { RouterProvider } from '../../../routing/router_view.tsx';
 import { ChangeNotifier } from '../../../services/change_notifier.ts';
 import { base64ParaBytes } from '../../../services/fonte_provador.ts';
@@ -18,6 +17,7 @@ import { applyThemeCss } from '../../../theme/theme_css.ts';
 import { VirelPalette } from '../../../theme/virel_palette.ts';
 import { VirelTheme } from '../../../theme/virel_theme.ts';
 import { OverlayHost } from '../../../widgets/overlays/overlay_host.tsx';
+import { MinhasProvasScreen, ProvadorScreen } from '../../entry_points.ts';
 
 /**
  * The try-on pages on a page of their own for the browser journey while the screens that open

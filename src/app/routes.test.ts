@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import type { RouterSession, UserRoleName } from '../routing/contracts.ts';
+import { pathOf, releasedTo } from '../routing/redirect.ts';
 import { ChangeNotifier } from '../services/change_notifier.ts';
-import type { RouterSession, UserRoleName } from './contracts.ts';
-import { pathOf, redirect, releasedTo, resolveHeld, resolveLocation } from './redirect.ts';
-import { ROUTES } from './routes.tsx';
+import { preloadRoute, ROUTES, redirect, resolveHeld, resolveLocation } from './routes.tsx';
 
 class FakeSession extends ChangeNotifier implements RouterSession {
   role: UserRoleName | null = null;
@@ -183,5 +183,15 @@ describe('the location the company check holds back', () => {
     ['a customer now', 'cliente', '/l/conta', '/l/insights', null],
   ])('release when %s', (_case, state, current, held, to) => {
     expect(releasedTo(session(state), current, held)).toBe(to);
+  });
+});
+
+describe('preloadRoute on the route table', () => {
+  it.each([
+    ['a built screen', '/privacy'],
+    ['a placeholder', '/u/lojas'],
+    ['no route at all', '/nao-existe'],
+  ])('never fails for %s', async (_, path) => {
+    await expect(preloadRoute(path)).resolves.toBeUndefined();
   });
 });

@@ -4,44 +4,25 @@
  *
  * Where a signature begins with the view context elsewhere, sheets here take none (they open on
  * the app's overlay host) and pages take the router that pushes them (`useRouter()`).
+ *
+ * The modules behind these entries reach one another directly, never through this file: it
+ * imports each of them, so their own import of it would close a circle.
  */
-import type { CartItem } from '../models/cart_item.ts';
-import type { Product } from '../models/product.ts';
-import type { StoreRepository } from '../services/store_repository.ts';
-import type { VirelRouter } from './app_router.ts';
-
-export { PoliticaPrivacidadeScreen } from '../screens/politica_privacidade_screen.tsx';
 
 /** What a page opener needs of the router. */
-export type PageNavigator = Pick<VirelRouter, 'pushPage'>;
+export type { PageNavigator } from '../routing/app_router.ts';
+export { PoliticaPrivacidadeScreen } from './politica_privacidade_screen.tsx';
 
 // --- payments and checkout ----------------------------------------------------------------------
-
-export interface CheckoutScreenProps {
-  /** The piece bought; for a bag checkout, the bundle piece the bag screen builds. */
-  product: Product;
-  /** The store's display name; none shows the piece's store e-mail. */
-  storeName?: string | null;
-  /** The buyer's e-mail; none or blank reads the session's. */
-  userEmail?: string | null;
-  /** The buyer's backend user id; none or blank reads the session's. */
-  userId?: string | null;
-  /** The repository to use; none makes one per use. */
-  repository?: StoreRepository | null;
-  /** The lines of a one-store bag checkout; none for a single piece. */
-  cartItems?: readonly CartItem[] | null;
-}
 
 /**
  * The purchase page of one piece (or of one store's bag as a bundle). Callers push it as a page,
  * `router.pushPage(h(CheckoutScreen, { product, ... }))`, do not wait for it and read no result.
  */
-export { CheckoutScreen } from '../screens/usuario/checkout_screen.tsx';
+export { CheckoutScreen, type CheckoutScreenProps } from './usuario/checkout_screen.tsx';
 
 // --- try-on, recommendations, AI description ---------------------------------------------------
 
-export { MinhasProvasScreen } from '../screens/usuario/minhas_provas_screen.tsx';
-export { ProvadorScreen } from '../screens/usuario/provador_page.tsx';
 /**
  * The "Descrição" block of the store owner's piece forms, with AI generation; its result
  * `DescricaoIa` carries the description, tags, attributes, the category check, the suggested
@@ -55,6 +36,8 @@ export { DescricaoIaCampo, type DescricaoIaCampoProps } from '../widgets/descric
  */
 export { RecomendacoesDaPeca, type RecomendacoesDaPecaProps } from '../widgets/recomendacoes_da_peca.tsx';
 export { ProvarNoCorpoButton } from '../widgets/vton/provar_no_corpo_button.tsx';
+export { MinhasProvasScreen } from './usuario/minhas_provas_screen.tsx';
+export { ProvadorScreen } from './usuario/provador_page.tsx';
 
 // --- storefront: shop, chat, rating, coins -------------------------------------------------------
 

@@ -1,5 +1,5 @@
 // biome-ignore-all format: one line per screen, so each later screen replaces exactly its own line
-import { lazyScreen } from './lazy_screen.tsx';
+import { lazyScreen } from '../routing/lazy_screen.tsx';
 
 /*
  * The screens the route table builds, one line each. Each is a lazy import of its module, so its

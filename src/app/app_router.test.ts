@@ -1,9 +1,10 @@
 import { afterEach, describe, expect, it } from 'vitest';
+import type { VirelRouter } from '../routing/app_router.ts';
+import type { RouterSession, UserRoleName } from '../routing/contracts.ts';
+import { MemoryHistory } from '../routing/history.ts';
 import { ChangeNotifier } from '../services/change_notifier.ts';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { buildRouter, type VirelRouter } from './app_router.ts';
-import type { RouterSession, UserRoleName } from './contracts.ts';
-import { MemoryHistory } from './history.ts';
+import { buildRouter } from './app_router.ts';
 
 class FakeSession extends ChangeNotifier implements RouterSession {
   role: UserRoleName | null = null;

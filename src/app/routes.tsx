@@ -1,15 +1,10 @@
-import { isValidElement, type ReactNode } from 'react';
-import { preloadScreen } from './lazy_screen.tsx';
+import type { RouterSession } from '../routing/contracts.ts';
+import * as rules from '../routing/redirect.ts';
+import { type RouteDef, RouteList } from '../routing/route_table.ts';
+import { virelFadePage, virelSlidePage } from '../routing/virel_transitions.ts';
 import * as S from './screens.tsx';
-import { type PageBuilder, virelFadePage, virelSlidePage } from './virel_transitions.ts';
 
-export interface RouteDef {
-  readonly path: string;
-  /** The screen's title (the placeholder pages show it). */
-  readonly title: string;
-  readonly page: PageBuilder;
-  readonly build: () => ReactNode;
-}
+export type { RouteDef } from '../routing/route_table.ts';
 
 /**
  * The 29 routes, all top-level siblings, in registration order. There is no "/" route: a path
@@ -97,14 +92,15 @@ export const ROUTES: readonly RouteDef[] = [
   },
 ];
 
-const BY_PATH = new Map(ROUTES.map((r) => [r.path, r]));
+/** The app's route table, which the app hands its router. */
+export const APP_ROUTES = new RouteList(ROUTES);
 
 export function routeFor(path: string): RouteDef | undefined {
-  return BY_PATH.get(path);
+  return APP_ROUTES.routeFor(path);
 }
 
 export function isRoutePath(path: string): boolean {
-  return BY_PATH.has(path);
+  return APP_ROUTES.isRoutePath(path);
 }
 
 /**
@@ -112,10 +108,19 @@ export function isRoutePath(path: string): boolean {
  * a screen already in the app's script. Never fails: the screen fetches again when shown.
  */
 export function preloadRoute(path: string): Promise<void> {
-  const element = routeFor(path)?.build();
-  if (!isValidElement(element)) return Promise.resolve();
-  return preloadScreen(element.type).then(
-    () => undefined,
-    () => undefined,
-  );
+  return APP_ROUTES.preload(path);
+}
+
+// The redirect rules over this table: a signed-in user on a path outside it goes home.
+
+export function redirect(session: RouterSession, location: string): string | null {
+  return rules.redirect(session, location, isRoutePath);
+}
+
+export function resolveHeld(session: RouterSession, location: string): rules.Resolved {
+  return rules.resolveHeld(session, location, isRoutePath);
+}
+
+export function resolveLocation(session: RouterSession, location: string): string {
+  return rules.resolveLocation(session, location, isRoutePath);
 }
