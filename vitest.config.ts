@@ -11,7 +11,7 @@ export default defineConfig({
       'supabase/**/*.test.ts',
       'scripts/**/*.test.ts',
     ],
-    setupFiles: ['./src/test_setup.ts'],
+    setupFiles: ['./src/test_support/test_setup.ts'],
     testTimeout: 30_000,
     hookTimeout: 120_000,
     pool: 'forks',

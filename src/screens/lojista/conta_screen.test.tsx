@@ -11,12 +11,12 @@ import { AuthException } from '../../services/auth_exceptions.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { insertMap } from '../../services/store_repository/context.ts';
-import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import {
   CODIGO_DESLIGADO,
   EXCLUSAO_LOJA_FALHOU,

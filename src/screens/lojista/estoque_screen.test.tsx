@@ -9,13 +9,17 @@ import type { StartupSession } from '../../routing/contracts.ts';
 import { useValueListenable } from '../../routing/use_listenable.ts';
 import { DescricaoIa } from '../../services/descricao_ia_service.ts';
 import { ImageStore } from '../../services/image_store.ts';
-import { novaFornecedora, novaPeca } from '../../services/store_repository/fixtures.ts';
 import { MSG_ESTOQUE_MUDOU } from '../../services/store_repository/products.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { novaFornecedora, novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fixedClientSize, Shell } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fixedClientSize, Shell } from '../../widgets/test_support.tsx';
 import type { DescricaoIaCampoProps } from '../entry_points.ts';
 import { EstoqueScreen } from './estoque_screen.tsx';
 import { MSG_FALHA_SALVAR } from './estoque_sheets.tsx';

@@ -9,16 +9,16 @@ import type { StartupSession } from '../../routing/contracts.ts';
 import { RouterProvider } from '../../routing/router_view.tsx';
 import { CartService } from '../../services/cart_service.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { syncChanges } from '../../services/sync_events.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
 import {
   freshRepoWorld,
   RecordingSync,
   type RepoWorld,
   restoreRepoWorld,
-} from '../../services/store_repository/testing.ts';
-import { StoreRepository } from '../../services/store_repository.ts';
-import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
-import { syncChanges } from '../../services/sync_events.ts';
+} from '../../test_support/store_repository_testing.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../overlays/overlay_host.tsx';
 import { BAG_FAILED, RESERVED } from './loja_catalogo.tsx';

@@ -1,12 +1,12 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import { TEST_SITE_URL, type TestBackend } from '../../local-backend/testing.ts';
+import { TEST_SITE_URL, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../data/app_database.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
-import { EmailValidation } from './email_validation.ts';
-import { LocalAuthService } from './local_auth_service.ts';
-import { SessionController, type SessionPorts } from './session_controller.ts';
-import { SupabaseAuthService, type TryOnCacheCleanup } from './supabase_auth_service.ts';
+import { EmailValidation } from '../services/email_validation.ts';
+import { LocalAuthService } from '../services/local_auth_service.ts';
+import { SessionController, type SessionPorts } from '../services/session_controller.ts';
+import { SupabaseAuthService, type TryOnCacheCleanup } from '../services/supabase_auth_service.ts';
 
 /**
  * Test support of the account services: a "device" is one local database and one client storage

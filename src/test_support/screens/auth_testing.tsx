@@ -7,10 +7,10 @@ import type { UserRole } from '../../models/user_role.ts';
 import type { VirelRouter } from '../../routing/app_router.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { RouterProvider } from '../../routing/router_view.tsx';
+import { type AuthServices, AuthServicesProvider } from '../../screens/auth/auth_services.tsx';
+import type { AuthScreenSession } from '../../screens/auth/auth_session.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { fakeRouter } from '../../widgets/test_support.tsx';
-import { type AuthServices, AuthServicesProvider } from './auth_services.tsx';
-import type { AuthScreenSession } from './auth_session.ts';
+import { fakeRouter } from '../widgets_testing.tsx';
 
 /** Test support of the account pages: a page rendered with a session, a router and services. */
 

@@ -1,5 +1,5 @@
 /** The messages between the fault run's driver and its device processes. */
-import type { SyncTimeouts } from '../sync_settings.ts';
+import type { SyncTimeouts } from '../../services/sync_settings.ts';
 
 export type Role = 'loja' | 'cliente';
 

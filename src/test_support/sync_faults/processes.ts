@@ -6,7 +6,7 @@ import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { createServer } from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { TEST_SITE_URL } from '../../../local-backend/testing.ts';
+import { TEST_SITE_URL } from '../../../local-backend/test_support/testing.ts';
 import type { DeviceReply, DeviceRequest } from './protocol.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));

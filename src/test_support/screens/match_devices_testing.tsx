@@ -1,18 +1,18 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { SessionProvider } from '../app/session_context.tsx';
-import { AppDatabase } from '../data/app_database.ts';
-import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
-import type { SqliteDatabase } from '../platform/sqlite/types.ts';
-import type { StartupSession } from '../routing/contracts.ts';
-import { ChangeNotifier } from '../services/change_notifier.ts';
-import { pushesSettled } from '../services/store_repository/context.ts';
-import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
-import type { SyncWorld } from '../services/sync_testing.ts';
-import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../widgets/test_support.tsx';
+import { SessionProvider } from '../../app/session_context.tsx';
+import { AppDatabase } from '../../data/app_database.ts';
+import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
+import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
+import type { StartupSession } from '../../routing/contracts.ts';
+import { ChangeNotifier } from '../../services/change_notifier.ts';
+import { pushesSettled } from '../../services/store_repository/context.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
+import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
+import type { SyncWorld } from '../sync_testing.ts';
+import { Shell } from '../widgets_testing.tsx';
 
 /** One signed-in device of the two-device exchange tests: its own database and sync service. */
 export interface Device {

@@ -1,8 +1,8 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import type { FaultMode } from './faults.ts';
-import type { Mail } from './mail.ts';
-import { type LocalBackendOptions, startLocalBackend } from './server.ts';
+import type { FaultMode } from '../faults.ts';
+import type { Mail } from '../mail.ts';
+import { type LocalBackendOptions, startLocalBackend } from '../server.ts';
 
 export interface TestBackend {
   url: string;

@@ -2,11 +2,11 @@ import type { ReactNode } from 'react';
 import { vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import type { StartupSession } from '../../routing/contracts.ts';
+import { EXCLUSAO_FALHOU } from '../../screens/usuario/conta_exclusao.tsx';
 import { AuthException } from '../../services/auth_exceptions.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { type fakeRouter, Shell } from '../../widgets/test_support.tsx';
-import { EXCLUSAO_FALHOU } from './conta_exclusao.tsx';
+import { type fakeRouter, Shell } from '../widgets_testing.tsx';
 
 /** The customer's session as the profile and settings pages use it; deletion may be refused. */
 export class CustomerSession extends ChangeNotifier implements StartupSession {

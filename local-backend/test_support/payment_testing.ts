@@ -1,7 +1,7 @@
 import { MercadoPagoService } from '../../src/services/mercado_pago_service.ts';
 import { PaymentService } from '../../src/services/payment_service.ts';
-import type { TestBackend } from '../testing.ts';
-import { lojistaMeta, orderPush, type Person, piecePush, signUp, uid } from './test_support.ts';
+import { lojistaMeta, orderPush, type Person, piecePush, signUp, uid } from './functions_testing.ts';
+import type { TestBackend } from './testing.ts';
 
 /** The provider's test cards (number, security code). */
 export const CARTOES = {

@@ -1,23 +1,28 @@
-import '../../fonts.ts';
-import '../../theme/global.css';
+import '../../../src/fonts.ts';
+import '../../../src/theme/global.css';
 import { type CSSProperties, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Product } from '../../models/product.ts';
-import { buildRouter } from '../../routing/app_router.ts';
-import type { RouterSession, UserRoleName } from '../../routing/contracts.ts';
-import { RouterProvider, RouterView, useRouter } from '../../routing/router_view.tsx';
-import { virelFadePage, virelSlidePage } from '../../routing/virel_transitions.ts';
-import { CheckoutScreen } from '../../screens/entry_points.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { applyThemeCss } from '../../theme/theme_css.ts';
-import { VirelPalette } from '../../theme/virel_palette.ts';
-import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
-import { VirelTheme } from '../../theme/virel_theme.ts';
-import { OverlayHost, showModalSheet, showSnackBar, showVirelDialog } from '../overlays/overlay_host.tsx';
-import { ScreenHeader } from '../screen_header.tsx';
-import { type ShellBag, type ShellSession, VirelShellProvider } from '../shell_context.tsx';
-import { VirelButton } from '../virel_button.tsx';
-import { VirelScaffold } from '../virel_scaffold.tsx';
+import { Product } from '../../../src/models/product.ts';
+import { buildRouter } from '../../../src/routing/app_router.ts';
+import type { RouterSession, UserRoleName } from '../../../src/routing/contracts.ts';
+import { RouterProvider, RouterView, useRouter } from '../../../src/routing/router_view.tsx';
+import { virelFadePage, virelSlidePage } from '../../../src/routing/virel_transitions.ts';
+import { CheckoutScreen } from '../../../src/screens/entry_points.ts';
+import { ChangeNotifier } from '../../../src/services/change_notifier.ts';
+import { applyThemeCss } from '../../../src/theme/theme_css.ts';
+import { VirelPalette } from '../../../src/theme/virel_palette.ts';
+import { textStyleCss, VirelText } from '../../../src/theme/virel_text_styles.ts';
+import { VirelTheme } from '../../../src/theme/virel_theme.ts';
+import {
+  OverlayHost,
+  showModalSheet,
+  showSnackBar,
+  showVirelDialog,
+} from '../../../src/widgets/overlays/overlay_host.tsx';
+import { ScreenHeader } from '../../../src/widgets/screen_header.tsx';
+import { type ShellBag, type ShellSession, VirelShellProvider } from '../../../src/widgets/shell_context.tsx';
+import { VirelButton } from '../../../src/widgets/virel_button.tsx';
+import { VirelScaffold } from '../../../src/widgets/virel_scaffold.tsx';
 
 /**
  * Pages, sheets, dialogs and snack bars together on the app's router, for the browser check of

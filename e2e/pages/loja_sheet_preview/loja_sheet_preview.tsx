@@ -1,23 +1,23 @@
-import '../../../fonts.ts';
-import '../../../theme/global.css';
+import '../../../src/fonts.ts';
+import '../../../src/theme/global.css';
 import { createRoot } from 'react-dom/client';
-import { SessionProvider } from '../../../app/session_context.tsx';
-import { AppDatabase } from '../../../data/app_database.ts';
-import { Loja } from '../../../models/loja.ts';
-import { Product } from '../../../models/product.ts';
-import type { VirelRouter } from '../../../routing/app_router.ts';
-import type { StartupSession } from '../../../routing/contracts.ts';
-import { RouterProvider } from '../../../routing/router_view.tsx';
-import { ChangeNotifier } from '../../../services/change_notifier.ts';
-import { StoreRepository } from '../../../services/store_repository.ts';
-import { SupabaseSyncService } from '../../../services/supabase_sync_service.ts';
-import { applyThemeCss } from '../../../theme/theme_css.ts';
-import { VirelPalette } from '../../../theme/virel_palette.ts';
-import { VirelTheme } from '../../../theme/virel_theme.ts';
-import { assetUrl, BACKGROUND_ASSET } from '../../assets.ts';
-import { OverlayHost } from '../../overlays/overlay_host.tsx';
-import { VirelButton } from '../../virel_button.tsx';
-import { showLojaSheet } from '../loja_sheet.tsx';
+import { SessionProvider } from '../../../src/app/session_context.tsx';
+import { AppDatabase } from '../../../src/data/app_database.ts';
+import { Loja } from '../../../src/models/loja.ts';
+import { Product } from '../../../src/models/product.ts';
+import type { VirelRouter } from '../../../src/routing/app_router.ts';
+import type { StartupSession } from '../../../src/routing/contracts.ts';
+import { RouterProvider } from '../../../src/routing/router_view.tsx';
+import { ChangeNotifier } from '../../../src/services/change_notifier.ts';
+import { StoreRepository } from '../../../src/services/store_repository.ts';
+import { SupabaseSyncService } from '../../../src/services/supabase_sync_service.ts';
+import { applyThemeCss } from '../../../src/theme/theme_css.ts';
+import { VirelPalette } from '../../../src/theme/virel_palette.ts';
+import { VirelTheme } from '../../../src/theme/virel_theme.ts';
+import { assetUrl, BACKGROUND_ASSET } from '../../../src/widgets/assets.ts';
+import { showLojaSheet } from '../../../src/widgets/loja_sheet/loja_sheet.tsx';
+import { OverlayHost } from '../../../src/widgets/overlays/overlay_host.tsx';
+import { VirelButton } from '../../../src/widgets/virel_button.tsx';
 
 /**
  * The shop sheet on a page of its own, for the browser check while no screen of the app opens it

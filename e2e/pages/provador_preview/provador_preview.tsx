@@ -1,23 +1,23 @@
-import '../../../fonts.ts';
-import '../../../theme/global.css';
+import '../../../src/fonts.ts';
+import '../../../src/theme/global.css';
 import { type ReactNode, useSyncExternalStore } from 'react';
 import { createRoot } from 'react-dom/client';
-import { SessionProvider } from '../../../app/session_context.tsx';
-import { browserImageDevices } from '../../../app/wiring.ts';
-import { Product } from '../../../models/product.ts';
-import type { VirelRouter } from '../../../routing/app_router.ts';
-import type { StartupSession } from '../../../routing/contracts.ts';
-import { RouterProvider } from '../../../routing/router_view.tsx';
-import { ChangeNotifier } from '../../../services/change_notifier.ts';
-import { base64ParaBytes } from '../../../services/fonte_provador.ts';
-import { ImageStore } from '../../../services/image_store.ts';
-import { initializeSupabase } from '../../../services/supabase_client.ts';
-import { reduzirNoWorker } from '../../../services/vto_reduzir.ts';
-import { applyThemeCss } from '../../../theme/theme_css.ts';
-import { VirelPalette } from '../../../theme/virel_palette.ts';
-import { VirelTheme } from '../../../theme/virel_theme.ts';
-import { OverlayHost } from '../../../widgets/overlays/overlay_host.tsx';
-import { MinhasProvasScreen, ProvadorScreen } from '../../entry_points.ts';
+import { SessionProvider } from '../../../src/app/session_context.tsx';
+import { browserImageDevices } from '../../../src/app/wiring.ts';
+import { Product } from '../../../src/models/product.ts';
+import type { VirelRouter } from '../../../src/routing/app_router.ts';
+import type { StartupSession } from '../../../src/routing/contracts.ts';
+import { RouterProvider } from '../../../src/routing/router_view.tsx';
+import { MinhasProvasScreen, ProvadorScreen } from '../../../src/screens/entry_points.ts';
+import { ChangeNotifier } from '../../../src/services/change_notifier.ts';
+import { base64ParaBytes } from '../../../src/services/fonte_provador.ts';
+import { ImageStore } from '../../../src/services/image_store.ts';
+import { initializeSupabase } from '../../../src/services/supabase_client.ts';
+import { reduzirNoWorker } from '../../../src/services/vto_reduzir.ts';
+import { applyThemeCss } from '../../../src/theme/theme_css.ts';
+import { VirelPalette } from '../../../src/theme/virel_palette.ts';
+import { VirelTheme } from '../../../src/theme/virel_theme.ts';
+import { OverlayHost } from '../../../src/widgets/overlays/overlay_host.tsx';
 
 /**
  * The try-on pages on a page of their own for the browser journey while the screens that open

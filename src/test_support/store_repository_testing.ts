@@ -3,16 +3,16 @@
  * database, and a sync service that records what the repository hands it instead of sending it
  * (the tests that need the backend itself use sync_testing.ts). Only tests import this file.
  */
-import { AppDatabase } from '../../data/app_database.ts';
-import type { Exchange } from '../../models/exchange.ts';
-import type { Order } from '../../models/order.ts';
-import type { Product } from '../../models/product.ts';
-import type { StoreProfile } from '../../models/store_profile.ts';
-import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
-import type { Row, SqliteDatabase, SqlValue } from '../../platform/sqlite/types.ts';
-import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { invalidarCacheLojas } from './catalog_cache.ts';
-import { insertMap, pushesSettled, setRepositoryClock } from './context.ts';
+import { AppDatabase } from '../data/app_database.ts';
+import type { Exchange } from '../models/exchange.ts';
+import type { Order } from '../models/order.ts';
+import type { Product } from '../models/product.ts';
+import type { StoreProfile } from '../models/store_profile.ts';
+import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
+import type { Row, SqliteDatabase, SqlValue } from '../platform/sqlite/types.ts';
+import { invalidarCacheLojas } from '../services/store_repository/catalog_cache.ts';
+import { insertMap, pushesSettled, setRepositoryClock } from '../services/store_repository/context.ts';
+import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
 
 export type SyncCall =
   | { op: 'syncProduct'; product: Product }

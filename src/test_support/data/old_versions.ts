@@ -1,6 +1,6 @@
+import type { SchemaContext } from '../../data/guarded.ts';
+import { runUpgradeSteps } from '../../data/migrations.ts';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
-import type { SchemaContext } from '../guarded.ts';
-import { runUpgradeSteps } from '../migrations.ts';
 
 /**
  * Old files for tests and benchmarks. No historical schema survives, so a version-N file is built

@@ -4,7 +4,7 @@
  */
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import type { ReportWriter } from './report_builder.ts';
+import type { ReportWriter } from '../services/report_builder.ts';
 
 const require = createRequire(import.meta.url);
 

@@ -9,11 +9,11 @@ import ws from 'ws';
 import { AppDatabase } from '../../data/app_database.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
-import { MercadoPagoService } from '../mercado_pago_service.ts';
-import { PaymentService } from '../payment_service.ts';
-import { pushesSettled, setRepositoryClock } from '../store_repository/context.ts';
-import { StoreRepository } from '../store_repository.ts';
-import { SupabaseSyncService } from '../supabase_sync_service.ts';
+import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
+import { PaymentService } from '../../services/payment_service.ts';
+import { pushesSettled, setRepositoryClock } from '../../services/store_repository/context.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
 import { type ActContext, act, pickTarget } from './device_actions.ts';
 import type { ActResult, DeviceReply, DeviceRequest, Fact, HealResult } from './protocol.ts';
 

@@ -15,13 +15,17 @@ import type { AddressInfo, Socket } from 'node:net';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
 import type { Mail } from '../../local-backend/mail.ts';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../../local-backend/testing.ts';
+import {
+  startTestBackend,
+  TEST_SITE_URL,
+  type TestBackend,
+} from '../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../data/app_database.ts';
 import { MemoryFolder } from '../platform/files/index.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types.ts';
-import { SupabaseSyncService, type SyncServiceOptions } from './supabase_sync_service.ts';
-import type { GeoPoint } from './sync_ports.ts';
+import { SupabaseSyncService, type SyncServiceOptions } from '../services/supabase_sync_service.ts';
+import type { GeoPoint } from '../services/sync_ports.ts';
 
 export interface RecordedRequest {
   method: string;

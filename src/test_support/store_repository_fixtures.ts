@@ -1,6 +1,6 @@
 /** Small builders shared by the repository's tests and benchmark. */
-import { Fornecedora } from '../../models/fornecedora.ts';
-import { Product, type ProductFields } from '../../models/product.ts';
+import { Fornecedora } from '../models/fornecedora.ts';
+import { Product, type ProductFields } from '../models/product.ts';
 
 /** A new piece as the showcase builds it: id 0, every field set. */
 export function novaPeca(storeEmail: string, over: Partial<ProductFields> = {}): Product {

@@ -1,16 +1,16 @@
-import '../../fonts.ts';
-import '../../theme/global.css';
+import '../../../src/fonts.ts';
+import '../../../src/theme/global.css';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { StoreProfile } from '../../models/store_profile.ts';
-import { TaxasProvedor } from '../../services/taxas_provedor.ts';
-import { applyThemeCss } from '../../theme/theme_css.ts';
-import { VirelPalette } from '../../theme/virel_palette.ts';
-import { VirelTheme } from '../../theme/virel_theme.ts';
-import { AjustesRecebimento } from '../ajustes_recebimento.tsx';
-import { GlassCard } from '../glass_card.tsx';
-import { OverlayHost } from '../overlays/overlay_host.tsx';
-import { VirelScaffold } from '../virel_scaffold.tsx';
+import { StoreProfile } from '../../../src/models/store_profile.ts';
+import { TaxasProvedor } from '../../../src/services/taxas_provedor.ts';
+import { applyThemeCss } from '../../../src/theme/theme_css.ts';
+import { VirelPalette } from '../../../src/theme/virel_palette.ts';
+import { VirelTheme } from '../../../src/theme/virel_theme.ts';
+import { AjustesRecebimento } from '../../../src/widgets/ajustes_recebimento.tsx';
+import { GlassCard } from '../../../src/widgets/glass_card.tsx';
+import { OverlayHost } from '../../../src/widgets/overlays/overlay_host.tsx';
+import { VirelScaffold } from '../../../src/widgets/virel_scaffold.tsx';
 
 /*
  * The store's receiving-settings panel on a page of its own, until the account screen's payments

@@ -4,8 +4,8 @@ import type { VirelRouter } from '../routing/app_router.ts';
 import type { StartupSession, UserRoleName } from '../routing/contracts.ts';
 import { RouterProvider } from '../routing/router_view.tsx';
 import { ChangeNotifier } from '../services/change_notifier.ts';
-import type { TextMeasurer } from './medida_texto.ts';
-import { type ShellBag, type ShellSession, VirelShellProvider } from './shell_context.tsx';
+import type { TextMeasurer } from '../widgets/medida_texto.ts';
+import { type ShellBag, type ShellSession, VirelShellProvider } from '../widgets/shell_context.tsx';
 
 /** Shared fakes of the widget tests (happy-dom lays nothing out and has no router of its own). */
 

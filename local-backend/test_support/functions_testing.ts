@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import type { TestBackend } from '../testing.ts';
+import type { TestBackend } from './testing.ts';
 
 let seq = 0;
 /** A unique e-mail per call, so one backend can serve every case of a file. */

@@ -1,45 +1,52 @@
-import '../../fonts.ts';
-import '../../theme/global.css';
+import '../../../src/fonts.ts';
+import '../../../src/theme/global.css';
 import { type CSSProperties, type ReactNode, useState } from 'react';
 import { createRoot } from 'react-dom/client';
-import { Report, ReputationFlags } from '../../models/report.ts';
-import type { UserRoleName } from '../../routing/contracts.ts';
-import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { cssVar } from '../../theme/palette_css.ts';
-import { applyThemeCss } from '../../theme/theme_css.ts';
-import { VirelPalette } from '../../theme/virel_palette.ts';
-import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
-import { VirelTheme } from '../../theme/virel_theme.ts';
-import { TelefoneInputFormatter } from '../../utils/input_formatters.ts';
-import { assetUrl, BACKGROUND_ASSET, LOGO_ASSET } from '../assets.ts';
-import { ChamarNoWhatsAppButton, type WhatsappRepository } from '../chamar_no_whatsapp_button.tsx';
-import { GlassCard } from '../glass_card.tsx';
-import { KpiLinha } from '../kpi_linha.tsx';
-import { OverlayHost, showModalSheet, showVirelDialog } from '../overlays/overlay_host.tsx';
-import { useSnackBarHost } from '../overlays/snack_bar.tsx';
-import { PullToRefresh } from '../pull_to_refresh.tsx';
-import { ReportCard, ReputationBadge, showReportSheet } from '../reports/index.ts';
-import { ScreenHeader } from '../screen_header.tsx';
-import { SectionLabel } from '../section_label.tsx';
-import { type ShellBag, type ShellSession, VirelShellProvider } from '../shell_context.tsx';
-import { StarRating, StarRatingInput } from '../star_rating.tsx';
-import { StatusChip } from '../status_chip.tsx';
-import { StoreProfileHeader } from '../store_profile_header.tsx';
-import { useMaskedInput } from '../use_masked_input.ts';
-import { EditPillButton, PillButton, VirelButton } from '../virel_button.tsx';
+import { Report, ReputationFlags } from '../../../src/models/report.ts';
+import type { UserRoleName } from '../../../src/routing/contracts.ts';
+import { ChangeNotifier } from '../../../src/services/change_notifier.ts';
+import { cssVar } from '../../../src/theme/palette_css.ts';
+import { applyThemeCss } from '../../../src/theme/theme_css.ts';
+import { VirelPalette } from '../../../src/theme/virel_palette.ts';
+import { textStyleCss, VirelText } from '../../../src/theme/virel_text_styles.ts';
+import { VirelTheme } from '../../../src/theme/virel_theme.ts';
+import { TelefoneInputFormatter } from '../../../src/utils/input_formatters.ts';
+import { assetUrl, BACKGROUND_ASSET, LOGO_ASSET } from '../../../src/widgets/assets.ts';
+import {
+  ChamarNoWhatsAppButton,
+  type WhatsappRepository,
+} from '../../../src/widgets/chamar_no_whatsapp_button.tsx';
+import { GlassCard } from '../../../src/widgets/glass_card.tsx';
+import { KpiLinha } from '../../../src/widgets/kpi_linha.tsx';
+import { OverlayHost, showModalSheet, showVirelDialog } from '../../../src/widgets/overlays/overlay_host.tsx';
+import { useSnackBarHost } from '../../../src/widgets/overlays/snack_bar.tsx';
+import { PullToRefresh } from '../../../src/widgets/pull_to_refresh.tsx';
+import { ReportCard, ReputationBadge, showReportSheet } from '../../../src/widgets/reports/index.ts';
+import { ScreenHeader } from '../../../src/widgets/screen_header.tsx';
+import { SectionLabel } from '../../../src/widgets/section_label.tsx';
+import { type ShellBag, type ShellSession, VirelShellProvider } from '../../../src/widgets/shell_context.tsx';
+import { StarRating, StarRatingInput } from '../../../src/widgets/star_rating.tsx';
+import { StatusChip } from '../../../src/widgets/status_chip.tsx';
+import { StoreProfileHeader } from '../../../src/widgets/store_profile_header.tsx';
+import { useMaskedInput } from '../../../src/widgets/use_masked_input.ts';
+import { EditPillButton, PillButton, VirelButton } from '../../../src/widgets/virel_button.tsx';
 import {
   FilterCheckSection,
   FilterSliderSection,
   FilterValues,
   VirelFilterButton,
   VirelFilterSheet,
-} from '../virel_filter_sheet.tsx';
-import { VirelImage } from '../virel_image.tsx';
-import { VirelScaffold } from '../virel_scaffold.tsx';
-import { VirelSegmented } from '../virel_segmented.tsx';
-import { VirelSwitch } from '../virel_switch.tsx';
-import { NuviLojistaAction, VirelBagAction, VirelTopBarAjustada } from '../virel_top_bar.tsx';
-import { VirtualList } from '../virtual_list.tsx';
+} from '../../../src/widgets/virel_filter_sheet.tsx';
+import { VirelImage } from '../../../src/widgets/virel_image.tsx';
+import { VirelScaffold } from '../../../src/widgets/virel_scaffold.tsx';
+import { VirelSegmented } from '../../../src/widgets/virel_segmented.tsx';
+import { VirelSwitch } from '../../../src/widgets/virel_switch.tsx';
+import {
+  NuviLojistaAction,
+  VirelBagAction,
+  VirelTopBarAjustada,
+} from '../../../src/widgets/virel_top_bar.tsx';
+import { VirtualList } from '../../../src/widgets/virtual_list.tsx';
 
 /**
  * A page built from the shared controls, for the browser check of their looks. It is built only

@@ -5,18 +5,18 @@
 import { Product } from '../../models/product.ts';
 import { StoreProfile } from '../../models/store_profile.ts';
 import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
-import { AlvoDoCheckout } from '../mercado_pago_results.ts';
-import type { PaymentService } from '../payment_service.ts';
+import { AlvoDoCheckout } from '../../services/mercado_pago_results.ts';
+import type { PaymentService } from '../../services/payment_service.ts';
 import {
   MSG_CONCLUSAO_RECUSADA,
   MSG_CONCLUSAO_SEM_CONEXAO,
   MSG_ESTORNO_ENVIADO,
-} from '../store_repository/order_lists.ts';
-import { MSG_ESTOQUE_MUDOU } from '../store_repository/products.ts';
-import { ReportArgumentError } from '../store_repository/reports.ts';
-import type { StoreRepository } from '../store_repository.ts';
-import { reviewKey } from '../sync_ratings.ts';
-import { generateUuid } from '../uuid.ts';
+} from '../../services/store_repository/order_lists.ts';
+import { MSG_ESTOQUE_MUDOU } from '../../services/store_repository/products.ts';
+import { ReportArgumentError } from '../../services/store_repository/reports.ts';
+import type { StoreRepository } from '../../services/store_repository.ts';
+import { reviewKey } from '../../services/sync_ratings.ts';
+import { generateUuid } from '../../services/uuid.ts';
 import type { ActResult, Fact, Role, Written } from './protocol.ts';
 
 export interface ActContext {

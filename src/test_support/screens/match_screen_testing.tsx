@@ -1,12 +1,12 @@
 import { cleanup, render } from '@testing-library/react';
 import type { ReactNode } from 'react';
-import { SessionProvider } from '../app/session_context.tsx';
-import type { StartupSession } from '../routing/contracts.ts';
-import { ChangeNotifier } from '../services/change_notifier.ts';
-import type { RepoWorld } from '../services/store_repository/testing.ts';
-import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../widgets/test_support.tsx';
+import { SessionProvider } from '../../app/session_context.tsx';
+import type { StartupSession } from '../../routing/contracts.ts';
+import { ChangeNotifier } from '../../services/change_notifier.ts';
+import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
+import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
+import type { RepoWorld } from '../store_repository_testing.ts';
+import { Shell } from '../widgets_testing.tsx';
 
 /* The deck and exchanges screens' tests: a signed-in session, the shell, and exchange rows. */
 
