@@ -4,8 +4,6 @@ import { type RouteDef, RouteList } from '../routing/route_table.ts';
 import { virelFadePage, virelSlidePage } from '../routing/virel_transitions.ts';
 import * as S from './screens.tsx';
 
-export type { RouteDef } from '../routing/route_table.ts';
-
 /**
  * The 29 routes, all top-level siblings, in registration order. There is no "/" route: a path
  * such as "/u/match/trocas" is a route of its own, not a child of "/u/match".
@@ -94,10 +92,6 @@ export const ROUTES: readonly RouteDef[] = [
 
 /** The app's route table, which the app hands its router. */
 export const APP_ROUTES = new RouteList(ROUTES);
-
-export function routeFor(path: string): RouteDef | undefined {
-  return APP_ROUTES.routeFor(path);
-}
 
 export function isRoutePath(path: string): boolean {
   return APP_ROUTES.isRoutePath(path);

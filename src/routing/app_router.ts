@@ -63,7 +63,7 @@ function readState(state: unknown): HistoryState['virel'] | null {
   return v;
 }
 
-interface RouterPlace {
+export interface RouterPlace {
   history?: HistoryPort;
   /** Where the platform started the app; the history's current location when absent. */
   initialLocation?: string;
