@@ -4,7 +4,7 @@ import { defineConfig } from 'vitest/config';
 export default defineConfig({
   test: {
     environment: 'node',
-    include: ['src/**/*.faults.ts'],
+    include: ['src/test_support/**/*.faults.ts'],
     testTimeout: 600_000,
     hookTimeout: 120_000,
     pool: 'forks',

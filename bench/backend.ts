@@ -1,5 +1,5 @@
 import { Database, migratedTemplate, readMigrations } from '../local-backend/db.ts';
-import { startTestBackend } from '../local-backend/testing.ts';
+import { startTestBackend } from '../local-backend/test_support/testing.ts';
 import { median } from './stats.ts';
 
 const RUNS = 5;

@@ -1,8 +1,8 @@
 import type { SchemaContext } from '../src/data/guarded.ts';
 import { openSchema } from '../src/data/open_schema.ts';
-import { buildFileAtVersion } from '../src/data/testing/old_versions.ts';
 import type { SqliteDatabase, SqlValue } from '../src/platform/sqlite/types.ts';
 import { generateUuid } from '../src/services/uuid.ts';
+import { buildFileAtVersion } from '../src/test_support/data/old_versions.ts';
 
 /**
  * The database open as the app runs it, timed on any connection: Node's in-memory engine or the

@@ -1,5 +1,5 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { startTestBackend, type TestBackend } from '../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../src/data/app_database.ts';
 import { getSessionValue } from '../src/data/session_store.ts';
 import { INSIGHTS_PERIODS } from '../src/models/insights.ts';

@@ -1,11 +1,6 @@
-import {
-  abrirLoja,
-  appClients,
-  CARTOES,
-  CPF_TESTE,
-} from '../local-backend/functions/payment_test_support.ts';
-import { signUp, uid } from '../local-backend/functions/test_support.ts';
-import { startTestBackend } from '../local-backend/testing.ts';
+import { signUp, uid } from '../local-backend/test_support/functions_testing.ts';
+import { abrirLoja, appClients, CARTOES, CPF_TESTE } from '../local-backend/test_support/payment_testing.ts';
+import { startTestBackend } from '../local-backend/test_support/testing.ts';
 import { AlvoDoCheckout } from '../src/services/mercado_pago_service.ts';
 import { median } from './stats.ts';
 

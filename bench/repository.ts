@@ -1,9 +1,9 @@
 import { Fornecedora } from '../src/models/fornecedora.ts';
 import type { SqliteDatabase } from '../src/platform/sqlite/types.ts';
 import { pushesSettled } from '../src/services/store_repository/context.ts';
-import { novaPeca } from '../src/services/store_repository/fixtures.ts';
-import { freshRepoWorld, restoreRepoWorld } from '../src/services/store_repository/testing.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
+import { novaPeca } from '../src/test_support/store_repository_fixtures.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../src/test_support/store_repository_testing.ts';
 import { fmt, median, timeIt } from './stats.ts';
 
 /**

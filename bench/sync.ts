@@ -1,4 +1,4 @@
-import { startTestBackend } from '../local-backend/testing.ts';
+import { startTestBackend } from '../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../src/data/app_database.ts';
 import { Product } from '../src/models/product.ts';
 import { MemoryFolder } from '../src/platform/files/index.ts';

@@ -1,4 +1,4 @@
-import { runFaultScenario } from '../src/services/sync_faults/scenario.ts';
+import { runFaultScenario } from '../src/test_support/sync_faults/scenario.ts';
 import { fmt } from './stats.ts';
 
 /**

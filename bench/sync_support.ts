@@ -1,6 +1,6 @@
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import ws from 'ws';
-import type { TestBackend } from '../local-backend/testing.ts';
+import type { TestBackend } from '../local-backend/test_support/testing.ts';
 import type { SqliteDatabase } from '../src/platform/sqlite/types.ts';
 
 /**

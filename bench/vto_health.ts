@@ -1,6 +1,6 @@
 import { deflatedZeros, pngFile, rgbPng } from '../local-backend/functions/png_fixture.ts';
 import { MAX_PIXELS } from '../local-backend/functions/vto_image.ts';
-import { startTestBackend } from '../local-backend/testing.ts';
+import { startTestBackend } from '../local-backend/test_support/testing.ts';
 import { median } from './stats.ts';
 
 /** `/health` must answer within this while a try-on decodes a photo at the pixel limit. */

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser, phoneContext } from './browser.ts';
 
 /**
- * The shared controls in Chromium, on a page built from them (src/widgets/gallery), at phone and
+ * The shared controls in Chromium, on a page built from them (e2e/pages/gallery), at phone and
  * wide sizes in both palettes. Each screenshot is compared with its reviewed copy in
  * e2e/controls_expected; a missing copy is written (look at it before committing it), and
  * UPDATE_SCREENSHOTS=1 rewrites them all after a reviewed change of look.
@@ -16,7 +16,7 @@ const OUT = resolve('test-results/controls-gallery-dist');
 const EXPECTED = resolve('e2e/controls_expected');
 const SHOTS = resolve('test-results/screenshots');
 const PORT = 4189;
-const PAGE = `http://localhost:${PORT}/src/widgets/gallery/controls-gallery.html`;
+const PAGE = `http://localhost:${PORT}/e2e/pages/gallery/controls-gallery.html`;
 
 let server: PreviewServer;
 let browser: Browser;
@@ -30,7 +30,7 @@ beforeAll(async () => {
       outDir: OUT,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: resolve('src/widgets/gallery/controls-gallery.html') },
+      rollupOptions: { input: resolve('e2e/pages/gallery/controls-gallery.html') },
     },
   });
   server = await preview({

@@ -23,7 +23,7 @@ beforeAll(async () => {
       outDir: OUT,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: resolve('src/widgets/loja_sheet/preview/loja-sheet-preview.html') },
+      rollupOptions: { input: resolve('e2e/pages/loja_sheet_preview/loja-sheet-preview.html') },
     },
   });
   const port = await freePort();
@@ -33,7 +33,7 @@ beforeAll(async () => {
     preview: { port, strictPort: true, host: 'localhost' },
     logLevel: 'warn',
   });
-  base = `http://localhost:${port}/src/widgets/loja_sheet/preview/loja-sheet-preview.html`;
+  base = `http://localhost:${port}/e2e/pages/loja_sheet_preview/loja-sheet-preview.html`;
   browser = await launchBrowser();
 });
 

@@ -6,12 +6,12 @@ import { launchBrowser, phoneContext, screenshot } from './browser.ts';
 
 /**
  * Sheets, dialogs and snack bars over the pages of the app's router, in Chromium at 390×844, on
- * a page built for it (src/widgets/gallery/overlays-gallery.html).
+ * a page built for it (e2e/pages/gallery/overlays-gallery.html).
  */
 
 const OUT = resolve('test-results/overlays-gallery-dist');
 const PORT = 4191;
-const PAGE = `http://localhost:${PORT}/src/widgets/gallery/overlays-gallery.html`;
+const PAGE = `http://localhost:${PORT}/e2e/pages/gallery/overlays-gallery.html`;
 
 let server: PreviewServer;
 let browser: Browser;
@@ -24,7 +24,7 @@ beforeAll(async () => {
       outDir: OUT,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: resolve('src/widgets/gallery/overlays-gallery.html') },
+      rollupOptions: { input: resolve('e2e/pages/gallery/overlays-gallery.html') },
     },
   });
   server = await preview({

@@ -83,7 +83,7 @@ beforeAll(async () => {
       outDir: OUT,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: resolve('src/screens/usuario/preview/provador-preview.html') },
+      rollupOptions: { input: resolve('e2e/pages/provador_preview/provador-preview.html') },
     },
   });
   const port = await freePort();
@@ -93,7 +93,7 @@ beforeAll(async () => {
     preview: { port, strictPort: true, host: 'localhost' },
     logLevel: 'warn',
   });
-  base = `http://localhost:${port}/src/screens/usuario/preview/provador-preview.html`;
+  base = `http://localhost:${port}/e2e/pages/provador_preview/provador-preview.html`;
   browser = await launchBrowser();
 
   const loja = await conta('loja');

@@ -23,7 +23,7 @@ beforeAll(async () => {
       outDir: OUT,
       emptyOutDir: true,
       sourcemap: false,
-      rollupOptions: { input: resolve('src/widgets/gallery/recebimento-gallery.html') },
+      rollupOptions: { input: resolve('e2e/pages/gallery/recebimento-gallery.html') },
     },
   });
   const port = await freePort();
@@ -33,7 +33,7 @@ beforeAll(async () => {
     preview: { port, strictPort: true, host: 'localhost' },
     logLevel: 'warn',
   });
-  page = `http://localhost:${port}/src/widgets/gallery/recebimento-gallery.html`;
+  page = `http://localhost:${port}/e2e/pages/gallery/recebimento-gallery.html`;
   browser = await launchBrowser();
 });
 

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from './testing.ts';
+import { startTestBackend, TEST_SITE_URL, type TestBackend } from './test_support/testing.ts';
 
 let backend: TestBackend;
 

@@ -8,8 +8,8 @@ import {
   piecePush,
   signUp,
   uid,
-} from './functions/test_support.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+} from './test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 /** `rpc/sync_mudancas`: what changed in a table since a cursor, as the caller may see it. */
 

@@ -3,8 +3,8 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, expect, it } from 'vitest';
-import { BackendProcess, freePort } from '../src/services/sync_faults/processes.ts';
-import { signedInClient, signUpThroughMailbox, uniqueEmail } from '../src/services/sync_testing.ts';
+import { BackendProcess, freePort } from '../src/test_support/sync_faults/processes.ts';
+import { signedInClient, signUpThroughMailbox, uniqueEmail } from '../src/test_support/sync_testing.ts';
 import { conversationIdFor } from '../src/utils/conversation_key.ts';
 
 /**

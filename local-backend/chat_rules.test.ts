@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lojistaMeta, type Person, signUp, uid } from './functions/test_support.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+import { lojistaMeta, type Person, signUp, uid } from './test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 /** Who may file a chat message where, and what a delivered message keeps. */
 

@@ -2,9 +2,15 @@ import { request } from 'node:http';
 import { networkInterfaces } from 'node:os';
 import { FunctionsHttpError } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { orderPush, type Person, signUp } from './functions/test_support.ts';
 import { type LocalBackend, startLocalBackend } from './server.ts';
-import { clearFaults, setFault, startTestBackend, TEST_SITE_URL, type TestBackend } from './testing.ts';
+import { orderPush, type Person, signUp } from './test_support/functions_testing.ts';
+import {
+  clearFaults,
+  setFault,
+  startTestBackend,
+  TEST_SITE_URL,
+  type TestBackend,
+} from './test_support/testing.ts';
 
 let backend: TestBackend;
 let ana: Person;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { lojistaMeta, orderPush, type Person, signUp } from './functions/test_support.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+import { lojistaMeta, orderPush, type Person, signUp } from './test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 /**
  * A purchase's delivery details (address, buyer's name and phone) and a bag's piece names travel

@@ -8,8 +8,8 @@ import {
   type Person,
   signUp,
   uid,
-} from './functions/test_support.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+} from './test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 /** Ratings and problem reports on the backend: who reads them, who writes them, and their rules. */
 

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { devActions, functions } from './functions/index.ts';
 import type { FunctionContext } from './functions/types.ts';
 import { startLocalBackend } from './server.ts';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from './testing.ts';
+import { startTestBackend, TEST_SITE_URL, type TestBackend } from './test_support/testing.ts';
 
 let backend: TestBackend;
 

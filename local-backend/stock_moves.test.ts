@@ -2,6 +2,15 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlvoDoCheckout, type LinhaDaCobranca } from '../src/services/mercado_pago_results.ts';
 import {
+  exchangePush,
+  lojistaMeta,
+  markPaid,
+  orderPush,
+  type Person,
+  signUp,
+  uid,
+} from './test_support/functions_testing.ts';
+import {
   abrirLoja,
   appClients,
   CARTOES,
@@ -11,17 +20,8 @@ import {
   pushOrder,
   statusNoServidor,
   VALIDADE,
-} from './functions/payment_test_support.ts';
-import {
-  exchangePush,
-  lojistaMeta,
-  markPaid,
-  orderPush,
-  type Person,
-  signUp,
-  uid,
-} from './functions/test_support.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+} from './test_support/payment_testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 /**
  * The stock, sales and status of a piece move on the backend: money moves them, and so do a

@@ -4,7 +4,7 @@ import jpegJs from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { objectName } from './storage.ts';
-import { startTestBackend, type TestBackend } from './testing.ts';
+import { startTestBackend, type TestBackend } from './test_support/testing.ts';
 
 let backend: TestBackend;
 let alice: { client: SupabaseClient; userId: string; accessToken: string };

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { type BackendContext, header, type ObjectStore, type Request } from './context.ts';
 import { decodeSegment, json, type Reply } from './http.ts';
 import { isPgError } from './rest/errors.ts';
-import type { Caller } from './tokens.ts';
+import type { Caller, FunctionStorage } from './shared_types.ts';
 
 export const MAX_OBJECT_BYTES = 50 * 1024 * 1024;
 
@@ -298,20 +298,7 @@ export class StorageService {
   }
 }
 
-/**
- * Storage as the server functions see it: the backend's own objects, without row-level security,
- * rows and bytes kept together. Names come from the functions themselves, never from a caller.
- */
-export interface FunctionStorage {
-  read(bucket: string, name: string): Promise<Buffer | null>;
-  /** Writes (or replaces) an object; `owner` is the user it belongs to, if any. */
-  put(bucket: string, name: string, bytes: Buffer, mimetype: string, owner?: string | null): Promise<void>;
-  remove(bucket: string, names: string[]): Promise<void>;
-  /** Object names of a bucket that begin with `prefix`, in name order. */
-  list(bucket: string, prefix: string): Promise<string[]>;
-  /** The hosted form of a signed address: `/storage/v1/object/sign/<bucket>/<name>?token=…`. */
-  signedUrl(bucket: string, name: string, expiresInS: number): Promise<string>;
-}
+export type { FunctionStorage } from './shared_types.ts';
 
 export function functionStorage(ctx: BackendContext): FunctionStorage {
   return {

@@ -1,17 +1,12 @@
 import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
 import { decodeJwt, errors as joseErrors, jwtVerify, SignJWT } from 'jose';
 import type { ApiRole } from './db.ts';
-import type { JwtClaims } from './functions/types.ts';
 import { jwtKey, type Keys } from './settings.ts';
+import type { Caller, JwtClaims } from './shared_types.ts';
 
 export const ACCESS_TOKEN_TTL_S = 3600;
 
-export interface Caller {
-  role: ApiRole;
-  claims: JwtClaims;
-  /** Claims of a signed-in user's token; null for the API keys. */
-  user: JwtClaims | null;
-}
+export type { Caller } from './shared_types.ts';
 
 export type TokenProblem = 'missing' | 'expired' | 'invalid';
 

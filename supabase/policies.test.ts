@@ -10,8 +10,8 @@ import {
   piecePush,
   signUp,
   uid,
-} from '../local-backend/functions/test_support.ts';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../local-backend/testing.ts';
+} from '../local-backend/test_support/functions_testing.ts';
+import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../local-backend/test_support/testing.ts';
 
 type Row = Record<string, unknown>;
 

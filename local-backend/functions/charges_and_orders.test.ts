@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { AlvoDoCheckout, type LinhaDaCobranca } from '../../src/services/mercado_pago_results.ts';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import type { Person } from '../test_support/functions_testing.ts';
 import {
   abrirLoja,
   appClients,
@@ -17,8 +17,8 @@ import {
   tokenDeCartao,
   uid,
   VALIDADE,
-} from './payment_test_support.ts';
-import type { Person } from './test_support.ts';
+} from '../test_support/payment_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 /**
  * A charge and the order it names: it confirms only the buyer's own order for what the server

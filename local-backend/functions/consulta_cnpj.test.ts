@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 import { cnpjValido, digitosVerificadores, EMPRESAS } from './cnpj_fixture.ts';
 import { criarConsultaCnpj } from './consulta_cnpj.ts';
 import type { FunctionContext } from './types.ts';

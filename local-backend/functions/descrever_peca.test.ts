@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import { jpegHeader, type Person, signUp } from '../test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 import { tamanhoJpeg } from './descrever_peca.ts';
-import { jpegHeader, type Person, signUp } from './test_support.ts';
 
 let backend: TestBackend;
 let loja: Person;

@@ -4,9 +4,9 @@ import { deflateSync } from 'node:zlib';
 import jpeg from 'jpeg-js';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import { type Person, signUp, uid } from '../test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 import { deflatedZeros, type Pixel, pngFile, rgbPng } from './png_fixture.ts';
-import { type Person, signUp, uid } from './test_support.ts';
 
 // biome-ignore lint/suspicious/noExplicitAny: replies are read field by field in the checks
 type Json = any;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
-import { markPaid, orderPush, type Person, signUp } from './test_support.ts';
+import { markPaid, orderPush, type Person, signUp } from '../test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 let backend: TestBackend;
 let cliente: Person;

@@ -5,7 +5,7 @@ import {
   MercadoPagoService,
 } from '../../src/services/mercado_pago_service.ts';
 import { MENSAGEM_EM_ANALISE, PaymentService } from '../../src/services/payment_service.ts';
-import { setFault, startTestBackend, type TestBackend } from '../testing.ts';
+import type { Person } from '../test_support/functions_testing.ts';
 import {
   abrirLoja,
   appClients,
@@ -18,8 +18,8 @@ import {
   statusNoServidor,
   uid,
   VALIDADE,
-} from './payment_test_support.ts';
-import type { Person } from './test_support.ts';
+} from '../test_support/payment_testing.ts';
+import { setFault, startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 let backend: TestBackend;
 let cliente: Person;

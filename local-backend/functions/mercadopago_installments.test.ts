@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import type { Person } from '../test_support/functions_testing.ts';
 import {
   abrirLoja,
   checkout,
@@ -10,8 +10,8 @@ import {
   statusNoServidor,
   tokenDeCartao,
   uid,
-} from './payment_test_support.ts';
-import type { Person } from './test_support.ts';
+} from '../test_support/payment_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 /**
  * The installment choices and what the checkout charges for them: above the store's

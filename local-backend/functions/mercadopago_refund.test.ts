@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
-import { lojistaMeta, markPaid, orderPush, type Person, signUp } from './test_support.ts';
+import { lojistaMeta, markPaid, orderPush, type Person, signUp } from '../test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 let backend: TestBackend;
 let loja: Person;

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { TaxasProvedor } from '../../src/services/taxas_provedor.ts';
-import { setFault, startTestBackend, type TestBackend } from '../testing.ts';
+import { setFault, startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 let backend: TestBackend;
 

@@ -1,17 +1,9 @@
 import type { Transaction } from '@electric-sql/pglite';
 import type { PaymentClock } from '../payment_clock.ts';
 import type { ProviderSandbox } from '../provider_sandbox.ts';
-import type { FunctionStorage } from '../storage.ts';
+import type { FunctionStorage, JwtClaims } from '../shared_types.ts';
 
-/** Claims of a verified bearer token. */
-export interface JwtClaims {
-  sub?: string;
-  email?: string;
-  role: string;
-  aud?: string | string[];
-  exp?: number;
-  [key: string]: unknown;
-}
+export type { JwtClaims } from '../shared_types.ts';
 
 export interface FunctionContext {
   /** The verified token of a signed-in user, or null for the anon key or no token at all. */

@@ -1,6 +1,6 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../testing.ts';
+import { startTestBackend, type TestBackend } from '../test_support/testing.ts';
 
 // A table of this test's own, with the usual owner rule: anyone reads, the owner writes.
 const SETUP = `

@@ -6,8 +6,7 @@ import { DatabaseInUseError, type SqliteDatabase } from '../platform/sqlite/type
 import type { VirelRouter } from '../routing/app_router.ts';
 import type { RouterSession, StartupSession } from '../routing/contracts.ts';
 import { loginCallbackCode } from '../routing/login_callback.ts';
-import { pathOf, resolveLocation } from '../routing/redirect.ts';
-import { preloadRoute } from '../routing/routes.tsx';
+import { pathOf } from '../routing/redirect.ts';
 import { AparenciaService } from '../services/aparencia_service.ts';
 import type { PushNotificationService } from '../services/push_notification_service.ts';
 import {
@@ -18,6 +17,7 @@ import {
 } from '../services/supabase_client.ts';
 import { openAppDatabaseFile, whenFirstStart } from './early_database.ts';
 import { prefetchBarDestinations } from './prefetch.ts';
+import { preloadRoute, resolveLocation } from './routes.tsx';
 import { FullPageMessage } from './splash.tsx';
 import { startUp } from './startup.ts';
 import { bindThemeToDocument } from './theme_binding.ts';

@@ -1,5 +1,5 @@
 import type { RouterSession, UserRoleName } from '../routing/contracts.ts';
-import { preloadRoute } from '../routing/routes.tsx';
+import { preloadRoute } from './routes.tsx';
 
 /** The bar destinations of a role, as the page shell lists them. */
 export type DestinationsOf = (role: UserRoleName | null | undefined) => readonly { route: string }[];

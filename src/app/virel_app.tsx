@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { buildRouter, type VirelRouter } from '../routing/app_router.ts';
+import type { VirelRouter } from '../routing/app_router.ts';
 import type { StartupSession } from '../routing/contracts.ts';
 import { RouterProvider, RouterView } from '../routing/router_view.tsx';
 import { useValueListenable } from '../routing/use_listenable.ts';
@@ -9,6 +9,7 @@ import { ThemeProvider } from '../theme/theme_context.tsx';
 import { VirelTheme } from '../theme/virel_theme.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import { VirelShellProvider } from '../widgets/shell_context.tsx';
+import { buildRouter } from './app_router.ts';
 import { SessionProvider } from './session_context.tsx';
 
 // One router per session for the whole run. Kept outside the component so that a second render

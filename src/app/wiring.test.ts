@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreProfile } from '../models/store_profile.ts';
 import { MemoryFolder, setAppFolderForTesting } from '../platform/files/index.ts';
-import { freshRepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
 import { StoreRepository } from '../services/store_repository.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../test_support/store_repository_testing.ts';
 import { sessionPorts, tryOnCleanup } from './wiring.ts';
 
 describe('what the session asks of the data layer', () => {

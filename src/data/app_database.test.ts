@@ -1,10 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types.ts';
+import { buildFileAtVersion, fixedContext, keepOpen } from '../test_support/data/old_versions.ts';
+import { readSchema } from '../test_support/data/schema_snapshot.ts';
 import { AppDatabase } from './app_database.ts';
 import { SCHEMA_VERSION } from './schema.ts';
-import { buildFileAtVersion, fixedContext, keepOpen } from './testing/old_versions.ts';
-import { readSchema } from './testing/schema_snapshot.ts';
 
 const opened: SqliteDatabase[] = [];
 afterEach(async () => {

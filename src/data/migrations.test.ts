@@ -1,12 +1,12 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../platform/sqlite/types.ts';
+import { buildFileAtVersion, fixedContext } from '../test_support/data/old_versions.ts';
+import { readSchema } from '../test_support/data/schema_snapshot.ts';
 import { AppDatabase } from './app_database.ts';
 import { backfillClientUids, backfillCodigosSequenciais } from './backfills.ts';
 import type { SchemaContext } from './guarded.ts';
 import { createCompanyTables, SCHEMA_VERSION } from './schema.ts';
-import { buildFileAtVersion, fixedContext } from './testing/old_versions.ts';
-import { readSchema } from './testing/schema_snapshot.ts';
 
 // No schema of an older build survives, so every old file here is built from the upgrade steps
 // themselves: the version-1 `accounts` table, then steps 2 to N, then user_version N (see

@@ -1,11 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase, Transaction } from '../platform/sqlite/types.ts';
+import { EXPECTED_SCHEMA } from '../test_support/data/expected_schema.ts';
+import { fixedContext } from '../test_support/data/old_versions.ts';
+import { readSchema } from '../test_support/data/schema_snapshot.ts';
 import { AppDatabase } from './app_database.ts';
 import { SCHEMA_VERSION } from './schema.ts';
-import { EXPECTED_SCHEMA } from './testing/expected_schema.ts';
-import { fixedContext } from './testing/old_versions.ts';
-import { readSchema } from './testing/schema_snapshot.ts';
 
 let db: SqliteDatabase;
 beforeAll(async () => {

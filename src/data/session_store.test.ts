@@ -1,8 +1,8 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
+import { fixedContext } from '../test_support/data/old_versions.ts';
 import { AppDatabase } from './app_database.ts';
-import { fixedContext } from './testing/old_versions.ts';
 
 let app: AppDatabase;
 let db: SqliteDatabase;

@@ -9,7 +9,7 @@ import type { RouterSession } from './contracts.ts';
 import { BrowserHistory, type HistoryPort } from './history.ts';
 import { loginCallbackPath } from './login_callback.ts';
 import { INITIAL_LOCATION, pathOf, type Resolved, releasedTo, resolveHeld } from './redirect.ts';
-import { isRoutePath, routeFor } from './routes.tsx';
+import type { RouteTable } from './route_table.ts';
 import type { RoutePage } from './virel_transitions.ts';
 
 /** One page of the stack. Pages pushed outside the route table have no location of their own. */
@@ -63,21 +63,25 @@ function readState(state: unknown): HistoryState['virel'] | null {
   return v;
 }
 
-export interface RouterOptions {
+export interface RouterPlace {
   history?: HistoryPort;
   /** Where the platform started the app; the history's current location when absent. */
   initialLocation?: string;
-  /** Whether a path is in the route table (tests pass their own). */
-  knownPath?: (path: string) => boolean;
-  /** Builds the page of a location in the table. */
-  pageFor?: (location: string, key: string) => RoutePage;
 }
 
-function tablePage(location: string, key: string): RoutePage {
-  const route = routeFor(pathOf(location));
-  if (!route) throw new Error(`Rota desconhecida: ${location}`);
-  return route.page(key, route.build());
-}
+/**
+ * Where the router starts and what pages it knows: the app hands it its route table; a caller
+ * with pages of its own (a test, a journey's page) hands it `pageFor`, and every path is a page.
+ */
+export type RouterOptions = RouterPlace &
+  (
+    | { routes: RouteTable; pageFor?: never }
+    | {
+        routes?: never;
+        /** Builds the page of any location. */
+        pageFor: (location: string, key: string) => RoutePage;
+      }
+  );
 
 /**
  * The start location: "/" and the e-mail link's landing path count as no route of their own.
@@ -122,12 +126,13 @@ export class VirelRouter extends ChangeNotifier {
 
   constructor(
     private readonly session: RouterSession,
-    options: RouterOptions = {},
+    options: RouterOptions,
   ) {
     super();
     this.history = options.history ?? new BrowserHistory();
-    this.knownPath = options.knownPath ?? isRoutePath;
-    this.pageFor = options.pageFor ?? tablePage;
+    const routes = options.routes;
+    this.knownPath = routes ? (path) => routes.isRoutePath(path) : () => true;
+    this.pageFor = routes ? (location, key) => routes.pageFor(location, key) : options.pageFor;
     const first = this.resolveAndHold(startLocation(options.initialLocation ?? this.history.location));
     this.stack = [this.makeEntry(first, pathOf(first))];
     this.offHistory = this.history.onPop((state, url) => this.onPop(state, url));
@@ -476,7 +481,10 @@ export class VirelRouter extends ChangeNotifier {
   }
 }
 
-/** The app's one router, listening to the session for the whole run. */
-export function buildRouter(session: RouterSession, options: RouterOptions = {}): VirelRouter {
+/** What a page opener needs of the router. */
+export type PageNavigator = Pick<VirelRouter, 'pushPage'>;
+
+/** A router listening to the session for the whole run; the app's own is built in `src/app/`. */
+export function buildRouter(session: RouterSession, options: RouterOptions): VirelRouter {
   return new VirelRouter(session, options);
 }

@@ -3,7 +3,6 @@ import { act, cleanup, fireEvent, render, screen } from '@testing-library/react'
 import { Component, type ReactNode } from 'react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { lazyScreen, preloadScreen } from './lazy_screen.tsx';
-import { preloadRoute } from './routes.tsx';
 
 afterEach(cleanup);
 
@@ -94,15 +93,5 @@ describe('lazyScreen', () => {
 
   it('preloads nothing for a screen that is already in the script', async () => {
     await expect(preloadScreen(Tela)).resolves.toBeUndefined();
-  });
-});
-
-describe('preloadRoute on the route table', () => {
-  it.each([
-    ['a built screen', '/privacy'],
-    ['a placeholder', '/u/lojas'],
-    ['no route at all', '/nao-existe'],
-  ])('never fails for %s', async (_, path) => {
-    await expect(preloadRoute(path)).resolves.toBeUndefined();
   });
 });

@@ -1,5 +1,4 @@
 import type { RouterSession, UserRoleName } from './contracts.ts';
-import { isRoutePath } from './routes.tsx';
 
 export const INITIAL_LOCATION = '/onboarding';
 
@@ -30,7 +29,7 @@ function present(text: string | null | undefined): boolean {
 export function redirect(
   session: RouterSession,
   location: string,
-  knownPath: (path: string) => boolean = isRoutePath,
+  knownPath: (path: string) => boolean,
 ): string | null {
   const path = pathOf(location);
   const role = session.role ?? null;
@@ -72,7 +71,7 @@ export interface Resolved {
 export function resolveHeld(
   session: RouterSession,
   location: string,
-  knownPath: (path: string) => boolean = isRoutePath,
+  knownPath: (path: string) => boolean,
 ): Resolved {
   let current = location;
   let held: string | null = null;
@@ -90,7 +89,7 @@ export function resolveHeld(
 export function resolveLocation(
   session: RouterSession,
   location: string,
-  knownPath: (path: string) => boolean = isRoutePath,
+  knownPath: (path: string) => boolean,
 ): string {
   return resolveHeld(session, location, knownPath).location;
 }

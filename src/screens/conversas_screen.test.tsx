@@ -2,11 +2,15 @@
 import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../app/session_context.tsx';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
 import { StoreRepository } from '../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../test_support/store_repository_testing.ts';
+import { Shell, SignedInSession } from '../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell, SignedInSession } from '../widgets/test_support.tsx';
 import { ConversasScreen } from './conversas_screen.tsx';
 
 const ANA = 'ana@x.com';

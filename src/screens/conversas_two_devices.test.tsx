@@ -10,10 +10,10 @@ import type { SqliteDatabase } from '../platform/sqlite/types.ts';
 import { pushesSettled } from '../services/store_repository/context.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { SupabaseSyncService } from '../services/supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../services/sync_testing.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../test_support/sync_testing.ts';
+import { Shell, SignedInSession } from '../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell, SignedInSession } from '../widgets/test_support.tsx';
 import { ConversasScreen } from './conversas_screen.tsx';
 
 /** One phone: its own database, its own backend client, the same backend. */

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { Shell, setScreenWidth } from '../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
 import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
-import { Shell, setScreenWidth } from '../widgets/test_support.tsx';
 import { PoliticaPrivacidadeScreen, termosSettings } from './politica_privacidade_screen.tsx';
 
 beforeEach(() => setAnimationsDisabledForTesting(true));

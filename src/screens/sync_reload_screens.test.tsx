@@ -3,21 +3,26 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../app/session_context.tsx';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
 import { StoreRepository } from '../services/store_repository.ts';
 import { type SyncedTable, syncChanges } from '../services/sync_events.ts';
-import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
-import { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
-import { showLojaSheet } from '../widgets/loja_sheet/loja_sheet.tsx';
-import { setTextMeasurerForTesting } from '../widgets/medida_texto.ts';
-import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
+import { insertExchange, T0 } from '../test_support/screens/match_screen_testing.tsx';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../test_support/store_repository_testing.ts';
 import {
   fixedClientSize,
   halfEmMeasurer,
   Shell,
   SignedInSession,
   setScreenWidth,
-} from '../widgets/test_support.tsx';
+} from '../test_support/widgets_testing.tsx';
+import { setAnimationsDisabledForTesting } from '../theme/virel_transitions.ts';
+import { showChatThreadSheet } from '../widgets/chat_thread/chat_thread.tsx';
+import { showLojaSheet } from '../widgets/loja_sheet/loja_sheet.tsx';
+import { setTextMeasurerForTesting } from '../widgets/medida_texto.ts';
+import { OverlayHost } from '../widgets/overlays/overlay_host.tsx';
 import { ConversasScreen } from './conversas_screen.tsx';
 import { ClientesScreen } from './lojista/clientes_screen.tsx';
 import { EstoqueScreen } from './lojista/estoque_screen.tsx';
@@ -26,7 +31,6 @@ import { LojistaMatchTrocasScreen } from './lojista/lojista_match_trocas_screen.
 import { PedidosScreen } from './lojista/pedidos_screen.tsx';
 import { PlanilhaScreen } from './lojista/planilha_screen.tsx';
 import { VitrineScreen } from './lojista/vitrine_screen.tsx';
-import { insertExchange, T0 } from './match_screen_testing.tsx';
 import { MeusPedidosScreen } from './usuario/meus_pedidos_screen.tsx';
 import { UsuarioMatchScreen } from './usuario/usuario_match_screen.tsx';
 import { UsuarioMatchTrocasScreen } from './usuario/usuario_match_trocas_screen.tsx';

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { type AppFolder, MemoryFolder } from '../platform/files/index.ts';
 import { VirelPalette } from '../theme/virel_palette.ts';
 import {

@@ -1,12 +1,18 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { MemoryNotifications } from '../platform/notifications_memory.ts';
+import { Device } from '../test_support/accounts_testing.ts';
+import {
+  bodyJson,
+  PASSWORD,
+  type SyncWorld,
+  startSyncWorld,
+  uniqueEmail,
+} from '../test_support/sync_testing.ts';
 import { conversationIdFor } from '../utils/conversation_key.ts';
-import { Device } from './accounts_testing.ts';
 import { ChangeNotifier } from './change_notifier.ts';
 import { CHAT_WATCH_INTERVAL_MS, type Scheduler } from './chat_watcher.ts';
 import { PushNotificationService } from './push_notification_service.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
-import { bodyJson, PASSWORD, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 /** A timer that ticks when the test says so, and waits for the tick's poll to end. */
 class ManualScheduler implements Scheduler {

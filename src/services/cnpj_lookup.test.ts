@@ -1,7 +1,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { deadAddress, type OutsideServer, serveOutside } from '../../local-backend/fixtures/serve_outside.ts';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../data/app_database.ts';
 import { CnpjOfficialData } from '../models/cnpj_official_data.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { startTestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend } from '../../local-backend/test_support/testing.ts';
 import { ConnectivityService, isConnectivityProbe } from './connectivity_service.ts';
 
 interface Host {

@@ -1,5 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { clearFaults, setFault, startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import {
+  clearFaults,
+  setFault,
+  startTestBackend,
+  type TestBackend,
+} from '../../local-backend/test_support/testing.ts';
 import { Product } from '../models/product.ts';
 import { StyleProfile } from '../models/style_profile.ts';
 import { ConsultorIA } from './consultor_ia.ts';

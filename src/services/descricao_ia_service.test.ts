@@ -1,6 +1,11 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { jpegHeader, type Person, signUp } from '../../local-backend/functions/test_support.ts';
-import { clearFaults, setFault, startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { jpegHeader, type Person, signUp } from '../../local-backend/test_support/functions_testing.ts';
+import {
+  clearFaults,
+  setFault,
+  startTestBackend,
+  type TestBackend,
+} from '../../local-backend/test_support/testing.ts';
 import {
   DescricaoIa,
   DescricaoIaException,

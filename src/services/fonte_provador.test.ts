@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { type Person, signUp } from '../../local-backend/functions/test_support.ts';
-import { setFault, startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { type Person, signUp } from '../../local-backend/test_support/functions_testing.ts';
+import { setFault, startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import {
   bytesParaBase64,
   FonteProvadorSupabase,

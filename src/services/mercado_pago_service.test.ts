@@ -1,6 +1,11 @@
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { markPaid, orderPush, type Person, signUp } from '../../local-backend/functions/test_support.ts';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import {
+  markPaid,
+  orderPush,
+  type Person,
+  signUp,
+} from '../../local-backend/test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { MercadoPagoService } from './mercado_pago_service.ts';
 
 let backend: TestBackend;

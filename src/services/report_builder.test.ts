@@ -5,9 +5,9 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { type FunnelStage, InsightsData, type InsightsDataFields } from '../models/insights.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { nodeReportWriter } from '../test_support/report_builder_testing.ts';
 import { reaisCompacto } from '../utils/money.ts';
 import { ReportBuilder, type ReportWriter, reportWriter, setReportWriterLoader } from './report_builder.ts';
-import { nodeReportWriter } from './report_builder_testing.ts';
 
 const funnel = (visits: number, tryons: number, carts: number, sales: number): FunnelStage[] => [
   { label: 'Visitaram', count: visits, ratio: 1 },

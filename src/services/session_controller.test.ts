@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { CompanyRegistrationData } from '../models/company_registration_data.ts';
-import { Device, linkCode, uniqueEmail, until } from './accounts_testing.ts';
+import { Device, linkCode, uniqueEmail, until } from '../test_support/accounts_testing.ts';
 import { hashPassword, tokenDaSessao } from './local_auth_service.ts';
 import { setSupabaseClientForTesting } from './supabase_client.ts';
 

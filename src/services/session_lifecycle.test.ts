@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { deadAddress } from '../../local-backend/fixtures/serve_outside.ts';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
-import { Device, json, linkCode, path, uniqueEmail, until } from './accounts_testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
+import { Device, json, linkCode, path, uniqueEmail, until } from '../test_support/accounts_testing.ts';
 import { AuthException } from './auth_exceptions.ts';
 import { SessionController } from './session_controller.ts';
 import { SupabaseAuthService } from './supabase_auth_service.ts';

@@ -2,8 +2,12 @@
 // @vitest-environment-options {"url": "http://localhost:5173/"}
 import { createClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../../local-backend/testing.ts';
-import { linkCode, uniqueEmail, until } from './accounts_testing.ts';
+import {
+  startTestBackend,
+  TEST_SITE_URL,
+  type TestBackend,
+} from '../../local-backend/test_support/testing.ts';
+import { linkCode, uniqueEmail, until } from '../test_support/accounts_testing.ts';
 import { LocalAuthService } from './local_auth_service.ts';
 import { SessionController, type SessionControllerStore } from './session_controller.ts';
 import { SupabaseAuthService } from './supabase_auth_service.ts';

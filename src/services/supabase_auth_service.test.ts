@@ -1,8 +1,8 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { CompanyRegistrationData } from '../models/company_registration_data.ts';
 import { CompanyStatus } from '../models/company_status.ts';
-import { Device, json, path, uniqueEmail, until } from './accounts_testing.ts';
+import { Device, json, path, uniqueEmail, until } from '../test_support/accounts_testing.ts';
 import { AuthException } from './auth_exceptions.ts';
 import type { SessionStore } from './papel_da_conta.ts';
 import { SupabaseAuthService } from './supabase_auth_service.ts';

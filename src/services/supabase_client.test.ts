@@ -1,6 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import ws from 'ws';
-import { startTestBackend, TEST_SITE_URL, type TestBackend } from '../../local-backend/testing.ts';
+import {
+  startTestBackend,
+  TEST_SITE_URL,
+  type TestBackend,
+} from '../../local-backend/test_support/testing.ts';
 import { fonteSupabase } from './aparencia_service.ts';
 import { SupabaseAuthService } from './supabase_auth_service.ts';
 import {

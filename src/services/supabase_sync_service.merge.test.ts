@@ -8,11 +8,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../test_support/sync_testing.ts';
 import { conversationIdFor } from '../utils/conversation_key.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
 import { chatPulledKey } from './sync_chat.ts';
 import { cursorKey } from './sync_pull.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 let w: SyncWorld;
 beforeAll(async () => {

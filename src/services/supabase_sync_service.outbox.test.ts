@@ -3,14 +3,12 @@ import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { type LocalBackend, startLocalBackend } from '../../local-backend/server.ts';
-import { TEST_SITE_URL } from '../../local-backend/testing.ts';
+import { TEST_SITE_URL } from '../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../data/app_database.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { MemoryFolder } from '../platform/files/index.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
-import { SupabaseSyncService } from './supabase_sync_service.ts';
-import { backoffDelayMs, markWaiting, readPayload } from './sync_outbox.ts';
 import {
   bodyJson,
   RecordingProxy,
@@ -19,7 +17,9 @@ import {
   signUpThroughMailbox,
   startSyncWorld,
   uniqueEmail,
-} from './sync_testing.ts';
+} from '../test_support/sync_testing.ts';
+import { SupabaseSyncService } from './supabase_sync_service.ts';
+import { backoffDelayMs, markWaiting, readPayload } from './sync_outbox.ts';
 
 let w: SyncWorld;
 beforeAll(async () => {

@@ -3,14 +3,14 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
-import { conversationIdFor } from '../utils/conversation_key.ts';
 import {
   bodyJson,
   type RecordedRequest,
   type SyncWorld,
   startSyncWorld,
   uniqueEmail,
-} from './sync_testing.ts';
+} from '../test_support/sync_testing.ts';
+import { conversationIdFor } from '../utils/conversation_key.ts';
 
 let w: SyncWorld;
 beforeAll(async () => {

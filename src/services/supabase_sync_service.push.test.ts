@@ -3,8 +3,8 @@ import { Exchange } from '../models/exchange.ts';
 import { Order } from '../models/order.ts';
 import { Product } from '../models/product.ts';
 import { StoreProfile } from '../models/store_profile.ts';
+import { bodyJson, type SyncWorld, startSyncWorld, uniqueEmail } from '../test_support/sync_testing.ts';
 import { conversationIdFor } from '../utils/conversation_key.ts';
-import { bodyJson, type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 let w: SyncWorld;
 beforeAll(async () => {

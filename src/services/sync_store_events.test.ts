@@ -10,10 +10,10 @@ import { InsightsPeriod } from '../models/insights.ts';
 import { MemoryFolder } from '../platform/files/index.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';
 import type { SqliteDatabase } from '../platform/sqlite/types.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../test_support/sync_testing.ts';
 import { pushesSettled, setRepositoryClock } from './store_repository/context.ts';
 import { StoreRepository } from './store_repository.ts';
 import { SupabaseSyncService } from './supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from './sync_testing.ts';
 
 let w: SyncWorld;
 const repo = new StoreRepository();

@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { type Person, signUp } from '../../local-backend/functions/test_support.ts';
-import { setFault, startTestBackend, type TestBackend } from '../../local-backend/testing.ts';
+import { type Person, signUp } from '../../local-backend/test_support/functions_testing.ts';
+import { setFault, startTestBackend, type TestBackend } from '../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../data/app_database.ts';
 import { MemoryFolder } from '../platform/files/index.ts';
 import { openMemoryDatabase } from '../platform/sqlite/memory.ts';

@@ -1,10 +1,10 @@
 // @vitest-environment happy-dom
 import { render } from '@testing-library/react';
 import { afterEach, describe, expect, it } from 'vitest';
+import { halfEmMeasurer } from '../test_support/widgets_testing.tsx';
 import { VirelText } from '../theme/virel_text_styles.ts';
 import { KpiLinha, kpiRows } from './kpi_linha.tsx';
 import { MedidaTexto, setTextMeasurerForTesting } from './medida_texto.ts';
-import { halfEmMeasurer } from './test_support.tsx';
 
 afterEach(() => setTextMeasurerForTesting(null));
 

@@ -2,8 +2,13 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { Product } from '../models/product.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../services/store_repository/testing.ts';
 import { StoreRepository } from '../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../test_support/store_repository_testing.ts';
+import { setScreenWidth } from '../test_support/widgets_testing.tsx';
 import {
   LEGENDA_COMBINA_ESTILO,
   LEGENDA_COMBINA_LOOKS,
@@ -11,7 +16,6 @@ import {
   medidasDaFaixa,
   RecomendacoesDaPeca,
 } from './recomendacoes_da_peca.tsx';
-import { setScreenWidth } from './test_support.tsx';
 
 let w: RepoWorld;
 const LOJA = 'loja@virel.test';

@@ -1,7 +1,7 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { FakeBag, FakeSession, fakeRouter, Shell, setScreenWidth } from './test_support.tsx';
+import { FakeBag, FakeSession, fakeRouter, Shell, setScreenWidth } from '../test_support/widgets_testing.tsx';
 import {
   destinationsFor,
   selectedDestination,

@@ -1,9 +1,9 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
+import { FakeBag, fakeRouter, halfEmMeasurer, Shell } from '../test_support/widgets_testing.tsx';
 import { VirelPalette } from '../theme/virel_palette.ts';
 import { MedidaTexto } from './medida_texto.ts';
-import { FakeBag, fakeRouter, halfEmMeasurer, Shell } from './test_support.tsx';
 import {
   larguraPadraoAcoes,
   NuviLojistaAction,

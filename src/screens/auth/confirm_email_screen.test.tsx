@@ -2,8 +2,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { EmailAppChannel, LinkOpener } from '../../platform/links.ts';
+import { renderPage, ScriptedSession } from '../../test_support/screens/auth_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { renderPage, ScriptedSession } from './auth_testing.tsx';
 import { ConfirmEmailScreen, EMAIL_APP_FALLBACK } from './confirm_email_screen.tsx';
 
 let session: ScriptedSession;

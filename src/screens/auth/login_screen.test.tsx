@@ -2,10 +2,10 @@
 // @vitest-environment-options {"url": "http://localhost:5173/"}
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
-import { Device, uniqueEmail } from '../../services/accounts_testing.ts';
+import { startTestBackend, type TestBackend } from '../../../local-backend/test_support/testing.ts';
+import { Device, uniqueEmail } from '../../test_support/accounts_testing.ts';
+import { renderPage } from '../../test_support/screens/auth_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { renderPage } from './auth_testing.tsx';
 import { LoginScreen } from './login_screen.tsx';
 
 const SIGN_IN_MS = 10_000;

@@ -1,8 +1,8 @@
 // @vitest-environment happy-dom
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { renderPage, ScriptedSession } from '../../test_support/screens/auth_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { renderPage, ScriptedSession } from './auth_testing.tsx';
 import { OnboardingScreen } from './onboarding_screen.tsx';
 
 beforeEach(() => setAnimationsDisabledForTesting(true));

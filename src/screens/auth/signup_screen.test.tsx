@@ -2,15 +2,15 @@
 // @vitest-environment-options {"url": "http://localhost:5173/"}
 import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
+import { startTestBackend, type TestBackend } from '../../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../../data/app_database.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
-import { Device, uniqueEmail } from '../../services/accounts_testing.ts';
 import { CnpjValidationService, HttpCnpjLookupClient } from '../../services/cnpj_lookup.ts';
 import { validateEmail } from '../../services/email_validation.ts';
+import { Device, uniqueEmail } from '../../test_support/accounts_testing.ts';
+import { renderPage } from '../../test_support/screens/auth_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import type { AuthServices } from './auth_services.tsx';
-import { renderPage } from './auth_testing.tsx';
 import { SignupScreen } from './signup_screen.tsx';
 
 let backend: TestBackend;

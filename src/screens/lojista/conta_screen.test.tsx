@@ -11,12 +11,18 @@ import { AuthException } from '../../services/auth_exceptions.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { insertMap } from '../../services/store_repository/context.ts';
-import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
+import {
+  CODIGO_DESLIGADO,
+  EXCLUSAO_LOJA_FALHOU,
+  EXCLUSAO_LOJA_OK,
+  linhasDaPolitica,
+} from './conta_rule_sheets.tsx';
 import {
   COPIADO,
   CompanyDataCard,
@@ -28,12 +34,8 @@ import {
   SEM_ENDERECO,
 } from './conta_screen.tsx';
 import {
-  CODIGO_DESLIGADO,
   ENTREGA_INVALIDA,
-  EXCLUSAO_LOJA_FALHOU,
-  EXCLUSAO_LOJA_OK,
   HANDLE_DA_LOJA_VAZIO,
-  linhasDaPolitica,
   NOME_DA_LOJA_VAZIO,
   proporcaoDaCapa,
 } from './conta_sheets.tsx';

@@ -2,12 +2,10 @@ import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react'
 import { useSessionOnce } from '../../app/session_context.tsx';
 import type { CompanyAccount } from '../../models/company_account.ts';
 import { CompanyStatus } from '../../models/company_status.ts';
-import type { PaymentMethod } from '../../models/payment_method.ts';
 import { StorePrivacy } from '../../models/store_privacy.ts';
 import { StoreProfile } from '../../models/store_profile.ts';
 import { StoreSettings } from '../../models/store_settings.ts';
 import { clipboard } from '../../platform/clipboard.ts';
-import type { StartupSession } from '../../routing/contracts.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -17,8 +15,7 @@ import { useScreenWidth, wideCap } from '../../theme/responsive.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { GlassCard } from '../../widgets/glass_card.tsx';
 import { Icon } from '../../widgets/icons.tsx';
-import { showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
-import type { SnackBarOptions } from '../../widgets/overlays/snack_bar.tsx';
+import { showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { PullToRefresh } from '../../widgets/pull_to_refresh.tsx';
 import { SectionLabel } from '../../widgets/section_label.tsx';
 import { StatusChip } from '../../widgets/status_chip.tsx';
@@ -28,16 +25,15 @@ import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { NuviLojistaAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
 import { PoliticaPrivacidadeScreen } from '../politica_privacidade_screen.tsx';
 import { ContaIcon, type ContaIconName } from './conta_icons.tsx';
-import css from './conta_screen.module.css';
+import { abrirSheet, type ContaData, type ContaLojaSession, type ContaPage } from './conta_page.ts';
 import {
   abrirCodigoPecas,
-  abrirEditarLoja,
-  abrirPagamentos,
   abrirPolitica,
   abrirPrivacidade,
   confirmarExclusaoContaLoja,
-  escolherImagemDaLoja,
-} from './conta_sheets.tsx';
+} from './conta_rule_sheets.tsx';
+import css from './conta_screen.module.css';
+import { abrirEditarLoja, abrirPagamentos, escolherImagemDaLoja } from './conta_sheets.tsx';
 import { abrirEnderecoDaLoja } from './store_address_sheet.tsx';
 
 export const ROUTE = '/l/conta';
@@ -54,38 +50,6 @@ export const POLITICA_PADRAO = [
 ].join('\n');
 /** The widest the list (and so the header's cover) gets on wide screens. */
 export const LIST_CAP = 720;
-
-/** What the account page uses of the session. `SessionController` has this shape. */
-export interface ContaLojaSession extends StartupSession {
-  readonly companyAccount: CompanyAccount | null;
-  signOut(): Promise<void>;
-  deleteAccount(): Promise<void>;
-  updateAvatarPath(path: string): Promise<void> | void;
-}
-
-export interface ContaData {
-  profile: StoreProfile;
-  metodos: PaymentMethod[];
-  precoMediano: number | null;
-  politica: string;
-  privacy: StorePrivacy;
-  settings: StoreSettings;
-}
-
-/** What the sheets use of the page. */
-export interface ContaPage {
-  repo: StoreRepository;
-  imageStore: ImageStore;
-  email: string;
-  session: ContaLojaSession;
-  data(): ContaData;
-  setMetodos(m: PaymentMethod[]): void;
-  reload(): Promise<void>;
-  snack(message: string, options?: SnackBarOptions): void;
-  shown(): boolean;
-  /** The width the header's cover is shown at. */
-  headerWidth(): number;
-}
 
 export function emptyProfile(email = ''): StoreProfile {
   return new StoreProfile({ email });
@@ -448,16 +412,6 @@ export function CompanyDataCard({ company }: { company: CompanyAccount }) {
       </GlassCard>
     </section>
   );
-}
-
-/** The framed sheet of the account pages. */
-export function abrirSheet<T>(
-  page: ContaPage,
-  label: string,
-  build: (close: (value?: T) => void) => ReactNode,
-): Promise<T | null> {
-  void page;
-  return showModalSheet<T>(build, { framed: true, label });
 }
 
 function abrirPerfilPublico(page: ContaPage): void {

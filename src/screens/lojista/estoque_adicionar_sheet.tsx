@@ -4,13 +4,13 @@
  */
 import { useRef, useState } from 'react';
 import { Product } from '../../models/product.ts';
-import { type DescricaoIa, DescricaoIaCampo } from '../../routing/entry_points.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { type CloseOverlay, showModalSheet } from '../../widgets/overlays/overlay_host.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import { type DescricaoIa, DescricaoIaCampo } from '../entry_points.ts';
 import { EstoqueIcon } from './estoque_icons.tsx';
 import { lerPreco, opcoesCategoria, precoParaCampo } from './estoque_rules.ts';
 import css from './estoque_screen.module.css';

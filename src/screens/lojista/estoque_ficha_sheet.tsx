@@ -5,7 +5,6 @@
 import { type PointerEvent as ReactPointerEvent, useEffect, useRef, useState } from 'react';
 import { Product } from '../../models/product.ts';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
-import { type DescricaoIa, DescricaoIaCampo } from '../../routing/entry_points.ts';
 import { ValueNotifier } from '../../services/change_notifier.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -13,6 +12,7 @@ import { Icon } from '../../widgets/icons.tsx';
 import { type CloseOverlay, showModalSheet, showVirelDialog } from '../../widgets/overlays/overlay_host.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import { type DescricaoIa, DescricaoIaCampo } from '../entry_points.ts';
 import css from './estoque_screen.module.css';
 import {
   escolherFonte,

@@ -6,23 +6,27 @@ import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
 import { ResultadoBuscaCodigo } from '../../models/resultado_busca_codigo.ts';
 import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import type { DescricaoIaCampoProps } from '../../routing/entry_points.ts';
 import { useValueListenable } from '../../routing/use_listenable.ts';
 import { DescricaoIa } from '../../services/descricao_ia_service.ts';
 import { ImageStore } from '../../services/image_store.ts';
-import { novaFornecedora, novaPeca } from '../../services/store_repository/fixtures.ts';
 import { MSG_ESTOQUE_MUDOU } from '../../services/store_repository/products.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { novaFornecedora, novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fixedClientSize, Shell } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fixedClientSize, Shell } from '../../widgets/test_support.tsx';
+import type { DescricaoIaCampoProps } from '../entry_points.ts';
 import { EstoqueScreen } from './estoque_screen.tsx';
 import { MSG_FALHA_SALVAR } from './estoque_sheet_ctx.tsx';
 
 // The AI describer's own tests live with it; here a stand-in that "generates" on a tap.
-vi.mock('../../routing/entry_points.ts', async (original) => ({
-  ...(await original<typeof import('../../routing/entry_points.ts')>()),
+vi.mock('../entry_points.ts', async (original) => ({
+  ...(await original<typeof import('../entry_points.ts')>()),
   DescricaoIaCampo: ({ controller, onGerado }: DescricaoIaCampoProps) => {
     const value = useValueListenable(controller);
     return (

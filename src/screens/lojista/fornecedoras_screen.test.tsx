@@ -4,12 +4,16 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { Shell } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { caretAtEnd } from '../../utils/text_edit.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
 import { _pct, lerPercentual, textoCodigoTravado, UpperCaseTextFormatter } from './fornecedoras_rules.ts';
 import { FornecedorasScreen } from './fornecedoras_screen.tsx';
 

@@ -2,9 +2,9 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
-import { fakeRouter, Shell, SignedInSession } from '../../widgets/test_support.tsx';
+import { freshRepoWorld, restoreRepoWorld } from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, Shell, SignedInSession } from '../../test_support/widgets_testing.tsx';
 import { GestaoScreen } from './gestao_screen.tsx';
 
 const LOJA = 'loja@exemplo.com.br';

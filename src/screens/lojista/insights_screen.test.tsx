@@ -7,20 +7,24 @@ import { Product } from '../../models/product.ts';
 import { Recommendation } from '../../models/recommendation.ts';
 import { type FileSharer, memoryFileSharer, setFileSharer } from '../../platform/file_share.ts';
 import { ReportBuilder, setReportWriterLoader } from '../../services/report_builder.ts';
-import { nodeReportWriter } from '../../services/report_builder_testing.ts';
 import { insertMap } from '../../services/store_repository/context.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
-import { MedidaTexto, setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
-import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
+import { nodeReportWriter } from '../../test_support/report_builder_testing.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import {
   fakeRouter,
   halfEmMeasurer,
   Shell,
   SignedInSession,
   setScreenWidth,
-} from '../../widgets/test_support.tsx';
+} from '../../test_support/widgets_testing.tsx';
+import { MedidaTexto, setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
+import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
 import {
   InsightsScreen,
   NOTHING_BOOSTED,

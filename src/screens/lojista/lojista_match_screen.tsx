@@ -1,6 +1,5 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import type { MatchItem } from '../../models/match_item.ts';
-import { showChatThreadSheet, showLojaSheet } from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
@@ -15,6 +14,7 @@ import type { SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { NuviLojistaAction } from '../../widgets/virel_top_bar.tsx';
+import { showChatThreadSheet, showLojaSheet } from '../entry_points.ts';
 import { DeckActions, DeckArea, DeckCard, useDeckLikes } from '../usuario/deck_comum.tsx';
 import {
   type DeckFeed,

@@ -1,10 +1,10 @@
 import type { MatchItem } from '../../models/match_item.ts';
 import type { RatingSummary } from '../../models/review.ts';
-import { ZumbitIcon } from '../../routing/entry_points.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { type CloseOverlay, showModalSheet } from '../../widgets/overlays/overlay_host.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import { ZumbitIcon } from '../entry_points.ts';
 import css from '../usuario/usuario_match_screen.module.css';
 import {
   Description,

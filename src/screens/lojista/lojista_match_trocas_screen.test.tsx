@@ -1,11 +1,20 @@
 // @vitest-environment happy-dom
 import { cleanup, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import {
+  insertExchange,
+  insertReport,
+  mountScreen,
+  T0,
+} from '../../test_support/screens/match_screen_testing.tsx';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { insertExchange, insertReport, mountScreen, T0 } from '../match_screen_testing.tsx';
 import { letraAvatar } from '../usuario/match_rules.ts';
 import { handleLojista, LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';
 

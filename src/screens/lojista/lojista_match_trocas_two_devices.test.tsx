@@ -3,8 +3,13 @@ import { fireEvent, screen, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../services/sync_testing.ts';
-import { device, deviceTestHooks, showOn, switchTo } from '../match_devices_testing.tsx';
+import {
+  device,
+  deviceTestHooks,
+  showOn,
+  switchTo,
+} from '../../test_support/screens/match_devices_testing.tsx';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../test_support/sync_testing.ts';
 import { LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';
 
 let sw: SyncWorld;

@@ -2,8 +2,18 @@
 // @vitest-environment-options {"url": "http://localhost:5173/"}
 import { fireEvent, render, waitFor, within } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { markPaid, orderPush, type Person, signUp } from '../../../local-backend/functions/test_support.ts';
-import { clearFaults, setFault, startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
+import {
+  markPaid,
+  orderPush,
+  type Person,
+  signUp,
+} from '../../../local-backend/test_support/functions_testing.ts';
+import {
+  clearFaults,
+  setFault,
+  startTestBackend,
+  type TestBackend,
+} from '../../../local-backend/test_support/testing.ts';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { AppDatabase } from '../../data/app_database.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
@@ -14,8 +24,8 @@ import { MercadoPagoService } from '../../services/mercado_pago_service.ts';
 import { pushesSettled } from '../../services/store_repository/context.ts';
 import { MSG_ESTORNO_FALHOU } from '../../services/store_repository/order_lists.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { Shell } from '../../test_support/widgets_testing.tsx';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
 import { PedidosScreen, REFUNDED, STATUS_REFUSED } from './pedidos_screen.tsx';
 
 /*

@@ -4,17 +4,21 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { SqliteError } from '../../platform/sqlite/types.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import { showChatThreadSheet, showReviewSheet } from '../../routing/entry_points.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { syncChanges } from '../../services/sync_events.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { Shell } from '../../test_support/widgets_testing.tsx';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell } from '../../widgets/test_support.tsx';
+import { showChatThreadSheet, showReviewSheet } from '../entry_points.ts';
 import { EMPTY_TEXT, LOAD_FAILED, PedidosScreen, REVIEW_SENT, STATUS_REFUSED } from './pedidos_screen.tsx';
 
-vi.mock('../../routing/entry_points.ts', async (original) => ({
-  ...(await original<typeof import('../../routing/entry_points.ts')>()),
+vi.mock('../entry_points.ts', async (original) => ({
+  ...(await original<typeof import('../entry_points.ts')>()),
   showReviewSheet: vi.fn(async () => false),
   showChatThreadSheet: vi.fn(async () => undefined),
 }));

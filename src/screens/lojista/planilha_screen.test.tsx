@@ -7,11 +7,15 @@ import { memoryClipboard, setClipboard } from '../../platform/clipboard.ts';
 import { type FileSharer, memoryFileSharer, setFileSharer } from '../../platform/file_share.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { planilhaCsvBytes } from '../../services/planilha_csv.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fixedClientSize, Shell, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fixedClientSize, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import { dinheiroPlanilha, janelaDoPeriodo, PlanilhaScreen } from './planilha_screen.tsx';
 
 const LOJA = 'loja@virel.test';

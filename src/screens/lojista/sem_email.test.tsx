@@ -2,11 +2,15 @@
 import { waitFor } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { mountScreen, screenTestHooks } from '../../test_support/screens/match_screen_testing.tsx';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { halfEmMeasurer, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
-import { halfEmMeasurer, setScreenWidth } from '../../widgets/test_support.tsx';
-import { mountScreen, screenTestHooks } from '../match_screen_testing.tsx';
 import { ContaScreen } from './conta_screen.tsx';
 import { EstoqueScreen } from './estoque_screen.tsx';
 import { LojistaMatchTrocasScreen } from './lojista_match_trocas_screen.tsx';

@@ -8,7 +8,7 @@ import { ufBrasileira } from '../../utils/region.ts';
 import { showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { ContaIcon } from './conta_icons.tsx';
-import type { ContaPage } from './conta_screen.tsx';
+import type { ContaPage } from './conta_page.ts';
 import css from './store_address_sheet.module.css';
 
 export const CEP_OK = 'CEP localizado com sucesso.';

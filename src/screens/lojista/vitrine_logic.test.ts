@@ -1,8 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { Fornecedora } from '../../models/fornecedora.ts';
 import { Product, type ProductFields } from '../../models/product.ts';
+import { halfEmMeasurer } from '../../test_support/widgets_testing.tsx';
 import { MedidaTexto } from '../../widgets/medida_texto.ts';
-import { halfEmMeasurer } from '../../widgets/test_support.tsx';
 import {
   alturaCard,
   categorias,

@@ -4,13 +4,13 @@
  */
 import { createElement } from 'react';
 import type { Product } from '../../models/product.ts';
-import { CheckoutScreen, ProvadorScreen } from '../../routing/entry_points.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { reais } from '../../utils/money.ts';
 import { Icon } from '../../widgets/icons.tsx';
 import { type CloseOverlay, showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
+import { CheckoutScreen, ProvadorScreen } from '../entry_points.ts';
 import { donaDaPeca } from './vitrine_logic.ts';
 import css from './vitrine_screen.module.css';
 import { MSG_ENTRE, PhotoBox, SNACK_MS, type VitrineCtx } from './vitrine_sheet_ctx.tsx';

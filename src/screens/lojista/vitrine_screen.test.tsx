@@ -5,11 +5,15 @@ import { SessionProvider } from '../../app/session_context.tsx';
 import { Product, type ProductFields } from '../../models/product.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
 import { EMPTY_TEXT, VitrineScreen } from './vitrine_screen.tsx';
 import { MSG_ENTRE, MSG_FALHA, MSG_PRECO_INVALIDO } from './vitrine_sheet_ctx.tsx';
 

@@ -4,7 +4,7 @@
  */
 import type { Fornecedora } from '../../models/fornecedora.ts';
 import type { StoreProfile } from '../../models/store_profile.ts';
-import type { PageNavigator } from '../../routing/entry_points.ts';
+import type { PageNavigator } from '../../routing/app_router.ts';
 import type { ImageStore } from '../../services/image_store.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';

@@ -1,7 +1,6 @@
 import { createElement, useEffect, useState } from 'react';
 import type { CartItem } from '../../models/cart_item.ts';
 import { Product } from '../../models/product.ts';
-import { CheckoutScreen, showLojaSheet } from '../../routing/entry_points.ts';
 import { useRouter } from '../../routing/router_view.tsx';
 import { useListenable } from '../../routing/use_listenable.ts';
 import { CartService } from '../../services/cart_service.ts';
@@ -16,6 +15,7 @@ import { useOptionalSession } from '../../widgets/sheet_context.ts';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { CheckoutScreen, showLojaSheet } from '../entry_points.ts';
 import { Spinner } from './checkout_fields.tsx';
 
 /** One store's bag lines as the single piece the checkout sells. */

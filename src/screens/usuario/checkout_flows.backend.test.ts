@@ -1,4 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import type { Person } from '../../../local-backend/test_support/functions_testing.ts';
 import {
   abrirLoja,
   appClients,
@@ -9,9 +10,8 @@ import {
   signUp,
   statusNoServidor,
   VALIDADE,
-} from '../../../local-backend/functions/payment_test_support.ts';
-import type { Person } from '../../../local-backend/functions/test_support.ts';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
+} from '../../../local-backend/test_support/payment_testing.ts';
+import { startTestBackend, type TestBackend } from '../../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../../data/app_database.ts';
 import { CartItem } from '../../models/cart_item.ts';
 import type { Product } from '../../models/product.ts';

@@ -26,9 +26,6 @@ import {
 } from './checkout_pedido.ts';
 import type { CheckoutState } from './checkout_state.ts';
 
-// The checkout page takes the contract from here.
-export type { CheckoutFlowDeps, SnackTone } from './checkout_flow_deps.ts';
-
 export const MSG_CARTAO = 'Criptografando dados e autorizando no Mercado Pago...';
 export const MSG_PIX = 'Gerando cobrança Pix oficial no Mercado Pago...';
 export const MSG_LIQUIDACAO = 'Pagamento aprovado! Reservando peça no estoque...';

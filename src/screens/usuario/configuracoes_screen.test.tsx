@@ -3,12 +3,12 @@ import { act, cleanup, fireEvent, render, screen, waitFor, within } from '@testi
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryFolder } from '../../platform/files/index.ts';
 import { AparenciaService, MSG_TEMA_NAO_SALVO } from '../../services/aparencia_service.ts';
+import { CustomerPage, CustomerSession } from '../../test_support/screens/usuario_testing.tsx';
+import { setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { VirelPalette } from '../../theme/virel_palette.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { setScreenWidth } from '../../widgets/test_support.tsx';
 import { ConfiguracoesScreen, SEM_EMAIL, setAparenciaForTesting } from './configuracoes_screen.tsx';
 import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
-import { CustomerPage, CustomerSession } from './usuario_testing.tsx';
 
 let folder: MemoryFolder;
 const service = () =>

@@ -1,6 +1,5 @@
 import { type ReactNode, type Ref, useRef, useState } from 'react';
 import type { MatchItem } from '../../models/match_item.ts';
-import { showLojaSheet, ZumbitIcon } from '../../routing/entry_points.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -9,6 +8,7 @@ import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
 import { type SwipeAction, SwipeDeck, type SwipeDeckHandle } from '../../widgets/swipe_deck/swipe_deck.tsx';
 import { PillButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import { showLojaSheet, ZumbitIcon } from '../entry_points.ts';
 import { MatchIcon } from './match_icons.tsx';
 import { likeOnce } from './match_rules.ts';
 import css from './usuario_match_screen.module.css';

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
 import { type DeckFeed, deckFeedOf, rereadDeckFeed, withoutGone } from './deck_feed.ts';
 
 const LOJA = 'loja@x.com';

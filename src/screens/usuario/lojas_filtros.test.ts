@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { type GeoPoint, KNOWN_CITIES, LocationService } from '../../services/location_service.ts';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
+import { lojaDeTeste } from '../../test_support/screens/lojas_testing.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
 import { FilterValues } from '../../widgets/filter_values.ts';
 import {
   _filtrosAtivos,
@@ -20,7 +21,6 @@ import {
   textoRaio,
   valoresIniciais,
 } from './lojas_filtros.ts';
-import { lojaDeTeste } from './lojas_testing.ts';
 
 const DIV = KNOWN_CITIES[0][1];
 const BH = KNOWN_CITIES[1][1];

@@ -6,18 +6,23 @@ import { AppDatabase } from '../../data/app_database.ts';
 import type { Product } from '../../models/product.ts';
 import type { DeviceLocation } from '../../platform/device_location.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import * as entryPoints from '../../routing/entry_points.ts';
 import { CartService } from '../../services/cart_service.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { NotificationService } from '../../services/notification_service.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { syncChanges } from '../../services/sync_events.ts';
 import { generateUuid } from '../../services/uuid.ts';
+import { lojaDeTeste } from '../../test_support/screens/lojas_testing.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { MedidaTexto, setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { fakeRouter, halfEmMeasurer, Shell, setScreenWidth } from '../../widgets/test_support.tsx';
+import * as entryPoints from '../entry_points.ts';
 import { CHAVE_RAIO } from './lojas_filtros.ts';
 import { alturaDestaques, alturaMinimaLoja, alturaMinimaPeca } from './lojas_medidas.ts';
 import { LojasScreen, NENHUMA_LOJA } from './lojas_screen.tsx';
@@ -28,7 +33,6 @@ import {
   ERRO_GPS,
   SACOLA_FALHOU,
 } from './lojas_sheets.tsx';
-import { lojaDeTeste } from './lojas_testing.ts';
 
 const T0 = 1_766_000_000_000;
 const CLIENTE = 'ana@exemplo.com.br';

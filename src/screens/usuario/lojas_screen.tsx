@@ -4,7 +4,6 @@ import { AppDatabase } from '../../data/app_database.ts';
 import type { Loja } from '../../models/loja.ts';
 import type { Product } from '../../models/product.ts';
 import type { VirelRouter } from '../../routing/app_router.ts';
-import { showLojaSheet } from '../../routing/entry_points.ts';
 import { useRouter } from '../../routing/router_view.tsx';
 import { useListenable } from '../../routing/use_listenable.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
@@ -25,6 +24,7 @@ import { VirelFilterButton, VirelFilterSheet } from '../../widgets/virel_filter_
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
+import { showLojaSheet } from '../entry_points.ts';
 import {
   _filtrosAtivos,
   _lojasCom,

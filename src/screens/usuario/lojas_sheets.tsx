@@ -1,13 +1,6 @@
 import { createElement as h, useEffect, useRef, useState } from 'react';
 import type { Loja } from '../../models/loja.ts';
 import type { Product } from '../../models/product.ts';
-import {
-  CheckoutScreen,
-  type PageNavigator,
-  ProvadorScreen,
-  ProvarNoCorpoButton,
-  showLojaSheet,
-} from '../../routing/entry_points.ts';
 import type { CartService } from '../../services/cart_service.ts';
 import type { LocationService } from '../../services/location_service.ts';
 import type { VirelNotification } from '../../services/notification_service.ts';
@@ -21,6 +14,13 @@ import { Icon } from '../../widgets/icons.tsx';
 import { showModalSheet, showSnackBar } from '../../widgets/overlays/overlay_host.tsx';
 import { PillButton, VirelDisabledReason } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import {
+  CheckoutScreen,
+  type PageNavigator,
+  ProvadorScreen,
+  ProvarNoCorpoButton,
+  showLojaSheet,
+} from '../entry_points.ts';
 import { LojasIcon, type LojasIconName } from './lojas_icons.tsx';
 import css from './lojas_screen.module.css';
 

@@ -2,10 +2,14 @@
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { Shell, SignedInSession } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
 import { MeusPedidosScreen } from './meus_pedidos_screen.tsx';
 
 const ANA = 'ana@x.com';

@@ -2,14 +2,18 @@
 import { cleanup, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
-import { showChatThreadSheet } from '../../routing/entry_points.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { Shell, SignedInSession } from '../../test_support/widgets_testing.tsx';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell, SignedInSession } from '../../widgets/test_support.tsx';
+import { showChatThreadSheet } from '../entry_points.ts';
 import { MeusPedidosScreen } from './meus_pedidos_screen.tsx';
 
-vi.mock('../../routing/entry_points.ts', async (original) => ({
-  ...(await original<typeof import('../../routing/entry_points.ts')>()),
+vi.mock('../entry_points.ts', async (original) => ({
+  ...(await original<typeof import('../entry_points.ts')>()),
   showChatThreadSheet: vi.fn(async () => undefined),
 }));
 

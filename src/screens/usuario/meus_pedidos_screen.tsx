@@ -1,12 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import type { Order } from '../../models/order.ts';
 import type { Report } from '../../models/report.ts';
-import {
-  ReportCard,
-  showChatThreadSheet,
-  showReportSheet,
-  showReviewSheet,
-} from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
@@ -31,6 +25,7 @@ import { useStoreHandles } from '../../widgets/use_store_handles.ts';
 import { PillButton, VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { ReportCard, showChatThreadSheet, showReportSheet, showReviewSheet } from '../entry_points.ts';
 import { Spinner } from './checkout_fields.tsx';
 import { reportsBySource } from './match_rules.ts';
 

@@ -2,7 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProvaSalva } from '../../services/minhas_provas.ts';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell } from '../../test_support/widgets_testing.tsx';
 import { type MinhasProvasDeps, MinhasProvasView, textoDoCorpo } from './minhas_provas_screen.tsx';
 
 afterEach(cleanup);

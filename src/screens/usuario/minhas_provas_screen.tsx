@@ -1,5 +1,5 @@
 import { createElement as h, useCallback, useEffect, useRef, useState } from 'react';
-import type { PageNavigator } from '../../routing/entry_points.ts';
+import type { PageNavigator } from '../../routing/app_router.ts';
 import { useRouter } from '../../routing/router_view.tsx';
 import { FonteMinhasProvasSupabase, type ProvaSalva } from '../../services/minhas_provas.ts';
 import { cssVar } from '../../theme/palette_css.ts';

@@ -4,9 +4,9 @@ import type { ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SessionProvider } from '../../app/session_context.tsx';
 import { CartService } from '../../services/cart_service.ts';
-import { freshRepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../../test_support/store_repository_testing.ts';
+import { Shell, SignedInSession, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { OverlayHost } from '../../widgets/overlays/overlay_host.tsx';
-import { Shell, SignedInSession, setScreenWidth } from '../../widgets/test_support.tsx';
 import { CarrinhoScreen } from './carrinho_screen.tsx';
 import { MeusPedidosScreen } from './meus_pedidos_screen.tsx';
 

@@ -5,13 +5,18 @@ import { Product } from '../../models/product.ts';
 import { MemoryFolder } from '../../platform/files/index.ts';
 import { ImageStore } from '../../services/image_store.ts';
 import { insertMap } from '../../services/store_repository/context.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
 import { generateUuid } from '../../services/uuid.ts';
+import { CustomerPage, CustomerSession } from '../../test_support/screens/usuario_testing.tsx';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { fakeRouter, halfEmMeasurer, setScreenWidth } from '../../test_support/widgets_testing.tsx';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import * as lojaSheet from '../../widgets/loja_sheet/loja_sheet.tsx';
 import { setTextMeasurerForTesting } from '../../widgets/medida_texto.ts';
-import { fakeRouter, halfEmMeasurer, setScreenWidth } from '../../widgets/test_support.tsx';
 import { EXCLUSAO_FALHOU, EXCLUSAO_OK, EXCLUSAO_TITULO } from './conta_exclusao.tsx';
 import {
   IMAGE_FAILED,
@@ -22,7 +27,6 @@ import {
 } from './perfil_screen.tsx';
 import { NOTHING_SAVED } from './perfil_sections.tsx';
 import { NO_DESC, OWN_PIECE } from './perfil_sheets.tsx';
-import { CustomerPage, CustomerSession } from './usuario_testing.tsx';
 
 const ANA = 'ana@cliente.com';
 const LOJA = 'aurora@loja.com.br';

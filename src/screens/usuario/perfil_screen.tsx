@@ -6,12 +6,6 @@ import { createElement, type ReactNode, useEffect, useRef, useState } from 'reac
 import { useSessionOnce } from '../../app/session_context.tsx';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { StartupSession } from '../../routing/contracts.ts';
-import {
-  CheckoutScreen,
-  MinhasProvasScreen,
-  PoliticaPrivacidadeScreen,
-  showLojaSheet,
-} from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { type ImageSource, ImageStore } from '../../services/image_store.ts';
 import type { FavoriteStoreCard } from '../../services/store_repository/likes.ts';
@@ -29,6 +23,12 @@ import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelSegmented } from '../../widgets/virel_segmented.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
 import { ZumbitIcon } from '../../widgets/zumbit_icon.tsx';
+import {
+  CheckoutScreen,
+  MinhasProvasScreen,
+  PoliticaPrivacidadeScreen,
+  showLojaSheet,
+} from '../entry_points.ts';
 import { type ContaSession, confirmarExclusaoConta } from './conta_exclusao.tsx';
 import css from './perfil_screen.module.css';
 import { Banner, Header, ItemsGrid, SavedTab, Stats } from './perfil_sections.tsx';

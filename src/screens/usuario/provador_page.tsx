@@ -1,10 +1,11 @@
 import { createElement as h, useMemo } from 'react';
 import type { Product } from '../../models/product.ts';
-import { CheckoutScreen, type PageNavigator } from '../../routing/entry_points.ts';
+import type { PageNavigator } from '../../routing/app_router.ts';
 import { useRouter } from '../../routing/router_view.tsx';
 import { defaultCaptureDeps, VtonCaptureSheet } from '../../widgets/vton/vton_capture_sheet.tsx';
 import { VtonConsentDialog } from '../../widgets/vton/vton_consent_dialog.tsx';
 import { VtonPasswordConfirmDialog } from '../../widgets/vton/vton_password_dialog.tsx';
+import { CheckoutScreen } from './checkout_screen.tsx';
 import { defaultProvadorDeps, ProvadorScreen as ProvadorView } from './provador_screen.tsx';
 import { useVerificarSenha } from './provador_session.ts';
 

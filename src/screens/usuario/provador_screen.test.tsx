@@ -5,7 +5,7 @@ import { Product } from '../../models/product.ts';
 import { UserProfile } from '../../models/user_profile.ts';
 import type { CorpoPadrao, ResultadoProva } from '../../services/fonte_provador.ts';
 import { CacheProvas } from '../../services/vto_cache.ts';
-import { Shell } from '../../widgets/test_support.tsx';
+import { Shell } from '../../test_support/widgets_testing.tsx';
 import {
   alturaDoSeletor,
   PROGRESSO,

@@ -1,12 +1,6 @@
 import type { ReactNode } from 'react';
 import type { Exchange } from '../../models/exchange.ts';
 import type { Report } from '../../models/report.ts';
-import {
-  ReportCard,
-  showChatThreadSheet,
-  showReportSheet,
-  showReviewSheet,
-} from '../../routing/entry_points.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
@@ -18,6 +12,7 @@ import { StorefrontIcon } from '../../widgets/storefront_icons.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
+import { ReportCard, showChatThreadSheet, showReportSheet, showReviewSheet } from '../entry_points.ts';
 import { MatchIcon, type MatchIconName } from './match_icons.tsx';
 import { acoesDaTroca, letraAvatar, pilulaStatusTroca } from './match_rules.ts';
 import css from './usuario_match_trocas_screen.module.css';

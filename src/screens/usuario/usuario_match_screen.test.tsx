@@ -1,16 +1,20 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import * as entry from '../../routing/entry_points.ts';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import { mountScreen, T0 } from '../../test_support/screens/match_screen_testing.tsx';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
-import { mountScreen, T0 } from '../match_screen_testing.tsx';
+import * as entry from '../entry_points.ts';
 import { UsuarioMatchScreen } from './usuario_match_screen.tsx';
 
-vi.mock('../../routing/entry_points.ts', async (orig) => ({
-  ...(await orig<typeof import('../../routing/entry_points.ts')>()),
+vi.mock('../entry_points.ts', async (orig) => ({
+  ...(await orig<typeof import('../entry_points.ts')>()),
   showChatThreadSheet: vi.fn(async () => {}),
   showLojaSheet: vi.fn(async () => {}),
 }));

@@ -1,12 +1,6 @@
 import { createElement, useEffect, useMemo, useRef, useState } from 'react';
 import type { MatchItem } from '../../models/match_item.ts';
 import { Product } from '../../models/product.ts';
-import {
-  CheckoutScreen,
-  ProvadorScreen,
-  showChatThreadSheet,
-  showLojaSheet,
-} from '../../routing/entry_points.ts';
 import { useSyncedReload } from '../../routing/use_synced_reload.ts';
 import { LocationService } from '../../services/location_service.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
@@ -28,6 +22,7 @@ import {
 } from '../../widgets/virel_filter_sheet.tsx';
 import { VirelScaffold } from '../../widgets/virel_scaffold.tsx';
 import { VirelBagAction, VirelBarAction, VirelTopBarAjustada } from '../../widgets/virel_top_bar.tsx';
+import { CheckoutScreen, ProvadorScreen, showChatThreadSheet, showLojaSheet } from '../entry_points.ts';
 import { DeckActions, DeckArea, DeckCard, ROUND_INK, RoundButton, useDeckLikes } from './deck_comum.tsx';
 import { type DeckFeed, deckFeedOf, EMPTY_DECK_FEED, rereadDeckFeed, withoutGone } from './deck_feed.ts';
 import { MatchIcon } from './match_icons.tsx';

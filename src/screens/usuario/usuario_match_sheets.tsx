@@ -3,7 +3,6 @@ import type { Exchange } from '../../models/exchange.ts';
 import type { MatchItem } from '../../models/match_item.ts';
 import type { Product } from '../../models/product.ts';
 import type { RatingSummary } from '../../models/review.ts';
-import { ProvarNoCorpoButton, ZumbitIcon } from '../../routing/entry_points.ts';
 import { cssVar } from '../../theme/palette_css.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { ChamarNoWhatsAppButton } from '../../widgets/chamar_no_whatsapp_button.tsx';
@@ -13,6 +12,7 @@ import { type CloseOverlay, showModalSheet, showVirelDialog } from '../../widget
 import { StarRating } from '../../widgets/star_rating.tsx';
 import { VirelButton } from '../../widgets/virel_button.tsx';
 import { VirelImage } from '../../widgets/virel_image.tsx';
+import { ProvarNoCorpoButton, ZumbitIcon } from '../entry_points.ts';
 import { MatchIcon } from './match_icons.tsx';
 import { pilulaPropostaEnviada } from './match_rules.ts';
 import css from './usuario_match_screen.module.css';

@@ -5,13 +5,13 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/app_database.ts';
 import { StoreProfile } from '../../models/store_profile.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../test_support/sync_testing.ts';
 import { GeoPoint, LocationService } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../sync_testing.ts';
 import { invalidarCacheLojas } from './catalog_cache.ts';
 import { pushesSettled, setRepositoryClock } from './context.ts';
-import { novaPeca } from './fixtures.ts';
 
 let sw: SyncWorld;
 const repo = new StoreRepository();

@@ -1,11 +1,11 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { SqliteDatabase } from '../../platform/sqlite/types.ts';
+import { freshRepoWorld, restoreRepoWorld } from '../../test_support/store_repository_testing.ts';
 import { LocationService } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { cartoesDasLojas } from './catalog.ts';
 import { cartoesLojaPorLoja } from './catalog_reference.ts';
-import { freshRepoWorld, restoreRepoWorld } from './testing.ts';
 
 const EMAILS = ['ana@virel.test', 'Ana@Virel.test ', ' bia@virel.test', 'cris@virel.test', '', 'semarroba'];
 

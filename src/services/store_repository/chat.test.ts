@@ -1,10 +1,15 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AppDatabase } from '../../data/app_database.ts';
+import {
+  freshRepoWorld,
+  RecordingSync,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../test_support/sync_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../sync_testing.ts';
 import { pushesSettled, setRepositoryClock } from './context.ts';
-import { freshRepoWorld, RecordingSync, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const T0 = 1_766_000_000_000;
 

@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SqliteError } from '../../platform/sqlite/types.ts';
+import { novaFornecedora, novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
-import { novaFornecedora, novaPeca } from './fixtures.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

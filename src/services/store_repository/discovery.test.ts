@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { GeoPoint, LocationService } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

@@ -2,11 +2,15 @@ import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
 import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { storeHandle, storeName } from '../../utils/store_naming.ts';
 import { type GeoPoint, LocationService, GeoPoint as Point } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import type { DiscoverOptions } from './discovery.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 /**
  * The feed as it was first built: every row read and decoded on each call, and a location

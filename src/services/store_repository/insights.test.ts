@@ -2,9 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { InsightsPeriod } from '../../models/insights.ts';
 import { Product } from '../../models/product.ts';
 import type { Row } from '../../platform/sqlite/types.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { asProduto, computeInsights, insightsWindow, pickBestSellers } from './insights.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const DAY = 86_400_000;
 const HOUR = 3_600_000;

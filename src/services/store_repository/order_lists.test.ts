@@ -1,8 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { MercadoPagoRefundResult, MercadoPagoService } from '../mercado_pago_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { MSG_ESTORNO_ENVIADO, MSG_ESTORNO_FALHOU } from './order_lists.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

@@ -1,16 +1,16 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { markPaid, type Person, signUp } from '../../../local-backend/functions/test_support.ts';
-import { startTestBackend, type TestBackend } from '../../../local-backend/testing.ts';
+import { markPaid, type Person, signUp } from '../../../local-backend/test_support/functions_testing.ts';
+import { startTestBackend, type TestBackend } from '../../../local-backend/test_support/testing.ts';
 import { AppDatabase } from '../../data/app_database.ts';
 import { Order } from '../../models/order.ts';
 import { openMemoryDatabase } from '../../platform/sqlite/memory.ts';
 import type { Row, SqliteDatabase } from '../../platform/sqlite/types.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
 import { MercadoPagoService } from '../mercado_pago_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
 import { wireSyncPorts } from '../sync_ports.ts';
 import { pushesSettled } from './context.ts';
-import { novaPeca } from './fixtures.ts';
 import { MSG_ESTORNO_FALHOU } from './order_lists.ts';
 import { settleOrdersPaidOnServer } from './orders.ts';
 

@@ -1,10 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
 import { ProductDetail, SizeStock } from '../../models/product_detail.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
-import { novaPeca } from './fixtures.ts';
 import { MSG_ESTOQUE_MUDOU } from './products.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

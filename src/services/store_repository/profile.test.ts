@@ -5,9 +5,13 @@ import { PaymentMethod } from '../../models/payment_method.ts';
 import { StoreEvent } from '../../models/store_event.ts';
 import { StorePrivacy } from '../../models/store_privacy.ts';
 import { StoreProfile } from '../../models/store_profile.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { GeoPoint, LocationService } from '../location_service.ts';
 import { type EnderecoDaLoja, POLITICA_PADRAO, StoreRepository } from '../store_repository.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 let outside: OutsideServer;

@@ -4,11 +4,11 @@
  * one person; what the other party's own phone would do is played on its phone in turn.
  */
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { orderPush } from '../../../local-backend/functions/test_support.ts';
+import { orderPush } from '../../../local-backend/test_support/functions_testing.ts';
 import { AppDatabase } from '../../data/app_database.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../test_support/sync_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../sync_testing.ts';
 import { invalidarCacheLojas } from './catalog_cache.ts';
 import { pushesSettled, setRepositoryClock } from './context.ts';
 

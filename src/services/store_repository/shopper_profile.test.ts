@@ -1,9 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UserProfile } from '../../models/user_profile.ts';
 import { MemoryFolder, setAppFolderForTesting } from '../../platform/files/index.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { CacheProvas, CacheProvasArquivo, VtoCacheLimpeza } from '../vto_cache.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

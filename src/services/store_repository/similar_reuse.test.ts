@@ -1,6 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
 import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import {
   baseDeProdutos,
   combinarCom,
   Filtro,
@@ -10,7 +15,6 @@ import {
 } from '../recsys/index.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 /**
  * The recommendations reuse their index while `products` and `look_items` are unchanged. Whatever

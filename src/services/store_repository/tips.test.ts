@@ -4,12 +4,17 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import { AppDatabase } from '../../data/app_database.ts';
 import { InsightsPeriod } from '../../models/insights.ts';
 import { Product } from '../../models/product.ts';
+import {
+  freshRepoWorld,
+  RecordingSync,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
+import { type SyncWorld, startSyncWorld, uniqueEmail } from '../../test_support/sync_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { SupabaseSyncService } from '../supabase_sync_service.ts';
-import { type SyncWorld, startSyncWorld, uniqueEmail } from '../sync_testing.ts';
 import { generateUuid } from '../uuid.ts';
 import { insertMap, setRepositoryClock } from './context.ts';
-import { freshRepoWorld, RecordingSync, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const DAY = 86_400_000;
 const T0 = new Date(2025, 11, 17, 12).getTime(); // a Wednesday, São Paulo noon

@@ -5,10 +5,14 @@
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { StoreProfile } from '../../models/store_profile.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { PUSH_TAKEOVER_MS } from '../sync_outbox.ts';
-import { novaPeca } from './fixtures.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 let w: RepoWorld;
 const repo = new StoreRepository();

@@ -1,22 +1,20 @@
 import { createElement, useState } from 'react';
 import type { Loja } from '../../models/loja.ts';
 import type { Product } from '../../models/product.ts';
-import {
-  CheckoutScreen,
-  ProvadorScreen,
-  ProvarNoCorpoButton,
-  RecomendacoesDaPeca,
-} from '../../routing/entry_points.ts';
+import { CheckoutScreen } from '../../screens/usuario/checkout_screen.tsx';
+import { ProvadorScreen } from '../../screens/usuario/provador_page.tsx';
 import { CartService } from '../../services/cart_service.ts';
 import type { StoreRepository } from '../../services/store_repository.ts';
 import { textStyleCss, VirelText } from '../../theme/virel_text_styles.ts';
 import { reais } from '../../utils/money.ts';
 import { ChamarNoWhatsAppButton } from '../chamar_no_whatsapp_button.tsx';
 import { useSnackBarHost } from '../overlays/snack_bar.tsx';
+import { RecomendacoesDaPeca } from '../recomendacoes_da_peca.tsx';
 import { useOptionalRouter } from '../sheet_context.ts';
 import { StorefrontIcon } from '../storefront_icons.tsx';
 import { PillButton, VirelDisabledReason } from '../virel_button.tsx';
 import { VirelImage } from '../virel_image.tsx';
+import { ProvarNoCorpoButton } from '../vton/provar_no_corpo_button.tsx';
 import css from './loja_catalogo.module.css';
 
 export const NO_PIECE_SELECTED = 'Selecione uma peça real do catálogo da loja para continuar.';

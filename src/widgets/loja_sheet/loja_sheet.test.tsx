@@ -9,16 +9,16 @@ import type { StartupSession } from '../../routing/contracts.ts';
 import { RouterProvider } from '../../routing/router_view.tsx';
 import { CartService } from '../../services/cart_service.ts';
 import { ChangeNotifier } from '../../services/change_notifier.ts';
-import { novaPeca } from '../../services/store_repository/fixtures.ts';
+import { StoreRepository } from '../../services/store_repository.ts';
+import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
+import { syncChanges } from '../../services/sync_events.ts';
+import { novaPeca } from '../../test_support/store_repository_fixtures.ts';
 import {
   freshRepoWorld,
   RecordingSync,
   type RepoWorld,
   restoreRepoWorld,
-} from '../../services/store_repository/testing.ts';
-import { StoreRepository } from '../../services/store_repository.ts';
-import { SupabaseSyncService } from '../../services/supabase_sync_service.ts';
-import { syncChanges } from '../../services/sync_events.ts';
+} from '../../test_support/store_repository_testing.ts';
 import { setAnimationsDisabledForTesting } from '../../theme/virel_transitions.ts';
 import { OverlayHost } from '../overlays/overlay_host.tsx';
 import { BAG_FAILED, RESERVED } from './loja_catalogo.tsx';
@@ -27,8 +27,8 @@ import { storeKeyOf } from './store_key.ts';
 
 // A recommendation strip that offers one piece outside the catalogue.
 const OUTSIDE = new Product({ ...novaPeca('loja@x.com', { name: 'Cinto de couro', price: 45 }), id: 999 });
-vi.mock('../../routing/entry_points.ts', async (importOriginal) => {
-  const real = await importOriginal<typeof import('../../routing/entry_points.ts')>();
+vi.mock('../recomendacoes_da_peca.tsx', async (importOriginal) => {
+  const real = await importOriginal<typeof import('../recomendacoes_da_peca.tsx')>();
   return {
     ...real,
     RecomendacoesDaPeca: ({ onTap }: { onTap: (p: Product) => void }) => (

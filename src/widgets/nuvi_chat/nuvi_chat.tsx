@@ -7,7 +7,7 @@ import {
   ProvadorScreen,
   ProvarNoCorpoButton,
   showLojaSheet,
-} from '../../routing/entry_points.ts';
+} from '../../screens/entry_points.ts';
 import { ConsultorIA, type HistoricoNuvi } from '../../services/consultor_ia.ts';
 import { paraBase64, reduzir } from '../../services/descricao_ia_service.ts';
 import { type ImageSource, ImageStore } from '../../services/image_store.ts';

@@ -2,8 +2,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { Report, ReputationFlags } from '../../models/report.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from '../../services/store_repository/testing.ts';
 import { StoreRepository } from '../../services/store_repository.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { OverlayHost } from '../overlays/overlay_host.tsx';
 import { ReportCard } from './report_card.tsx';
 import { ReputationBadge } from './reputation_badge.tsx';
