@@ -1,3 +1,4 @@
+// The router of the running app: the generic router of routing/ given this app's route table.
 import { type RouterPlace, buildRouter as routerOver, type VirelRouter } from '../routing/app_router.ts';
 import type { RouterSession } from '../routing/contracts.ts';
 import { APP_ROUTES } from './routes.tsx';

@@ -1,3 +1,4 @@
+// The shape of a route table and its lookups; the table itself belongs to the app's wiring.
 import { isValidElement, type ReactNode } from 'react';
 import { preloadScreen } from './lazy_screen.tsx';
 import { pathOf } from './redirect.ts';
