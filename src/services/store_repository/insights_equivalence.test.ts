@@ -1,10 +1,10 @@
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSIGHTS_PERIODS } from '../../models/insights.ts';
 import type { SqlValue } from '../../platform/sqlite/types.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { insightsOneCountAtATime } from './insights_reference.ts';
-import { freshRepoWorld, restoreRepoWorld } from './testing.ts';
+import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const LOJA = 'loja@x.com';
 const NOW = 1_766_000_000_000;
@@ -40,7 +40,13 @@ const event = fc.record({
   created_at: when(['ontem', NOW - 7 * DAY - 0.5, NOW - 30 * DAY + 0.5]),
 });
 
-afterEach(restoreRepoWorld);
+// One database for every run, emptied before each: a fresh schema per run would cost most of
+// the time.
+let w: RepoWorld;
+beforeAll(async () => {
+  w = await freshRepoWorld(NOW);
+});
+afterAll(restoreRepoWorld);
 
 describe('insights read in two statements', () => {
   it('match the counts read one at a time, figure by figure, over random logs and every period', async () => {
@@ -49,33 +55,29 @@ describe('insights read in two statements', () => {
         fc.array(sale, { maxLength: 60 }),
         fc.array(event, { maxLength: 60 }),
         async (sales, events) => {
-          const w = await freshRepoWorld(NOW);
-          try {
-            for (const s of sales) {
-              await w.db.execute('INSERT INTO sales (email, amount, ts, returned) VALUES (?, ?, ?, ?)', [
-                s.email,
-                s.amount,
-                s.ts,
-                s.returned,
-              ]);
-            }
-            for (const e of events) {
-              await w.db.execute(
-                'INSERT INTO analytics_events (store_email, event_type, created_at) VALUES (?, ?, ?)',
-                [e.store_email, e.event_type, e.created_at],
-              );
-            }
-            const repo = new StoreRepository();
-            for (const period of INSIGHTS_PERIODS) {
-              const expected = await insightsOneCountAtATime(w.db, LOJA, period, NOW);
-              expect(await repo.insights(LOJA, period)).toEqual(expected);
-            }
-          } finally {
-            await restoreRepoWorld();
+          await w.db.batch([{ sql: 'DELETE FROM sales' }, { sql: 'DELETE FROM analytics_events' }]);
+          for (const s of sales) {
+            await w.db.execute('INSERT INTO sales (email, amount, ts, returned) VALUES (?, ?, ?, ?)', [
+              s.email,
+              s.amount,
+              s.ts,
+              s.returned,
+            ]);
+          }
+          for (const e of events) {
+            await w.db.execute(
+              'INSERT INTO analytics_events (store_email, event_type, created_at) VALUES (?, ?, ?)',
+              [e.store_email, e.event_type, e.created_at],
+            );
+          }
+          const repo = new StoreRepository();
+          for (const period of INSIGHTS_PERIODS) {
+            const expected = await insightsOneCountAtATime(w.db, LOJA, period, NOW);
+            expect(await repo.insights(LOJA, period)).toEqual(expected);
           }
         },
       ),
-      { numRuns: 150 },
+      { numRuns: 500 },
     );
   });
 });

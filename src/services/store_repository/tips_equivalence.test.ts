@@ -2,10 +2,10 @@
 process.env.TZ = 'America/Sao_Paulo';
 
 import fc from 'fast-check';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sqlite/types.ts';
 import { StoreRepository } from '../store_repository.ts';
-import { freshRepoWorld, restoreRepoWorld } from './testing.ts';
+import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 import { recommendationsFromWholeLog } from './tips_reference.ts';
 
 const LOJA = 'loja@x.com';
@@ -85,12 +85,18 @@ const tipIds = fc.subarray([
   'price-outlier:Vestido',
 ]);
 
-afterEach(restoreRepoWorld);
+// One database for every case, emptied before each: a fresh schema per run would cost most of
+// the time.
+let w: RepoWorld;
+beforeAll(async () => {
+  w = await freshRepoWorld();
+});
+afterAll(restoreRepoWorld);
 
 type Log = { email?: string; product: SqlValue; ts: SqlValue; returned: SqlValue }[];
 
 async function bothReads(sales: Log, pieces: Record<string, string | number>[], dismissed: string[] = []) {
-  const w = await freshRepoWorld();
+  await w.db.batch(['sales', 'products', 'dismissed_recs'].map((t) => ({ sql: `DELETE FROM ${t}` })));
   for (const s of sales) {
     await w.db.execute('INSERT INTO sales (email, product, amount, ts, returned) VALUES (?, ?, 10, ?, ?)', [
       s.email ?? LOJA,
@@ -131,15 +137,11 @@ describe('tips read in two parts', () => {
         fc.array(piece, { maxLength: 6 }),
         tipIds,
         async (sales, pieces, dismissed) => {
-          try {
-            const { expected, actual } = await bothReads(sales, pieces, dismissed);
-            expect(actual).toEqual(expected);
-          } finally {
-            await restoreRepoWorld();
-          }
+          const { expected, actual } = await bothReads(sales, pieces, dismissed);
+          expect(actual).toEqual(expected);
         },
       ),
-      { numRuns: 300 },
+      { numRuns: 1000 },
     );
   });
 });
