@@ -4,9 +4,20 @@ import { Produto } from '../src/models/produto.ts';
 import { openMemoryDatabase } from '../src/platform/sqlite/memory.ts';
 import { RecommendationEngine } from '../src/services/recommendation_engine.ts';
 import { setRepositoryClock } from '../src/services/store_repository/context.ts';
+import { insightsOneCountAtATime } from '../src/services/store_repository/insights_reference.ts';
+import { recommendationsFromWholeLog } from '../src/services/store_repository/tips_reference.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
-import { CUSTOMER, EVENTS, fillInsightsFixture, MESSAGES, NOW, SALES, STORE } from './insights_fixture.ts';
+import {
+  CUSTOMER,
+  EVENTS,
+  fillFixturePieces,
+  fillInsightsFixture,
+  MESSAGES,
+  NOW,
+  SALES,
+  STORE,
+} from './insights_fixture.ts';
 import { fmt, median, timeIt } from './stats.ts';
 
 const RUNS = 7;
@@ -38,11 +49,22 @@ export async function run(): Promise<void> {
     const parts = [];
     for (const period of INSIGHTS_PERIODS) {
       const t = await medianOf(() => repo.insights(STORE, period));
-      parts.push(`${period} ${fmt(t)} (${(t / scan).toFixed(1)}× one full scan)`);
+      const ref = await medianOf(() => insightsOneCountAtATime(db, STORE, period, NOW));
+      parts.push(
+        `${period} ${fmt(t)} (${(t / scan).toFixed(1)}× one full scan; one count at a time ${fmt(ref)})`,
+      );
     }
     console.log(
       `insights over ${SALES.toLocaleString('en')} sales and ${EVENTS.toLocaleString('en')} events: ` +
         `${parts.join(', ')}; full scan ${fmt(scan)} (medians of ${RUNS})`,
+    );
+
+    await fillFixturePieces(db);
+    const recs = await medianOf(() => repo.recommendations(STORE));
+    const recsRef = await medianOf(() => recommendationsFromWholeLog(db, STORE));
+    console.log(
+      `recommendations over the store's ${(SALES * 0.9).toLocaleString('en')} sales: ${fmt(recs)}; ` +
+        `the whole log handed to the engine ${fmt(recsRef)} (${(recs / recsRef).toFixed(2)}×; medians of ${RUNS})`,
     );
 
     const rows = await db.query('SELECT product, amount, ts, returned FROM sales WHERE email = ?', [STORE]);

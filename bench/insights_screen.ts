@@ -7,6 +7,7 @@ interface Workload {
   prepare(db: unknown): Promise<{ sales: number; events: number }>;
   firstPaint(): Promise<number>;
   repositoryCalls(): Promise<Record<string, number>>;
+  recommendationsReference(db: unknown): Promise<number>;
   report(): Promise<{ buildMs: number; bytes: number; fontsOnlyMs: number; fontsOnlyBytes: number }>;
 }
 
@@ -40,6 +41,15 @@ export async function run(): Promise<void> {
         calls[k].push(v);
       }
     }
+    const refs: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      refs.push(
+        await page.evaluate(async () => {
+          const g = globalThis as unknown as G;
+          return g.VirelInsightsBench.recommendationsReference(await g.__virel.database());
+        }),
+      );
+    }
     const paint = median(paints);
     const each = Object.entries(calls).map(([k, v]) => [k, median(v)] as const);
     const sum = each.reduce((n, [, v]) => n + v, 0);
@@ -47,7 +57,8 @@ export async function run(): Promise<void> {
       `dashboard first paint in Chromium over ${sizes.sales.toLocaleString('en')} sales and ` +
         `${sizes.events.toLocaleString('en')} events: ${fmt(paint)}; the five calls alone, one after another, ` +
         `${fmt(sum)} (${((sum / paint) * 100).toFixed(0)}% of the paint): ` +
-        `${each.map(([k, v]) => `${k} ${fmt(v)} (${((v / sum) * 100).toFixed(0)}%)`).join(', ')} (medians of ${RUNS})`,
+        `${each.map(([k, v]) => `${k} ${fmt(v)} (${((v / sum) * 100).toFixed(0)}%)`).join(', ')} (medians of ${RUNS}); ` +
+        `the tips' former read of the whole log ${fmt(median(refs))}`,
     );
 
     const reports = [];

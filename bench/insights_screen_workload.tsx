@@ -9,6 +9,7 @@ import { InsightsScreen } from '../src/screens/lojista/insights_screen.tsx';
 import { ChangeNotifier } from '../src/services/change_notifier.ts';
 import { ReportBuilder, reportWriter } from '../src/services/report_builder.ts';
 import { setRepositoryClock } from '../src/services/store_repository/context.ts';
+import { recommendationsFromWholeLog } from '../src/services/store_repository/tips_reference.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
 import { EVENTS, fillFixturePieces, fillInsightsFixture, NOW, SALES, STORE } from './insights_fixture.ts';
@@ -89,6 +90,13 @@ export async function repositoryCalls(): Promise<Record<string, number>> {
   return out;
 }
 
+/** The tips' former read, the whole log handed to the engine, as the reference of the tips' call. */
+export async function recommendationsReference(db: SqliteDatabase): Promise<number> {
+  const t0 = performance.now();
+  await recommendationsFromWholeLog(db, STORE);
+  return performance.now() - t0;
+}
+
 /** One report of the fixture's month, and the reference page with only the two fonts. */
 export async function report(): Promise<{
   buildMs: number;
@@ -129,5 +137,6 @@ export async function report(): Promise<{
   prepare,
   firstPaint,
   repositoryCalls,
+  recommendationsReference,
   report,
 };

@@ -13,7 +13,7 @@ export const RecommendationIcon = {
 /** A sale row as the repository reads it from `sales`. */
 export type SaleRow = Readonly<Record<string, unknown>>;
 
-const WINDOW_MS = 2_592_000_000; // 30 days, counted back from the newest sale
+const WINDOW_MS = 2_592_000_000; // 30 days
 
 interface Scored {
   rec: Recommendation;
@@ -165,6 +165,48 @@ function priceRule(products: readonly Produto[]): Scored | null {
   };
 }
 
+/** A sale the tips count: its `returned` reads as the whole number 0. */
+export function isKeptSale(row: SaleRow): boolean {
+  return intField(row, 'returned') === 0;
+}
+
+/**
+ * The start of the last 30 days of the kept sales, counted back from the newest of them, not
+ * the clock, so an old log still speaks of its last month. Only `ts` of each row is read.
+ */
+export function recentCutoff(kept: readonly SaleRow[]): number {
+  let newest = 0;
+  for (const row of kept) newest = Math.max(newest, intField(row, 'ts'));
+  return newest - WINDOW_MS;
+}
+
+/** True when a kept sale falls in the last 30 days that start at `cutoff`. */
+export function isRecentSale(row: SaleRow, cutoff: number): boolean {
+  return intField(row, 'ts') >= cutoff;
+}
+
+function scoreTips(
+  products: readonly Produto[],
+  kept: readonly SaleRow[],
+  recent: readonly SaleRow[],
+  stockByName: ReadonlyMap<string, number>,
+): Recommendation[] {
+  if (kept.length === 0 || products.length === 0) return [];
+  const byName = new Map<string, Produto>();
+  for (const p of products) byName.set(p.name, p);
+  const scored: Scored[] = [];
+  for (const tip of [
+    weekendRule(kept),
+    categoryRule(recent, byName),
+    restockRule(recent, byName, stockByName),
+    priceRule(products),
+  ]) {
+    if (tip) scored.push(tip);
+  }
+  scored.sort((a, b) => b.impact - a.impact || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
+  return scored.map((s) => s.rec);
+}
+
 /**
  * The store owner's tips from her sales log and catalogue. A pure function of its arguments,
  * except that the weekend rule reads calendar days in the device's time zone.
@@ -175,28 +217,27 @@ export const RecommendationEngine = Object.freeze({
     sales: readonly SaleRow[],
     stockByName: ReadonlyMap<string, number>,
   ): Recommendation[] {
-    const valid = sales.filter((row) => intField(row, 'returned') === 0);
-    if (valid.length === 0 || products.length === 0) return [];
+    const kept = sales.filter(isKeptSale);
+    const cutoff = recentCutoff(kept);
+    return scoreTips(
+      products,
+      kept,
+      kept.filter((row) => isRecentSale(row, cutoff)),
+      stockByName,
+    );
+  },
 
-    let newest = 0;
-    for (const row of valid) newest = Math.max(newest, intField(row, 'ts'));
-    // Anchored on the newest sale, not the clock, so an old log still speaks of its last month.
-    const cutoff = newest - WINDOW_MS;
-
-    const byName = new Map<string, Produto>();
-    for (const p of products) byName.set(p.name, p);
-    const recent = valid.filter((row) => intField(row, 'ts') >= cutoff);
-
-    const scored: Scored[] = [];
-    for (const tip of [
-      weekendRule(valid),
-      categoryRule(recent, byName),
-      restockRule(recent, byName, stockByName),
-      priceRule(products),
-    ]) {
-      if (tip) scored.push(tip);
-    }
-    scored.sort((a, b) => b.impact - a.impact || (a.rec.id < b.rec.id ? -1 : a.rec.id > b.rec.id ? 1 : 0));
-    return scored.map((s) => s.rec);
+  /**
+   * `analyze` from the log read in two parts: `kept`, every kept sale in any order (only `ts` is
+   * read), and `recent`, those of them at or after `recentCutoff(kept)` in the log's order (`ts`
+   * and `product`). The store's phone reads the product names of the last month only.
+   */
+  analyzeKept(
+    products: readonly Produto[],
+    kept: readonly SaleRow[],
+    recent: readonly SaleRow[],
+    stockByName: ReadonlyMap<string, number>,
+  ): Recommendation[] {
+    return scoreTips(products, kept, recent, stockByName);
   },
 });

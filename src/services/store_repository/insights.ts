@@ -116,17 +116,26 @@ export function computeInsights(
   });
 }
 
-/** The totals of [start, end). */
-export async function windowTotals(storeEmail: string, start: number, end: number): Promise<PreviousWindow> {
-  const db = await repoDb();
-  const [r] = await db.query(
-    `SELECT COUNT(*) AS total,
+// The previous window's totals, as `windowTotals` reads them, over [?3, ?2).
+const TOTALS_SQL = `SELECT COUNT(*) AS total,
             COALESCE(SUM(CASE WHEN returned = 0 THEN amount ELSE 0 END), 0) AS rev,
             COALESCE(SUM(CASE WHEN returned = 0 THEN 1 ELSE 0 END), 0) AS sold,
             COALESCE(SUM(returned), 0) AS ret
-       FROM sales WHERE email = ? AND ts >= ? AND ts < ?`,
-    [storeEmail, start, end],
-  );
+       FROM sales WHERE email = ?1 AND ts >= ?3 AND ts < ?2`;
+
+const eventsSince = (kind: string) =>
+  `(SELECT COUNT(*) FROM analytics_events WHERE store_email = ?1 AND event_type = '${kind}' AND created_at >= ?2)`;
+
+// Every count of the load in one statement: each statement is a round trip to the database's
+// worker, and on the dashboard's first load it queues behind the other cards' reads.
+const COUNTS_SQL = `SELECT ${eventsSince('store_visit')} AS visits, ${eventsSince('vto_tryon')} AS tryons,
+       ${eventsSince('cart_add')} AS cart_adds,
+       (SELECT COUNT(*) FROM analytics_events
+         WHERE store_email = ?1 AND event_type = 'store_visit' AND created_at >= ?3 AND created_at < ?2) AS prev_visits,
+       prev.*
+  FROM (${TOTALS_SQL}) prev`;
+
+function totalsOf(r: Row | undefined): PreviousWindow {
   return {
     returnedCount: num(r?.ret),
     revenue: num(r?.rev),
@@ -135,34 +144,28 @@ export async function windowTotals(storeEmail: string, start: number, end: numbe
   };
 }
 
-async function countEvents(storeEmail: string, kind: string, since: number): Promise<number> {
+/** The totals of [start, end). */
+export async function windowTotals(storeEmail: string, start: number, end: number): Promise<PreviousWindow> {
   const db = await repoDb();
-  const [r] = await db.query(
-    'SELECT COUNT(*) AS c FROM analytics_events WHERE store_email = ? AND event_type = ? AND created_at >= ?',
-    [storeEmail, kind, since],
-  );
-  return num(r?.c);
+  const [r] = await db.query(TOTALS_SQL, [storeEmail, end, start]);
+  return totalsOf(r);
 }
 
 /** The store e-mail is used as passed: `sales` and the events hold it as they were written. */
 export async function insights(storeEmail: string, period: InsightsPeriod): Promise<InsightsData> {
   const w = insightsWindow(period, now());
   const db = await repoDb();
-  const sales = await db.query('SELECT amount, ts, returned FROM sales WHERE email = ? AND ts >= ?', [
-    storeEmail,
-    w.since,
+  const [sales, [counts]] = await Promise.all([
+    db.query('SELECT amount, ts, returned FROM sales WHERE email = ? AND ts >= ?', [storeEmail, w.since]),
+    db.query(COUNTS_SQL, [storeEmail, w.since, w.since - w.span]),
   ]);
-  const visits = await countEvents(storeEmail, 'store_visit', w.since);
-  const tryons = await countEvents(storeEmail, 'vto_tryon', w.since);
-  const cartAdds = await countEvents(storeEmail, 'cart_add', w.since);
-  const prevStart = w.since - w.span;
-  const prev = await windowTotals(storeEmail, prevStart, w.since);
-  const [pv] = await db.query(
-    `SELECT COUNT(*) AS c FROM analytics_events
-      WHERE store_email = ? AND event_type = 'store_visit' AND created_at >= ? AND created_at < ?`,
-    [storeEmail, prevStart, w.since],
-  );
-  return computeInsights(w, sales, { visits, tryons, cartAdds, previousVisits: num(pv?.c) }, prev);
+  const events: EventCounts = {
+    visits: num(counts?.visits),
+    tryons: num(counts?.tryons),
+    cartAdds: num(counts?.cart_adds),
+    previousVisits: num(counts?.prev_visits),
+  };
+  return computeInsights(w, sales, events, totalsOf(counts));
 }
 
 /** The summary of a piece carried by best sellers and tips. */
