@@ -2,9 +2,13 @@ import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INSIGHTS_PERIODS } from '../../models/insights.ts';
 import type { SqlValue } from '../../platform/sqlite/types.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
 import { insightsOneCountAtATime } from './insights_reference.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 
 const LOJA = 'loja@x.com';
 const NOW = 1_766_000_000_000;

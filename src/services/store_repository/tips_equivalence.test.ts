@@ -4,8 +4,12 @@ process.env.TZ = 'America/Sao_Paulo';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SqlValue } from '../../platform/sqlite/types.ts';
+import {
+  freshRepoWorld,
+  type RepoWorld,
+  restoreRepoWorld,
+} from '../../test_support/store_repository_testing.ts';
 import { StoreRepository } from '../store_repository.ts';
-import { freshRepoWorld, type RepoWorld, restoreRepoWorld } from './testing.ts';
 import { recommendationsFromWholeLog } from './tips_reference.ts';
 
 const LOJA = 'loja@x.com';
