@@ -37,18 +37,15 @@ import {
   SESSION_EMAIL_KEY,
 } from './sync_outbox.ts';
 import { chatMessageAlerts, storeCoordinatesCache } from './sync_ports.ts';
+import { forgetCursor } from './sync_pull.ts';
 import {
-  fetchConversasWhatsApp,
   fetchRemoteExchanges,
   fetchRemoteOrders,
   fetchRemoteProducts,
-  fetchRemoteStores,
-  forgetCursor,
   mergeBackendRows,
-  mergeStores,
-  registrarConversaWhatsApp,
   restoreRecord,
-} from './sync_pull.ts';
+} from './sync_pull_records.ts';
+import { fetchRemoteStores, mergeStores } from './sync_pull_stores.ts';
 import {
   apagarPeca,
   type CompletionAnswer,
@@ -71,6 +68,7 @@ import {
   resendStoreEvent,
   storeEventsTogether,
 } from './sync_store_events.ts';
+import { fetchConversasWhatsApp, registrarConversaWhatsApp } from './sync_whatsapp.ts';
 
 /** The tables another party can change while the app is open. */
 export const LIVE_TABLES: readonly SyncedTable[] = [
