@@ -32,6 +32,7 @@ import {
   fetchRemoteOrders,
   fetchRemoteProducts,
   mergeBackendRows,
+  refreshProducts,
 } from './sync_pull_records.ts';
 import { fetchRemoteStores, mergeStores } from './sync_pull_stores.ts';
 import {
@@ -242,21 +243,8 @@ export class SupabaseSyncService {
    * Reads these pieces from the backend now and writes them here, whatever the pull's cursor says:
    * after a sale the backend moved their stock, and this phone shows the count the backend holds.
    */
-  async refreshProducts(uids: readonly string[]): Promise<void> {
-    const client = this.ctx.client();
-    const wanted = uids.filter((u) => u !== '');
-    if (!client || wanted.length === 0) return;
-    try {
-      const answer = await client
-        .from('products')
-        .select('*')
-        .in('client_uid', wanted)
-        .abortSignal(AbortSignal.timeout(this.ctx.timeouts.pullMs));
-      if (answer.error) throw new Error(answer.error.message);
-      await mergeBackendRows(this.ctx, 'products', (answer.data ?? []) as Record<string, unknown>[]);
-    } catch (e) {
-      this.ctx.log(`${LOG}refreshProducts error: ${errorText(e)}`);
-    }
+  refreshProducts(uids: readonly string[]): Promise<void> {
+    return refreshProducts(this.ctx, uids);
   }
 
   /** True when this device talks to a backend (tests and a failed start-up may have none). */

@@ -326,6 +326,27 @@ export async function restoreRecord(
   await mergeBackendRows(ctx, table, (answer.data ?? []) as BackendRow[]);
 }
 
+/**
+ * Reads these pieces from the backend now and writes them here, whatever the pull's cursor says:
+ * after a sale the backend moved their stock, and this phone shows the count the backend holds.
+ */
+export async function refreshProducts(ctx: SyncContext, uids: readonly string[]): Promise<void> {
+  const client = ctx.client();
+  const wanted = uids.filter((u) => u !== '');
+  if (!client || wanted.length === 0) return;
+  try {
+    const answer = await client
+      .from('products')
+      .select('*')
+      .in('client_uid', wanted)
+      .abortSignal(AbortSignal.timeout(ctx.timeouts.pullMs));
+    if (answer.error) throw new Error(answer.error.message);
+    await mergeBackendRows(ctx, 'products', (answer.data ?? []) as Record<string, unknown>[]);
+  } catch (e) {
+    ctx.log(`${LOG}refreshProducts error: ${errorText(e)}`);
+  }
+}
+
 export function fetchRemoteProducts(
   ctx: SyncContext,
   opts: { storeEmail?: string } = {},
