@@ -1,3 +1,7 @@
+/**
+ * The one way the screens read and write the local data: a thin list of the repository's
+ * operations, each handed to the file of its area under `store_repository/`, where the queries are.
+ */
 import type { BestSellerEntry } from '../models/best_seller_entry.ts';
 import type { ChatLine, ConversationSummary } from '../models/conversation_summary.ts';
 import type { Exchange } from '../models/exchange.ts';
