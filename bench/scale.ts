@@ -9,6 +9,7 @@ import { LocationService } from '../src/services/location_service.ts';
 import { pushesSettled } from '../src/services/store_repository/context.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
+import { cursorKey } from '../src/services/sync_pull.ts';
 import { loadModuleWorkload, withAppPage } from './browser_app.ts';
 import { fmt, median, timeIt } from './stats.ts';
 import { meteredClient } from './sync_support.ts';
@@ -62,13 +63,12 @@ async function grow(backend: TestBackend, from: number, to: number): Promise<voi
   }
 }
 
-function device(db: SqliteDatabase, client: SupabaseClient, log: (m: string) => void, pullMs?: number) {
+function device(db: SqliteDatabase, client: SupabaseClient, log: (m: string) => void) {
   return new SupabaseSyncService({
     database: async () => db,
     client: () => client,
     documents: () => new MemoryFolder('documents'),
     log,
-    ...(pullMs ? { timeouts: { pullMs } } : {}),
   });
 }
 
@@ -76,6 +76,8 @@ interface NodeFigures {
   fullPull: number;
   /** Why the pull failed under the app's own time limit, when it did; the figure is then timed without it. */
   fullPullFailed: string | null;
+  /** How long writing the copy in batches took, where the full pull failed. */
+  copyBuilt: number;
   storesPull: number;
   incremental: number;
   fileBytes: number;
@@ -83,28 +85,45 @@ interface NodeFigures {
   discovered: number;
 }
 
-async function nodeFigures(backend: TestBackend, client: SupabaseClient, n: number): Promise<NodeFigures> {
+async function nodeFigures(
+  backend: TestBackend,
+  client: SupabaseClient,
+  customerEmail: string,
+  n: number,
+): Promise<NodeFigures> {
   const logs: string[] = [];
   const log = (m: string) => logs.push(m);
-  let db = await new AppDatabase({ open: openMemoryDatabase }).database;
-  let svc = device(db, client, log);
+  const db = await new AppDatabase({ open: openMemoryDatabase }).database;
+  const svc = device(db, client, log);
   const storesPull = await timeIt(() => svc.fetchRemoteStores());
   let pulled = 0;
   let fullPull = await timeIt(async () => {
     pulled = (await svc.fetchRemoteProducts()).length;
   });
   let fullPullFailed: string | null = null;
+  let copyBuilt = 0;
   if (pulled !== n) {
-    // The app's pull gave up: timed again on a new phone without the limit, to see what it takes.
-    fullPullFailed = `${pulled} of ${n} pieces after ${fmt(fullPull)}: ${logs.at(-1) ?? 'no log'}`;
-    await db.close();
-    db = await new AppDatabase({ open: openMemoryDatabase }).database;
-    svc = device(db, client, log, 30 * 60 * SECOND);
-    await svc.fetchRemoteStores();
-    fullPull = await timeIt(async () => {
-      pulled = (await svc.fetchRemoteProducts()).length;
+    // The full pull gave up. The copy is then written by the app's own merge from the backend's
+    // rows in small batches, with the cursor at the backend's newest stamp, so the figures after it
+    // still describe a phone holding the whole city.
+    fullPullFailed = `${n - pulled} of ${n} pieces missing after ${fmt(fullPull)}: ${logs.at(-1) ?? 'no log'}`;
+    fullPull = Number.NaN;
+    copyBuilt = await timeIt(async () => {
+      const BATCH = 400;
+      for (let a = 0; a < n; a += BATCH) {
+        const uids = Array.from({ length: Math.min(BATCH, n - a) }, (_, k) => `peca-${a + k}`);
+        await svc.refreshProducts(uids);
+      }
+      const [{ c }] = await backend.sql<{ c: string }>(
+        "select (interno.sync_maior_carimbo('products') + 1)::text as c",
+      );
+      await db.execute('INSERT OR REPLACE INTO auth_session (key, value) VALUES (?, ?)', [
+        cursorKey('products', customerEmail),
+        c,
+      ]);
     });
-    if (pulled !== n) throw new Error(`the full pull brought ${pulled} of ${n} pieces: ${logs.at(-1)}`);
+    const [{ k }] = await db.query<{ k: number }>('SELECT count(*) AS k FROM products');
+    if (k !== n) throw new Error(`the copy holds ${k} of ${n} pieces: ${logs.at(-1)}`);
   }
 
   const incrementals: number[] = [];
@@ -155,6 +174,7 @@ async function nodeFigures(backend: TestBackend, client: SupabaseClient, n: numb
   return {
     fullPull,
     fullPullFailed,
+    copyBuilt,
     storesPull,
     incremental: median(incrementals),
     fileBytes: page_count * page_size,
@@ -216,12 +236,14 @@ export async function run(): Promise<void> {
     for (const size of list) {
       const tGrow = await timeIt(() => grow(backend, had, size));
       had = size;
-      const f = await nodeFigures(backend, client, size);
+      const f = await nodeFigures(backend, client, customer, size);
       nodeBy.set(size, f);
       console.log(
         `${n(size)} pieces of ${n(Math.ceil(size / PER_STORE))} stores (backend filled in ${fmt(tGrow)}): ` +
           `full pull ${fmt(f.fullPull)}` +
-          (f.fullPullFailed ? ` (under the app's pull limit it fails: ${f.fullPullFailed})` : '') +
+          (f.fullPullFailed
+            ? ` FAILS (${f.fullPullFailed}; the copy written instead in batches of the app's piece refresh in ${fmt(f.copyBuilt)})`
+            : '') +
           `, stores pull ${fmt(f.storesPull)}, incremental pull after ${CHANGED} changes ${fmt(f.incremental)}, ` +
           `file ${mb(f.fileBytes)}, discoverProducts from scratch ${fmt(f.discover)} (${n(f.discovered)} pieces, median of ${RUNS})`,
       );
@@ -252,20 +274,27 @@ export async function run(): Promise<void> {
     }
   });
 
-  const figures: [string, (s: number) => number, number][] = [
-    ['full pull', (s) => nodeBy.get(s)!.fullPull, SECOND],
-    ['incremental pull', (s) => nodeBy.get(s)!.incremental, SECOND],
-    ['file size', (s) => nodeBy.get(s)!.fileBytes, Number.POSITIVE_INFINITY],
-    ['discoverProducts', (s) => nodeBy.get(s)!.discover, SECOND],
-    ['first paint', (s) => pageBy.get(s)!.paint, SECOND],
-    ['page heap', (s) => pageBy.get(s)!.heapBytes, HEAP_LIMIT],
+  const figures: [string, (s: number) => number, number, (v: number) => string][] = [
+    ['full pull', (s) => nodeBy.get(s)!.fullPull, SECOND, fmt],
+    ['incremental pull', (s) => nodeBy.get(s)!.incremental, SECOND, fmt],
+    ['file size', (s) => nodeBy.get(s)!.fileBytes, Number.POSITIVE_INFINITY, mb],
+    ['discoverProducts', (s) => nodeBy.get(s)!.discover, SECOND, fmt],
+    ['first paint', (s) => pageBy.get(s)!.paint, SECOND, fmt],
+    ['page heap', (s) => pageBy.get(s)!.heapBytes, HEAP_LIMIT, mb],
   ];
+  console.log(`  | pieces | ${figures.map(([name]) => name).join(' | ')} |`);
+  for (const size of list) {
+    const cells = figures.map(([, of, , show]) => (Number.isNaN(of(size)) ? 'fails' : show(of(size))));
+    console.log(`  | ${n(size)} | ${cells.join(' | ')} |`);
+  }
   for (const [name, of, limit] of figures) {
     const steps: string[] = [];
     for (let i = 1; i < list.length; i++) {
       const [a, b] = [list[i - 1], list[i]];
-      steps.push(`${n(a)}→${n(b)} ${(Math.log(of(b) / of(a)) / Math.log(b / a)).toFixed(2)}`);
+      const e = Math.log(of(b) / of(a)) / Math.log(b / a);
+      steps.push(`${n(a)}→${n(b)} ${Number.isNaN(e) ? '—' : e.toFixed(2)}`);
     }
+    const failed = list.find((s) => Number.isNaN(of(s)));
     const over = list.find((s) => of(s) > limit);
     const limitText = limit === SECOND ? '1 s' : limit === HEAP_LIMIT ? '200 MB' : '';
     console.log(
@@ -274,7 +303,8 @@ export async function run(): Promise<void> {
           ? ''
           : over === undefined
             ? `; under ${limitText} at every size run`
-            : `; past ${limitText} at ${n(over)} pieces`),
+            : `; past ${limitText} at ${n(over)} pieces`) +
+        (failed === undefined ? '' : `; fails at ${n(failed)} pieces`),
     );
   }
 }
