@@ -185,6 +185,8 @@ async function nodeFigures(
 
 interface PageFigures {
   paint: number;
+  /** The screen's two repository loads alone (loadAllLojas + discoverProducts), in the page. */
+  loads: number;
   heapBytes: number;
 }
 
@@ -195,6 +197,7 @@ type G = {
     fillCity(pieces: number): Promise<void>;
     firstPaintKept(stores: number, pieces: number): Promise<number>;
     releaseKept(): void;
+    dataFloor(): Promise<number>;
   };
 };
 
@@ -218,7 +221,10 @@ async function pageFigures(page: Page, n: number): Promise<PageFigures> {
     await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.releaseKept());
   }
   await cdp.detach();
-  return { paint: median(paints), heapBytes };
+  const loads: number[] = [];
+  for (let r = 0; r < PAINT_RUNS; r++)
+    loads.push(await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.dataFloor()));
+  return { paint: median(paints), loads: median(loads), heapBytes };
 }
 
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -268,8 +274,9 @@ export async function run(): Promise<void> {
       const f = await pageFigures(page, size);
       pageBy.set(size, f);
       console.log(
-        `${n(size)} pieces in Chromium (390×844, OPFS): discovery first paint ${fmt(f.paint)} ` +
-          `(median of ${PAINT_RUNS}), page JS heap after it ${mb(f.heapBytes)}`,
+        `${n(size)} pieces in Chromium (390×844, OPFS): discovery first paint ${fmt(f.paint)}, ` +
+          `its two loads alone (loadAllLojas + discoverProducts) ${fmt(f.loads)} (medians of ${PAINT_RUNS}), ` +
+          `page JS heap after it ${mb(f.heapBytes)}`,
       );
     }
   });
