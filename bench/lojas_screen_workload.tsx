@@ -253,6 +253,8 @@ export async function keystroke(query: string): Promise<{ ms: number; shops: num
   fillCity,
   firstPaintKept,
   releaseKept,
+  touchPiece,
+  discoverFromScratch,
 };
 
 /**
@@ -330,4 +332,20 @@ export async function firstPaintKept(stores: number, pieces: number): Promise<nu
 export function releaseKept(): void {
   kept?.unmount();
   kept = null;
+}
+
+/** A write to one piece: the next feed reads and decodes every piece again. */
+export async function touchPiece(): Promise<void> {
+  await database.execute(
+    'UPDATE products SET views = COALESCE(views, 0) + 1 WHERE id = (SELECT min(id) FROM products)',
+  );
+}
+
+/** The discovery feed alone, after a write to one piece. */
+export async function discoverFromScratch(): Promise<number> {
+  await touchPiece();
+  const repo = new StoreRepository();
+  const t0 = performance.now();
+  await repo.discoverProducts();
+  return performance.now() - t0;
 }

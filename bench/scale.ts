@@ -187,6 +187,8 @@ interface PageFigures {
   paint: number;
   /** The screen's two repository loads alone (loadAllLojas + discoverProducts), in the page. */
   loads: number;
+  /** The feed alone, in the page. */
+  feed: number;
   heapBytes: number;
 }
 
@@ -198,6 +200,8 @@ type G = {
     firstPaintKept(stores: number, pieces: number): Promise<number>;
     releaseKept(): void;
     dataFloor(): Promise<number>;
+    touchPiece(): Promise<void>;
+    discoverFromScratch(): Promise<number>;
   };
 };
 
@@ -209,8 +213,13 @@ async function pageFigures(page: Page, n: number): Promise<PageFigures> {
   let heapBytes = 0;
   // The first run warms the page (code, fonts) and is left out.
   for (let r = 0; r <= PAINT_RUNS; r++) {
+    // A piece written first, so the feed is read from scratch as when the app opens.
     const t = await page.evaluate(
-      ({ s, k }) => (globalThis as unknown as G).VirelLojasBench.firstPaintKept(s, k),
+      async ({ s, k }) => {
+        const w = (globalThis as unknown as G).VirelLojasBench;
+        await w.touchPiece();
+        return w.firstPaintKept(s, k);
+      },
       { s: stores, k: n },
     );
     if (r > 0) paints.push(t);
@@ -221,10 +230,20 @@ async function pageFigures(page: Page, n: number): Promise<PageFigures> {
     await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.releaseKept());
   }
   await cdp.detach();
+  // Each from scratch, as in the paint: the store cards' cache emptied, one piece written.
   const loads: number[] = [];
-  for (let r = 0; r < PAINT_RUNS; r++)
-    loads.push(await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.dataFloor()));
-  return { paint: median(paints), loads: median(loads), heapBytes };
+  const feed: number[] = [];
+  for (let r = 0; r < PAINT_RUNS; r++) {
+    loads.push(
+      await page.evaluate(async () => {
+        const w = (globalThis as unknown as G).VirelLojasBench;
+        await w.touchPiece();
+        return w.dataFloor();
+      }),
+    );
+    feed.push(await page.evaluate(() => (globalThis as unknown as G).VirelLojasBench.discoverFromScratch()));
+  }
+  return { paint: median(paints), loads: median(loads), feed: median(feed), heapBytes };
 }
 
 const mb = (b: number) => `${(b / 1024 / 1024).toFixed(1)} MB`;
@@ -275,7 +294,8 @@ export async function run(): Promise<void> {
       pageBy.set(size, f);
       console.log(
         `${n(size)} pieces in Chromium (390×844, OPFS): discovery first paint ${fmt(f.paint)}, ` +
-          `its two loads alone (loadAllLojas + discoverProducts) ${fmt(f.loads)} (medians of ${PAINT_RUNS}), ` +
+          `its two loads alone (loadAllLojas + discoverProducts) ${fmt(f.loads)}, discoverProducts alone ` +
+          `${fmt(f.feed)} (medians of ${PAINT_RUNS}), ` +
           `page JS heap after it ${mb(f.heapBytes)}`,
       );
     }
