@@ -7,7 +7,9 @@ import { fmt } from './stats.ts';
 function report(where: string, t: DiscoveryTimes, target: string, naive?: number) {
   console.log(
     `${where}: discoverProducts over ${PIECES.toLocaleString('en')} pieces of ${STORES.toLocaleString('en')} stores ` +
-      `(medians of 5): no position, from scratch ${fmt(t.plain)} (${t.sizes[0]} pieces; target ${target}), ` +
+      `(medians of 5): no position, from scratch ${fmt(t.plain)} (${t.sizes[0]} pieces; target ${target}) ` +
+      `vs a plain read of the same ${t.columns} columns and rows ${fmt(t.plainRead)} ` +
+      `(${(t.plain / t.plainRead).toFixed(1)}×); former read of every column, decoded and copied, ${fmt(t.former)}; ` +
       `again over unchanged pieces ${fmt(t.plainAgain)}; with position and 10 km ${fmt(t.near)} (${t.sizes[1]}); ` +
       `deck with a category ${fmt(t.deck)} (${t.sizes[2]})` +
       (naive === undefined
@@ -48,6 +50,6 @@ export async function run(): Promise<void> {
       await g.VirelDiscoveryBench.fillCatalogue(pageDb);
       return g.VirelDiscoveryBench.discoveryRound(pageDb);
     });
-    report('Chromium (OPFS pool)', t, '≤ 300 ms');
+    report('Chromium (OPFS pool)', t, '≤ 250 ms');
   });
 }

@@ -2,6 +2,8 @@ import { AppDatabase } from '../src/data/app_database.ts';
 import { Product } from '../src/models/product.ts';
 import type { SqliteDatabase, SqlValue } from '../src/platform/sqlite/types.ts';
 import { GeoPoint, LocationService } from '../src/services/location_service.ts';
+import { COLUNAS_DA_DESCOBERTA, consultaDaDescoberta } from '../src/services/store_repository/discovery.ts';
+import { feedPecaAPeca } from '../src/services/store_repository/discovery_reference.ts';
 import { StoreRepository } from '../src/services/store_repository.ts';
 import { SupabaseSyncService } from '../src/services/supabase_sync_service.ts';
 
@@ -62,6 +64,11 @@ export async function fillCatalogue(db: SqliteDatabase): Promise<void> {
 
 export interface DiscoveryTimes {
   plain: number;
+  /** The feed's own read of its columns and rows, with no decoding. */
+  plainRead: number;
+  columns: number;
+  /** The feed as first built: every column read, decoded and copied on each call. */
+  former: number;
   plainAgain: number;
   near: number;
   deck: number;
@@ -85,7 +92,7 @@ export async function discoveryRound(db: SqliteDatabase, runs = 5): Promise<Disc
   LocationService.useInstance(new LocationService({ log: () => {} }));
   const repo = new StoreRepository();
   const touch = () => db.execute('UPDATE products SET views = views + 1 WHERE id = 1');
-  const time = async (fn: () => Promise<Product[]>, fresh: boolean) => {
+  const time = async (fn: () => Promise<readonly unknown[]>, fresh: boolean) => {
     const xs: number[] = [];
     let size = 0;
     for (let r = 0; r < runs; r++) {
@@ -97,6 +104,9 @@ export async function discoveryRound(db: SqliteDatabase, runs = 5): Promise<Disc
     return { ms: median(xs), size };
   };
   const plain = await time(() => repo.discoverProducts(), true);
+  const { sql } = consultaDaDescoberta({});
+  const plainRead = await time(() => db.query(sql), true);
+  const former = await time(() => feedPecaAPeca(db, LocationService.instance, {}), true);
   const plainAgain = await time(() => repo.discoverProducts(), false);
   const near = await time(() => repo.discoverProducts({ userLocation: CENTRO, maxDistanceKm: 10 }), true);
   const deck = await time(
@@ -116,6 +126,9 @@ export async function discoveryRound(db: SqliteDatabase, runs = 5): Promise<Disc
   LocationService.useInstance(null);
   return {
     plain: plain.ms,
+    plainRead: plainRead.ms,
+    columns: COLUNAS_DA_DESCOBERTA.length,
+    former: former.ms,
     plainAgain: plainAgain.ms,
     near: near.ms,
     deck: deck.ms,

@@ -250,4 +250,102 @@ export async function keystroke(query: string): Promise<{ ms: number; shops: num
   dataFloorReference,
   cards,
   keystroke,
+  fillCity,
+  firstPaintKept,
+  releaseKept,
+  touchPiece,
+  discoverFromScratch,
 };
+
+/**
+ * Replaces the catalogue with a city's copy as the pull writes it: `pieces` pieces, twenty to a
+ * store, with a description, tags and attributes each, inserted in a few large statements.
+ */
+export async function fillCity(pieces: number): Promise<void> {
+  const db = database;
+  const stores = Math.ceil(pieces / 20);
+  await db.execute('DELETE FROM products');
+  await db.execute('DELETE FROM store_profile');
+  const lojas: (string | number)[][] = [];
+  for (let s = 0; s < stores; s++) {
+    lojas.push([
+      `loja${s}@virel.test`,
+      `Brechó ${s}`,
+      `brecho${s}`,
+      'Divinópolis',
+      LAT + ((s % 40) - 20) * 0.0025,
+      LON + ((Math.floor(s / 40) % 40) - 20) * 0.0025,
+    ]);
+  }
+  await db.executeMany(
+    'INSERT INTO store_profile (email, name, handle, city, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?)',
+    lojas,
+  );
+  const CHUNK = 20_000;
+  for (let a = 0; a < pieces; a += CHUNK) {
+    const rows: (string | number)[][] = [];
+    for (let i = a; i < Math.min(pieces, a + CHUNK); i++) {
+      rows.push([
+        `peca-${i}`,
+        `loja${Math.floor(i / 20)}@virel.test`,
+        `Peça ${i}`,
+        30 + (i % 300),
+        ['vestidos', 'tops', 'saias', 'calcas'][i % 4],
+        '',
+        '👗',
+        'Descrição de uma peça do brechó, tecido leve, bom estado',
+        '{"cor":"azul","estilo":"casual"}',
+        'EM_ESTOQUE',
+        1 + (i % 3),
+        '["verão","linho"]',
+        1_765_000_000_000 + i,
+      ]);
+    }
+    await db.executeMany(
+      `INSERT INTO products (client_uid, store_email, name, price, cat, photo, emoji, "desc", atributos_ia,
+         status, stock, tags_json, created_at) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+      rows,
+    );
+  }
+  StoreRepository.invalidarCacheLojas();
+}
+
+let kept: Mounted | null = null;
+
+/**
+ * As `firstPaint`, but the screen stays mounted afterwards, so what it holds can be weighed;
+ * `releaseKept` unmounts it.
+ */
+export async function firstPaintKept(stores: number, pieces: number): Promise<number> {
+  releaseKept();
+  StoreRepository.invalidarCacheLojas();
+  const t0 = performance.now();
+  const m = mount();
+  kept = m;
+  await until(
+    () => countOf(m.host, 'Todas as lojas') === stores && countOf(m.host, 'Peças disponíveis') === pieces,
+  );
+  await frame();
+  return performance.now() - t0;
+}
+
+export function releaseKept(): void {
+  kept?.unmount();
+  kept = null;
+}
+
+/** A write to one piece: the next feed reads and decodes every piece again. */
+export async function touchPiece(): Promise<void> {
+  await database.execute(
+    'UPDATE products SET views = COALESCE(views, 0) + 1 WHERE id = (SELECT min(id) FROM products)',
+  );
+}
+
+/** The discovery feed alone, after a write to one piece. */
+export async function discoverFromScratch(): Promise<number> {
+  await touchPiece();
+  const repo = new StoreRepository();
+  const t0 = performance.now();
+  await repo.discoverProducts();
+  return performance.now() - t0;
+}

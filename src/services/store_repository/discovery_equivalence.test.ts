@@ -1,88 +1,51 @@
 import fc from 'fast-check';
 import { afterEach, describe, expect, it } from 'vitest';
 import { Product } from '../../models/product.ts';
-import type { Row, SqlValue } from '../../platform/sqlite/types.ts';
 import {
   freshRepoWorld,
   type RepoWorld,
   restoreRepoWorld,
 } from '../../test_support/store_repository_testing.ts';
-import { storeHandle, storeName } from '../../utils/store_naming.ts';
 import { type GeoPoint, LocationService, GeoPoint as Point } from '../location_service.ts';
 import { StoreRepository } from '../store_repository.ts';
 import type { DiscoverOptions } from './discovery.ts';
+import { feedPecaAPeca } from './discovery_reference.ts';
 
 /**
- * The feed as it was first built: every row read and decoded on each call, and a location
- * lookup awaited for each piece of a store without coordinates. The feed of today must give the
- * same pieces, fields and order over any catalogue.
+ * A record of the former feed as the narrower read must give it: every field its readers use
+ * as it was, the fields of the columns left unread at their defaults.
  */
+const lido = (p: Product) =>
+  new Product({
+    id: p.id,
+    storeId: p.storeId,
+    storeEmail: p.storeEmail,
+    name: p.name,
+    cat: p.cat,
+    price: p.price,
+    photo: p.photo,
+    emoji: '',
+    desc: p.desc,
+    atributosIa: p.atributosIa,
+    status: p.status,
+    stock: p.stock,
+    tags: p.tags,
+    tradeOpen: p.tradeOpen,
+    arquivada: p.arquivada,
+    pausada: p.pausada,
+    clientUid: p.clientUid,
+    storeName: p.storeName,
+    storeHandle: p.storeHandle,
+    storeCity: p.storeCity,
+    storeNeighborhood: p.storeNeighborhood,
+    storeAddress: p.storeAddress,
+    storeLatitude: p.storeLatitude,
+    storeLongitude: p.storeLongitude,
+    distanceKm: p.distanceKm,
+  });
+
 async function feedDeReferencia(w: RepoWorld, opts: DiscoverOptions): Promise<Product[]> {
-  let where =
-    "(status IN ('EM_ESTOQUE', 'publicado', 'PUBLICADO', 'disponivel', 'DISPONIVEL', 'ativo') OR status IS NULL)" +
-    ' AND (arquivada = 0 OR arquivada IS NULL) AND (pausada = 0 OR pausada IS NULL) AND (stock > 0 OR stock IS NULL)';
-  const args: SqlValue[] = [];
-  const exclude = opts.excludeStoreEmail ?? '';
-  if (exclude !== '') {
-    where += ' AND store_email != ?';
-    args.push(exclude);
-  }
-  const cat = (opts.categoria ?? '').trim();
-  if (cat !== '' && cat.toLowerCase() !== 'todas' && cat.toLowerCase() !== 'todos') {
-    where += ' AND LOWER(cat) = LOWER(?)';
-    args.push(cat);
-  }
-  const trimmed = (v: SqlValue | undefined) => (typeof v === 'string' ? v.trim() : '');
-  const pieces = (await w.db.query(`SELECT * FROM products WHERE ${where} ORDER BY id ASC`, args)).map((r) =>
-    Product.fromMap(r),
-  );
-  const keys = [...new Set(pieces.map((p) => p.storeEmail.trim().toLowerCase()))];
-  const stores = new Map<string, Row>();
-  if (keys.length > 0) {
-    const rows = await w.db.query(
-      `SELECT email, name, handle, city, bairro, neighborhood, endereco_completo, latitude, longitude FROM store_profile WHERE LOWER(email) IN (${keys.map(() => '?').join(', ')})`,
-      keys,
-    );
-    for (const r of rows) if (trimmed(r.email) !== '') stores.set(trimmed(r.email).toLowerCase(), r);
-  }
-  const location = LocationService.instance;
-  const max = opts.maxDistanceKm;
-  const out: Product[] = [];
-  for (const p of pieces) {
-    const s = stores.get(p.storeEmail.trim().toLowerCase());
-    const name = trimmed(s?.name);
-    const lat = s?.latitude;
-    const lng = s?.longitude;
-    const point =
-      typeof lat === 'number' && typeof lng === 'number' && !(lat === 0 && lng === 0)
-        ? { latitude: lat, longitude: lng }
-        : await location.resolveStoreCoordinates(p.storeEmail);
-    let distanceKm = p.distanceKm;
-    if (opts.userLocation && !(point.latitude === 0 && point.longitude === 0)) {
-      distanceKm = LocationService.distanceBetween(
-        opts.userLocation.latitude,
-        opts.userLocation.longitude,
-        point.latitude,
-        point.longitude,
-      );
-    }
-    if (typeof max === 'number' && max > 0 && max < 50 && distanceKm !== null && distanceKm > max) continue;
-    out.push(
-      p.copyWith({
-        storeName: storeName(name, p.storeEmail),
-        storeHandle: storeHandle(trimmed(s?.handle), p.storeEmail),
-        storeCity: trimmed(s?.city),
-        storeNeighborhood:
-          s?.bairro === null || s?.bairro === undefined ? trimmed(s?.neighborhood) : trimmed(s.bairro),
-        storeAddress: trimmed(s?.endereco_completo),
-        storeLatitude: point.latitude,
-        storeLongitude: point.longitude,
-        distanceKm,
-      }),
-    );
-  }
-  if (opts.userLocation) out.sort((a, b) => (a.distanceKm ?? 99999) - (b.distanceKm ?? 99999));
-  return out;
+  return (await feedPecaAPeca(w.db, LocationService.instance, opts)).map(lido);
 }
 
 const CENTRO = new Point(-19.92, -43.94);
@@ -102,18 +65,33 @@ const loja = fc.record({
   bairro: fc.constantFrom(null, ' Savassi ', ''),
   neighborhood: fc.constantFrom(null, 'Centro'),
   endereco_completo: fc.constantFrom(null, ' Rua A, 1 '),
+  handle: fc.constantFrom(null, '', 'brecho', '@ana'),
   latitude: fc.constantFrom(null, 0, -19.9, -19.95, -20.3),
   longitude: fc.constantFrom(null, 0, -43.9, -44.1),
 });
 
 const peca = fc.record({
   store_email: fc.constantFrom(...EMAILS),
+  store_id: fc.constantFrom(null, 'u-1'),
   cat: fc.constantFrom('Vestidos', 'vestidos', 'saias', 'Tops', null),
   status: fc.constantFrom('EM_ESTOQUE', 'publicado', 'disponivel', 'ativo', 'VENDIDA', 'RASCUNHO', null),
   stock: fc.constantFrom(null, 0, 1, 3),
   arquivada: fc.constantFrom(0, 1),
   pausada: fc.constantFrom(0, 1),
-  price: fc.integer({ min: 1, max: 500 }),
+  price: fc.oneof(fc.integer({ min: 1, max: 500 }), fc.constant(19.9), fc.constant(null)),
+  photo: fc.constantFrom(null, '', 'https://fotos.test/a.jpg'),
+  desc: fc.constantFrom(null, '', 'Linho, tamanho M'),
+  atributos_ia: fc.constantFrom(null, '', '{"cor":"azul"}', '[1]', 'não é json'),
+  tags_json: fc.constantFrom(null, '', '[]', '["verão","linho"]', '["a",2]', '{}'),
+  trade_open: fc.constantFrom(null, 0, 1, 2),
+  comUid: fc.boolean(),
+  // Columns the feed leaves unread: whatever they hold, the fields it fills are the same.
+  emoji: fc.constantFrom(null, '👗'),
+  views: fc.constantFrom(null, 7),
+  codigo: fc.constantFrom(null, 'A-12'),
+  preco_custo: fc.constantFrom(null, 12.5),
+  tipo_aquisicao: fc.constantFrom(null, 'CONSIGNADA'),
+  reserved_until: fc.constantFrom(null, 1_900_000_000_000),
 });
 
 const opcoes: fc.Arbitrary<DiscoverOptions> = fc.record({
@@ -144,10 +122,11 @@ describe('discovery feed against its first form', () => {
             for (const l of lojas)
               if (l.email !== '')
                 await w.db.execute(
-                  'INSERT OR IGNORE INTO store_profile (email, name, city, bairro, neighborhood, endereco_completo, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?)',
+                  'INSERT OR IGNORE INTO store_profile (email, name, handle, city, bairro, neighborhood, endereco_completo, latitude, longitude) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)',
                   [
                     l.email,
                     l.name,
+                    l.handle,
                     l.city,
                     l.bairro,
                     l.neighborhood,
@@ -156,8 +135,8 @@ describe('discovery feed against its first form', () => {
                     l.longitude,
                   ],
                 );
-            for (const [i, p] of pecas.entries())
-              await w.insert('products', { ...p, name: `Peça ${i}`, tags_json: '[]' });
+            for (const [i, { comUid, ...p }] of pecas.entries())
+              await w.insert('products', { ...p, name: `Peça ${i}`, client_uid: comUid ? `p-${i}` : null });
             for (const o of chamadas) {
               const esperado = await feedDeReferencia(w, o);
               expect(await repo.discoverProducts(o)).toEqual(esperado);
@@ -171,6 +150,12 @@ describe('discovery feed against its first form', () => {
             await w.db.execute('DELETE FROM products WHERE id = ?', [mexida + 2]);
             for (const o of chamadas)
               expect(await repo.discoverProducts(o)).toEqual(await feedDeReferencia(w, o));
+            // A store moved and renamed with no piece written: the reused pieces take its new data.
+            await w.db.execute(
+              "UPDATE store_profile SET name = 'Outra', handle = NULL, latitude = -19.8, longitude = -43.8 WHERE rowid = 1",
+            );
+            for (const o of chamadas)
+              expect(await repo.discoverProducts(o)).toEqual(await feedDeReferencia(w, o));
           } finally {
             LocationService.useInstance(null);
             await restoreRepoWorld();
@@ -179,5 +164,29 @@ describe('discovery feed against its first form', () => {
       ),
       { numRuns: 60 },
     );
+  });
+});
+
+describe('discovery feed over a corrupt row', () => {
+  it.each<[string, Record<string, string | number>]>([
+    ['tags that are not JSON', { tags_json: 'não é json' }],
+    ['a price that is text', { price: 'caro' }],
+    ['a stock that is text', { stock: 'muito' }],
+    ['a flag that is text', { trade_open: 'sim' }],
+  ])('fails with %s as the former feed did', async (_caso, cols) => {
+    const w = await freshRepoWorld();
+    LocationService.useInstance(new LocationService({ log: () => {} }));
+    await w.insert('products', {
+      store_email: 'ana@virel.test',
+      name: 'Saia',
+      status: 'EM_ESTOQUE',
+      ...cols,
+    });
+    const antes = await feedDeReferencia(w, {}).then(
+      () => null,
+      (e: unknown) => e,
+    );
+    expect(antes).toBeInstanceOf(Error);
+    await expect(repo.discoverProducts()).rejects.toThrow(antes as Error);
   });
 });
