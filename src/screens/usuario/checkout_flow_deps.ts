@@ -4,65 +4,20 @@
  * real ones; tests hand in their own.
  */
 import type { Order } from '../../models/order.ts';
-import type { AlvoDoCheckout, MercadoPagoInstallment } from '../../services/mercado_pago_results.ts';
-import type { SituacaoDoPedido } from '../../services/mercado_pago_service.ts';
-import type { PaymentResult } from '../../services/payment_service.ts';
-import type { PlaceOrderOptions } from '../../services/store_repository/orders.ts';
+import type { MercadoPagoService } from '../../services/mercado_pago_service.ts';
+import type { PaymentService } from '../../services/payment_service.ts';
+import type { StoreRepository } from '../../services/store_repository.ts';
 
 export type SnackTone = 'error' | 'neutral' | 'success';
 
 /** What the flows need of the outside: payments, the repository, the views' pop-ups. */
 export interface CheckoutFlowDeps {
-  payments: {
-    processPayment(
-      alvo: AlvoDoCheckout,
-      cvv: string,
-      validade: string,
-      titular: string,
-      numero: string,
-      total: number,
-      chave: string,
-      parcelas: number,
-      cpf: string,
-      email: string,
-      nomeCompleto: string,
-    ): Promise<PaymentResult>;
-    gerarPixCheckout(
-      alvo: AlvoDoCheckout,
-      descricao: string,
-      orderClientUid: string,
-      chave: string,
-      cpf: string,
-      total: number,
-      email: string,
-      nomeCompleto: string,
-    ): Promise<PaymentResult>;
-  };
-  mp: {
-    aguardarPedidoPago(uid: string, parar: () => boolean, opts?: { timeout?: number }): Promise<boolean>;
-    pedidoPagoNoServidor(uid: string): Promise<boolean>;
-    situacaoDoPedidoNoServidor(uid: string): Promise<SituacaoDoPedido>;
-    consultarParcelamento(
-      bin: string | null,
-      semJuros: number,
-      bandeira: string,
-      valor: number,
-      storeEmail?: string,
-    ): Promise<MercadoPagoInstallment[]>;
-  };
-  orders: {
-    placeOrder(
-      kind: string,
-      productName: string,
-      storeEmail: string,
-      userEmail: string,
-      userId: string | null,
-      amount: number,
-      opts?: PlaceOrderOptions,
-    ): Promise<number>;
-    orderById(id: number): Promise<Order | null>;
-    confirmarPagamento(id: number): Promise<boolean>;
-  };
+  payments: Pick<PaymentService, 'processPayment' | 'gerarPixCheckout'>;
+  mp: Pick<
+    MercadoPagoService,
+    'aguardarPedidoPago' | 'pedidoPagoNoServidor' | 'situacaoDoPedidoNoServidor' | 'consultarParcelamento'
+  >;
+  orders: Pick<StoreRepository, 'placeOrder' | 'orderById' | 'confirmarPagamento'>;
   checkOnline(opts?: { timeout?: number }): Promise<boolean>;
   syncOrder(o: Order): Promise<void>;
   orderAlert(pieceName: string, price: number): Promise<void>;
