@@ -84,10 +84,10 @@ export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
  */
 export async function upgradeAtOpen(page: Page, runs = RUNS): Promise<number[]> {
   const times: number[] = [];
+  // Built once: each reload drops the script, so it is added again, not bundled again.
+  const workload = await bundleForPage('bench/database_workload.ts', 'VirelDatabaseBench');
   for (let i = 0; i < runs; i++) {
-    await page.addScriptTag({
-      content: await bundleForPage('bench/database_workload.ts', 'VirelDatabaseBench'),
-    });
+    await page.addScriptTag({ content: workload });
     await page.evaluate(async () => {
       const g = globalThis as unknown as {
         __virel: { database(): Promise<unknown> };
