@@ -1,12 +1,18 @@
-import { rmSync } from 'node:fs';
-import { resolve } from 'node:path';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import type { Page } from 'playwright-core';
 import { build, preview } from 'vite';
-import { launchBrowser } from '../e2e/browser.ts';
+import { freshProfile } from '../e2e/browser.ts';
 import { freePort, startApp } from '../scripts/app_server.ts';
 import { databaseWorkerBuild } from '../src/data/new_file_image_build.ts';
 
-/** Builds and serves the app without a backend, opens it in a fresh Chromium profile and runs `fn`. */
+/**
+ * Builds and serves the app without a backend, opens it in a fresh Chromium profile and runs `fn`.
+ * The profile is on disk, as an installed app's is: in an off-the-record context every read and
+ * write of the page's private files is a round trip to the browser process, which makes the
+ * database's figures those of the browser's plumbing, not of the app.
+ */
 export async function withAppPage<T>(fn: (page: Page) => Promise<T>): Promise<T> {
   const appPort = await freePort();
   const outDir = resolve(`dist-bench-${appPort}`);
@@ -20,16 +26,18 @@ export async function withAppPage<T>(fn: (page: Page) => Promise<T>): Promise<T>
     hasBackend: false,
     quiet: true,
   });
-  const browser = await launchBrowser();
+  const profile = mkdtempSync(join(tmpdir(), 'virel-bench-'));
+  const context = await freshProfile(profile);
   try {
-    const page = await (await browser.newContext()).newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(app.appUrl);
     await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
     return await fn(page);
   } finally {
-    await browser.close();
+    await context.close();
     await app.close();
     rmSync(outDir, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 

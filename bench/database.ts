@@ -5,6 +5,8 @@ import { type DatabaseTimes, databaseRound, PIECES } from './database_workload.t
 import { fmt, median } from './stats.ts';
 
 const RUNS = 5;
+// A reload's figure moves by tens of milliseconds with what else the machine does at that moment.
+const COLD_RUNS = 11;
 
 function report(where: string, results: DatabaseTimes[]) {
   const m = (k: keyof DatabaseTimes) => fmt(median(results.map((r) => r[k])));
@@ -46,25 +48,32 @@ export async function benchInBrowser(page: Page, runs = RUNS): Promise<DatabaseT
  * connection leaves. The creation is marked by whoever made the worker: the built page's first
  * script, or the app where the page made none.
  */
-export async function coldStart(page: Page, runs = RUNS): Promise<number[]> {
+export async function coldStart(page: Page, runs = COLD_RUNS): Promise<number[]> {
   const times: number[] = [];
   for (let i = 0; i < runs; i++) {
     await page.reload();
     await page.waitForFunction(() => 'database' in ((globalThis as { __virel?: object }).__virel ?? {}));
     // A text, not a function: tsx would name an inner function through a helper the page lacks.
-    const [ms, inside] = await page.evaluate<[number, unknown]>(`(async () => {
+    const [ms, inside, created] = await page.evaluate<[number, unknown, number]>(`(async () => {
       // The app's own first statement may not have come back yet: one of ours then is the first.
       await (await globalThis.__virel.database()).query('SELECT 1');
       const created = performance.getEntriesByName('virel-sqlite:worker-created')[0]?.startTime;
       const answered = performance.getEntriesByName('virel-sqlite:first-answer')[0]?.startTime;
       const opened = performance.getEntriesByName('virel-sqlite:opened')[0]?.detail ?? null;
-      return [created === undefined || answered === undefined ? Number.NaN : answered - created, opened];
+      return [created === undefined || answered === undefined ? Number.NaN : answered - created, opened, created ?? 0];
     })()`);
     times.push(ms);
     if (i === runs - 1 && inside) {
-      const { wasm, pool, open } = inside as { wasm: number; pool: number; open: number };
+      const { started, wasm, pool, open } = inside as {
+        started: number;
+        wasm: number;
+        pool: number;
+        open: number;
+      };
+      const after = (t: number) => fmt(t - created);
       console.log(
-        `Chromium: inside the worker, from its start: wasm ready ${fmt(wasm)}, OPFS pool installed ${fmt(pool)}, file open ${fmt(open)} (last reload)`,
+        `Chromium, from the worker's creation: worker started ${after(started)}, wasm ready ${after(wasm)}, ` +
+          `OPFS pool installed ${after(pool)}, file open ${after(open)} (last reload)`,
       );
     }
   }

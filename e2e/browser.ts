@@ -63,6 +63,11 @@ export function freshProfilePhone(profileDir: string, options: PhoneOptions = {}
   return chromium.launchPersistentContext(profileDir, { ...launchOptions(), ...phone(options) });
 }
 
+/** A browser on a new on-disk profile of its own, at the browser's own window size. */
+export function freshProfile(profileDir: string): Promise<BrowserContext> {
+  return chromium.launchPersistentContext(profileDir, launchOptions());
+}
+
 /** Where the journeys leave their pictures and files for a person to look at. */
 export const SHOTS = join(process.cwd(), 'test-results', 'screenshots');
 

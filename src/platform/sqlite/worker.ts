@@ -1,4 +1,6 @@
 /// <reference lib="webworker" />
+// First, so the wasm's download and compile start before the engine's script is evaluated.
+import './wasm_early.ts';
 import sqlite3InitModule from '@sqlite.org/sqlite-wasm';
 import { SqliteConnection } from './connection.ts';
 import { quietStepWarnings, SqliteEngine } from './engine.ts';
@@ -15,6 +17,7 @@ import type {
   StepsReply,
 } from './types.ts';
 import type { Sqlite3Like } from './wasm_api.ts';
+import { instantiateEarly } from './wasm_early.ts';
 
 export type WorkerRequest =
   | { id: number; type: 'open'; file: string }
@@ -61,7 +64,11 @@ type Pool = Awaited<ReturnType<Sqlite3['installOpfsSAHPoolVfs']>>;
 
 // The wasm is fetched and compiled (streaming, from the service worker's cache when it has it) as
 // soon as the worker starts, while the page is still loading its own script; `open` only waits.
-const ready: Promise<Sqlite3> = sqlite3InitModule().then((m) => {
+const ready: Promise<Sqlite3> = new Promise<Sqlite3>((resolve, reject) => {
+  // The package reads this option, but its types take no argument.
+  const init = sqlite3InitModule as unknown as (options: object) => Promise<Sqlite3>;
+  init({ instantiateWasm: instantiateEarly(reject) }).then(resolve, reject);
+}).then((m) => {
   quietStepWarnings(m as unknown as Sqlite3Like);
   timings.wasm = since();
   return m;
