@@ -126,17 +126,24 @@ function databaseFiles(v: Variant): string {
 const OWNER_PIECES = "SELECT count(*) FROM products WHERE store_email LIKE 'volta-lojista-%'";
 const CATALOGUE_PIECES = "SELECT count(*) FROM products WHERE store_email LIKE 'volta-brecho%'";
 
+const owner = (offline: boolean, validada: boolean): Returning => ({
+  label:
+    `returning store owner ${offline ? 'offline' : 'online'} at "/l/vitrine" with 2,000 pieces` +
+    (validada
+      ? ''
+      : ', her company not yet checked against the registry (she waits on her account page for the check)'),
+  path: '/l/vitrine',
+  role: 'lojista',
+  offline,
+  validada,
+  seed: (page, email) => seedStorePieces(page, email),
+  count: (page) => countRows(page, OWNER_PIECES),
+});
+
 const RETURNING: Returning[] = [
-  ...[false, true].map(
-    (offline): Returning => ({
-      label: `returning store owner ${offline ? 'offline' : 'online'} at "/l/vitrine" with 2,000 pieces`,
-      path: '/l/vitrine',
-      role: 'lojista',
-      offline,
-      seed: (page, email) => seedStorePieces(page, email),
-      count: (page) => countRows(page, OWNER_PIECES),
-    }),
-  ),
+  owner(false, true),
+  owner(true, true),
+  owner(false, false),
   {
     label: 'returning customer online at "/u/lojas" with 1,000 stores and 20,000 pieces in the local file',
     path: '/u/lojas',
@@ -191,7 +198,7 @@ export async function run(): Promise<void> {
     const ms = median(f.runs);
     console.log(
       `${f.label}: to the first real screen ${ms.toFixed(0)} ms ` +
-        `(target ≤ ${TARGET_MS} ms ${ms <= TARGET_MS ? 'met' : 'NOT met'}; one chunk per screen, ` +
+        `(${f.targeted ? `target ≤ ${TARGET_MS} ms ${ms <= TARGET_MS ? 'met' : 'NOT met'}` : 'no target: the session holds her until the check answers'}; one chunk per screen, ` +
         `first start above ${median(split.runs.map((r) => r.ms)).toFixed(0)} ms; ` +
         `runs ${f.runs.map((t) => t.toFixed(0)).join(', ')}; rows after each run ${f.rows.join(', ')})`,
     );

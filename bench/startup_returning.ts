@@ -23,6 +23,12 @@ export interface Returning {
   path: string;
   role: 'lojista' | 'usuario';
   offline: boolean;
+  /**
+   * A store owner's company was checked against the registry (the backend's "validar-empresa"
+   * ran once for her): the session then lets her operate while each start's company check is in
+   * flight. Without it she waits on her account page for that check's answer.
+   */
+  validada?: boolean;
   /** The local file's data before each run. */
   seed: (page: Page, email: string) => Promise<void>;
   /** Rows of the seeded data, printed beside the figure so an emptied file shows. */
@@ -31,6 +37,8 @@ export interface Returning {
 
 export interface ReturningFigures {
   label: string;
+  /** Whether the start's target applies (a store owner not yet checked waits on purpose). */
+  targeted: boolean;
   runs: number[];
   rows: number[];
   marks: Record<string, number>[];
@@ -74,6 +82,7 @@ async function confirmedAccount(
   anonKey: string,
   email: string,
   data: Record<string, unknown>,
+  validada: boolean,
 ) {
   const client = createClient(backendUrl, anonKey, {
     auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
@@ -87,6 +96,13 @@ async function confirmedAccount(
   const link = mails.filter((m) => m.type === 'signup').at(-1)?.link;
   if (!link) throw new Error(`no confirmation mail for ${email}`);
   await fetch(link, { redirect: 'manual' });
+  if (!validada) return;
+  const signedIn = await client.auth.signInWithPassword({ email, password: SENHA });
+  if (signedIn.error) throw signedIn.error;
+  const { data: answer, error: failed } = await client.functions.invoke('validar-empresa', { body: {} });
+  if (failed || (answer as { validacao_oficial?: boolean } | null)?.validacao_oficial !== true)
+    throw new Error(`registry check of ${email}: ${failed?.message ?? JSON.stringify(answer)}`);
+  await client.auth.signOut();
 }
 
 const routerUp = (page: Page) =>
@@ -141,9 +157,16 @@ export async function returningStart(
     anonKey,
     email,
     r.role === 'lojista' ? LOJISTA : { role: 'usuario' },
+    r.validada === true,
   );
   const profile = mkdtempSync(join(tmpdir(), 'virel-returning-'));
-  const figures: ReturningFigures = { label: r.label, runs: [], rows: [], marks: [] };
+  const figures: ReturningFigures = {
+    label: r.label,
+    targeted: r.role !== 'lojista' || r.validada === true,
+    runs: [],
+    rows: [],
+    marks: [],
+  };
   try {
     {
       const { context, page } = await openProfile(profile);

@@ -448,6 +448,60 @@ describe('files that are already past some steps', () => {
   });
 });
 
+describe('a version-39 file: the insights get their day summaries', () => {
+  it('sums the sales and events it already holds by store and day, and keeps them from then on', async () => {
+    const db = await fileAt(39);
+    const day = 86_400_000;
+    await insert(db, 'sales', [
+      { email: 'ana@loja.com', amount: 10.5, ts: 20 * day + 5, returned: 0 },
+      { email: 'ana@loja.com', amount: 4, ts: 20 * day + 9, returned: 1 },
+      { email: 'ana@loja.com', amount: 7, ts: 21 * day, returned: null },
+      { email: 'ana@loja.com', amount: 99, ts: 'ontem', returned: 0 },
+      { email: null, amount: 3, ts: 20 * day, returned: 0 },
+    ]);
+    await insert(db, 'analytics_events', [
+      { store_email: 'ana@loja.com', event_type: 'store_visit', created_at: 20 * day + 1 },
+      { store_email: 'ana@loja.com', event_type: 'store_visit', created_at: 20 * day + 2 },
+      { store_email: 'ana@loja.com', event_type: 'cart_add', created_at: -1 },
+    ]);
+    await openWith(db);
+    expect(await rows(db, 'SELECT * FROM insights_sales_days ORDER BY day')).toEqual([
+      {
+        email: 'ana@loja.com',
+        day: 20,
+        n: 2,
+        refunded: 1,
+        revenue: 10.5,
+        kept: 1,
+        kept_revenue: 10.5,
+        returned_sum: 1,
+      },
+      {
+        email: 'ana@loja.com',
+        day: 21,
+        n: 1,
+        refunded: 0,
+        revenue: 7,
+        kept: 0,
+        kept_revenue: 0,
+        returned_sum: null,
+      },
+    ]);
+    expect(await rows(db, 'SELECT * FROM insights_event_days ORDER BY day')).toEqual([
+      { store_email: 'ana@loja.com', event_type: 'cart_add', day: -1, n: 1 },
+      { store_email: 'ana@loja.com', event_type: 'store_visit', day: 20, n: 2 },
+    ]);
+    await db.execute('UPDATE sales SET returned = 1 WHERE amount = 10.5');
+    await db.execute("DELETE FROM analytics_events WHERE event_type = 'cart_add'");
+    expect(
+      await rows(db, 'SELECT day, n, refunded, revenue FROM insights_sales_days WHERE day = 20'),
+    ).toEqual([{ day: 20, n: 2, refunded: 2, revenue: 0 }]);
+    expect(await rows(db, "SELECT n FROM insights_event_days WHERE event_type = 'cart_add'")).toEqual([
+      { n: 0 },
+    ]);
+  });
+});
+
 describe('backfill units', () => {
   async function current() {
     const db = await memory();

@@ -29,6 +29,7 @@ import {
   createChatMessagesTable,
   createDismissedRecsTable,
   createFornecedorasTable,
+  createInsightsSummaries,
   createInteractionTables,
   createLooksTables,
   createProductCodesTable,
@@ -43,6 +44,7 @@ import {
   createUserProfileTable,
   createUserStyleTable,
   createZumbitLedgerTable,
+  fillInsightsSummaries,
   oneColumnIndexes,
   SCHEMA_VERSION,
 } from './schema.ts';
@@ -343,6 +345,10 @@ const STEPS: Record<number, Step> = {
   },
   38: (tx, ctx) => step38(tx, ctx),
   39: (tx) => addAnalyticsClientUid(tx),
+  40: async (tx) => {
+    await createInsightsSummaries(tx);
+    await fillInsightsSummaries(tx);
+  },
 };
 
 /**

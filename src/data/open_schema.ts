@@ -23,6 +23,7 @@ import {
   createCompanyTables,
   createDismissedRecsTable,
   createFornecedorasTable,
+  createInsightsSummaries,
   createInteractionTables,
   createLooksTables,
   createProductCodesTable,
@@ -43,7 +44,7 @@ import {
 
 /**
  * `_onCreate`: a new file gets the whole schema from the same named steps the upgrades use, so
- * both end in the same shape. It fills no data and makes 33 tables; `cart_items` comes from the
+ * both end in the same shape. It fills no data and makes 35 tables; `cart_items` comes from the
  * ensure steps that follow every open. On a new file several guarded additions fail as duplicate
  * columns, because the creates already hold them.
  */
@@ -89,6 +90,7 @@ async function createAll(tx: SqlExecutor, ctx: SchemaContext): Promise<void> {
   await addV37Columns(tx);
   await addRatingsSyncColumns(tx);
   await addRatingsSyncIndexes(tx);
+  await createInsightsSummaries(tx);
 }
 
 /**

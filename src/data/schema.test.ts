@@ -27,9 +27,9 @@ async function scratch(work: (tx: Transaction) => Promise<void>): Promise<void> 
 }
 
 describe('a new install', () => {
-  it(`has exactly the 34 tables, columns and indexes of version ${SCHEMA_VERSION}`, async () => {
+  it(`has exactly the 36 tables, columns and indexes of version ${SCHEMA_VERSION}`, async () => {
     const schema = await readSchema(db);
-    expect(Object.keys(schema.tables)).toHaveLength(34);
+    expect(Object.keys(schema.tables)).toHaveLength(36);
     expect(schema).toEqual(EXPECTED_SCHEMA);
     expect(await db.getUserVersion()).toBe(SCHEMA_VERSION);
   });

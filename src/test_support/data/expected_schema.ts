@@ -289,6 +289,28 @@ const TABLES: Record<string, { columns: string; indexes?: string; autoincrement?
       idx_reports_status (status, deadline_at)
       idx_reports_source (source_kind, source_id)`,
   },
+  insights_sales_days: {
+    columns: `
+      email TEXT NOT NULL PK1
+      day INTEGER NOT NULL PK2
+      n INTEGER NOT NULL
+      refunded INTEGER NOT NULL
+      revenue REAL NOT NULL
+      kept INTEGER NOT NULL
+      kept_revenue REAL NOT NULL
+      returned_sum REAL`,
+    indexes: `
+      <pk> (email, day)`,
+  },
+  insights_event_days: {
+    columns: `
+      store_email TEXT NOT NULL PK1
+      event_type TEXT NOT NULL PK2
+      day INTEGER NOT NULL PK3
+      n INTEGER NOT NULL`,
+    indexes: `
+      <pk> (store_email, event_type, day)`,
+  },
   analytics_events: {
     autoincrement: true,
     columns: `
