@@ -25,7 +25,7 @@ export function daySql(x: string): string {
 }
 
 /** A row whose `returned` is exactly the number 1: the current window's refunded sale. */
-export const REFUNDED_SQL = `(${isNumber('returned')} AND returned = 1)`;
+const REFUNDED_SQL = `(${isNumber('returned')} AND returned = 1)`;
 
 /**
  * One store's figures of one day, from the rows themselves, in the columns of
@@ -48,8 +48,8 @@ function salesDayFigures(email: string, day: string, guard: string): string {
 
 // A day's summary is worked out again from its rows at every change of one of them, never moved
 // by the changed amount: sums of reals moved up and down would drift from the rows' own sum.
-const refreshSalesDay = (row: 'NEW' | 'OLD') => {
-  const guard = `${row}.email IS NOT NULL AND ${isNumber(`${row}.ts`)}`;
+const counted = (row: 'NEW' | 'OLD') => `${row}.email IS NOT NULL AND ${isNumber(`${row}.ts`)}`;
+const refreshSalesDay = (row: 'NEW' | 'OLD', guard = '1') => {
   const day = daySql(`${row}.ts`);
   return `DELETE FROM insights_sales_days WHERE ${guard} AND email = ${row}.email AND day = ${day};
   INSERT INTO insights_sales_days (email, day, n, refunded, revenue, kept, kept_revenue, returned_sum)
@@ -86,20 +86,26 @@ const SUMMARY_STATEMENTS = [
   n INTEGER NOT NULL,
   PRIMARY KEY (store_email, event_type, day)
 ) WITHOUT ROWID`,
-  `CREATE TRIGGER IF NOT EXISTS insights_sales_days_insert AFTER INSERT ON sales BEGIN
-  ${refreshSalesDay('NEW')}
+  // The new row is in its day, so the day's figures replace its summary whole.
+  `CREATE TRIGGER IF NOT EXISTS insights_sales_days_insert AFTER INSERT ON sales WHEN ${counted('NEW')} BEGIN
+  INSERT OR REPLACE INTO insights_sales_days (email, day, n, refunded, revenue, kept, kept_revenue, returned_sum)
+  ${salesDayFigures('NEW.email', daySql('NEW.ts'), '1')};
 END`,
-  `CREATE TRIGGER IF NOT EXISTS insights_sales_days_delete AFTER DELETE ON sales BEGIN
+  `CREATE TRIGGER IF NOT EXISTS insights_sales_days_delete AFTER DELETE ON sales WHEN ${counted('OLD')} BEGIN
   ${refreshSalesDay('OLD')}
 END`,
   `CREATE TRIGGER IF NOT EXISTS insights_sales_days_update AFTER UPDATE OF email, ts, amount, returned ON sales BEGIN
-  ${refreshSalesDay('OLD')}
-  ${refreshSalesDay('NEW')}
+  ${refreshSalesDay('OLD', counted('OLD'))}
+  ${refreshSalesDay('NEW', counted('NEW'))}
 END`,
-  `CREATE TRIGGER IF NOT EXISTS insights_event_days_insert AFTER INSERT ON analytics_events BEGIN
-  ${countEvent('NEW', 1)}
+  `CREATE TRIGGER IF NOT EXISTS insights_event_days_insert AFTER INSERT ON analytics_events
+  WHEN ${isNumber('NEW.created_at')} BEGIN
+  INSERT INTO insights_event_days (store_email, event_type, day, n)
+  VALUES (NEW.store_email, NEW.event_type, ${daySql('NEW.created_at')}, 1)
+  ON CONFLICT (store_email, event_type, day) DO UPDATE SET n = n + 1;
 END`,
-  `CREATE TRIGGER IF NOT EXISTS insights_event_days_delete AFTER DELETE ON analytics_events BEGIN
+  `CREATE TRIGGER IF NOT EXISTS insights_event_days_delete AFTER DELETE ON analytics_events
+  WHEN ${isNumber('OLD.created_at')} BEGIN
   ${countEvent('OLD', -1)}
 END`,
   `CREATE TRIGGER IF NOT EXISTS insights_event_days_update AFTER UPDATE OF store_email, event_type, created_at ON analytics_events BEGIN
