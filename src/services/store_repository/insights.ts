@@ -147,10 +147,10 @@ const TOTALS_SQL = `SELECT ${WINDOW_FIGURES} FROM sales WHERE email = ?1 AND ts 
 
 /*
  * The statements of a load read the long middle of each window from the day summaries and only
- * its edges from the tables: the first day of the current window from `since` on (?2 to ?6, the
- * end of that day ?4), the days of the previous window's two ends (from ?3 to the end of its first
- * day ?8, day ?7; from the start of the current window's first day ?5 to ?2), and the rows whose
- * time is not a number, which sort after every number (`>= ''`).
+ * its edges from the tables: the current window's first day (day ?4) from `since` (?2) to that
+ * day's end (?6); the previous window's first day (day ?7) from its start (?3) to that day's end
+ * (?8), and its last from the start of day ?4 (?5) to `since`; and the rows whose time is not a
+ * number, which sort after every number (`>= ''`).
  */
 const eventsSince = (kind: string) => `(
   (SELECT COALESCE(SUM(n), 0) FROM insights_event_days WHERE store_email = ?1 AND event_type = '${kind}' AND day > ?4)
